@@ -1,5 +1,5 @@
 import { ControllerError } from './ControllerError';
-import { plainCopy, type Tree } from './paths';
+import type { Tree } from './paths';
 import { StateStore } from './store';
 import {
   isPathResult,
@@ -98,10 +98,10 @@ export class Controller<S extends Tree, P extends object> {
     return this.runSequence(sequence, payload, name);
   }
 
-  /** A starter for a sequence, with a deep copy of each payload; failures go to the reporter only. */
+  /** A starter for a sequence, with a deep copy of each payload (as JSON text and back); failures go to the reporter only. */
   getSequence(name: string): (payload?: Props) => Promise<void> {
     return (payload = {}) =>
-      this.run(name, plainCopy(payload)).then(
+      this.run(name, JSON.parse(JSON.stringify(payload)) as Props).then(
         () => undefined,
         () => undefined,
       );

@@ -1,0 +1,69 @@
+import { getPlatform } from '../../../platform/flags';
+import type { AppModule, ModuleEnv } from '../../appTypes';
+import { reaction } from '../../sync';
+import { readSwitch } from '../../webStorage';
+import type { AppModuleState } from './state';
+
+export const COLORS = [
+  'red',
+  'green',
+  'blue',
+  'pink',
+  'yellow',
+  'orange',
+  'purple',
+  'deeppurple',
+  'lightblue',
+  'teal',
+  'lime',
+  'deeporange',
+  'gray',
+  'black',
+];
+
+export function createAppModule({ flags, webStorage }: ModuleEnv): AppModule {
+  const debugHost = webStorage.getItem('debugHost');
+  const state: AppModuleState = {
+    automatedTest: readSwitch(webStorage, 'automatedTest') ?? false,
+    theme: 'light',
+    barsStyle: 'empty',
+    customColor: '',
+    customProperties: '',
+    themeColor: '',
+    colors: COLORS,
+    platform: getPlatform(flags),
+    debug: debugHost !== null,
+    debugHost: debugHost ?? '',
+    debugReconnect: readSwitch(webStorage, 'debugReconnect') ?? false,
+    currentTab: 'messages',
+    contactsTab: 'friends',
+    lastBackup: false,
+    lastBackupGoogle: false,
+    lastBackupApple: false,
+    restoreDbKey: false,
+    restoreDbFile: false,
+    restoreBackupPath: false,
+    restoreDbOwner: false,
+    icloudContainer: false,
+    icloudBackupPath: false,
+    lastOpened: false,
+    maintainanceMode: { api: false, pstn: false, conference: false, chat: false },
+    blockUntilFinished: false,
+    navigating: false,
+  };
+  return {
+    state,
+    sequences: {},
+    reactions: [
+      reaction('app.maintainanceMode'),
+      reaction('app.lastOpened'),
+      reaction('app.token'),
+      reaction('app.lastBackupGoogle'),
+      reaction('app.lastBackupApple'),
+      reaction('app.theme'),
+      reaction('app.customProperties'),
+      reaction('app.customColor'),
+      reaction('app.themeColor'),
+    ],
+  };
+}

@@ -1,0 +1,44 @@
+import type { PlatformName } from '../../../platform/flags';
+
+export interface MaintenanceFlags {
+  api: boolean;
+  pstn: boolean;
+  conference: boolean;
+  chat: boolean;
+}
+
+export interface AppModuleState {
+  automatedTest: unknown;
+  theme: string;
+  barsStyle: string;
+  customColor: string;
+  customProperties: string;
+  themeColor: string;
+  colors: string[];
+  platform: PlatformName;
+  debug: boolean;
+  debugHost: string;
+  debugReconnect: unknown;
+  currentTab: string;
+  contactsTab: string;
+  lastBackup: number | false;
+  lastBackupGoogle: number | false;
+  lastBackupApple: number | false;
+  restoreDbKey: string | false;
+  restoreDbFile: string | false;
+  restoreBackupPath: string | false;
+  restoreDbOwner: string | false;
+  icloudContainer: string | false;
+  icloudBackupPath: string | false;
+  lastOpened: number | false;
+  maintainanceMode: MaintenanceFlags;
+  blockUntilFinished: boolean;
+  navigating: boolean;
+  token?: string;
+  version?: string;
+  build?: string;
+  apiBuild?: string;
+  ringtone?: string;
+  pushToken?: string;
+  voipPushToken?: string;
+}

@@ -1,0 +1,11 @@
+export interface TurnCredential {
+  username: string;
+  credential: string;
+  expiry: string;
+}
+
+export interface CallingState {
+  turnCredential: TurnCredential;
+  phoneNumber: string;
+  sdp?: string;
+}

@@ -1,0 +1,4 @@
+export interface CommonState {
+  selectedCountry?: unknown;
+  strangers: Record<string, unknown>;
+}

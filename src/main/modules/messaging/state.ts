@@ -1,0 +1,6 @@
+export interface MessagingState {
+  queue: Record<string, unknown>;
+  _lastKeyboardHeight: number;
+  uploadProgress: number;
+  stickerHeaders: { key: string; path: string }[];
+}

@@ -1,0 +1,12 @@
+import type { PrivacyLevel } from '../../../enums';
+
+export interface PrivacyState {
+  on?: unknown;
+  currentLevel: PrivacyLevel;
+  lowLevelCode: string;
+  highLevelCode: string;
+  destroyCode: string;
+  publicKey: string;
+  privateKey: string;
+  darkMode: boolean;
+}

@@ -1,0 +1,10 @@
+export interface ProfileState {
+  id: string;
+  userId: string;
+  displayName: string;
+  isSearchable?: unknown;
+  coverPhoto: string;
+  displayPhoto: string;
+  credits: number;
+  points?: number;
+}

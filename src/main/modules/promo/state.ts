@@ -1,0 +1,4 @@
+export interface PromoState {
+  promos: unknown[];
+  lastPulled: number | false;
+}

@@ -1,0 +1,6 @@
+export interface QaState {
+  flag: string;
+  countryCode: string;
+  phoneNumber: string;
+  smsVerification: string;
+}

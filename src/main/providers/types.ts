@@ -1,0 +1,167 @@
+// The typed interfaces of every provider a step can reach. Implementations
+// live beside this file (one per provider); the view layer and the platform
+// layer supply the ones that need a UI kit or a device.
+
+import type { PlatformFlags } from '../../platform/flags';
+
+/** `device`: the platform flags, decided once from the user agent; no operations. */
+export type DeviceProvider = PlatformFlags;
+
+/** `events`: one waiting callback per event name. */
+export interface EventsProvider {
+  wait(name: string, callback: (value: unknown) => void): void;
+  send(name: string, value?: unknown): void;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  /** The body parsed as JSON when it is JSON, else its text. */
+  readonly data: unknown;
+}
+
+export interface HttpOptions {
+  readonly headers?: Readonly<Record<string, string>>;
+  /** ms; a default applies when left out. */
+  readonly timeout?: number;
+}
+
+/** `http` (tenant API) and `httpGlobal` (global API); one shared token. */
+export interface HttpProvider {
+  setToken(token: string): void;
+  get(address: string, options?: HttpOptions): Promise<HttpResponse>;
+  post(address: string, body: unknown, options?: HttpOptions): Promise<HttpResponse>;
+}
+
+export interface NavOpen {
+  readonly page: string;
+  readonly props?: object;
+  readonly reloadAll?: boolean;
+  readonly animate?: boolean;
+}
+
+/** `nav`: the main view's router. */
+export interface NavProvider {
+  open(options: NavOpen): Promise<void>;
+  back(): void;
+  backToRoot(): void;
+  /** Pages in the main view's history. */
+  historyLength(): number;
+}
+
+export type StoredValue =
+  { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: Error };
+
+/**
+ * `storage`: the persisted keys. On the desktop ("web") values live in web
+ * storage as JSON text; on a device ("device") in its key-value store. The
+ * secret keys go to the protected store on both.
+ */
+export interface StorageProvider {
+  readonly kind: 'web' | 'device';
+  get(key: string): Promise<StoredValue>;
+  set(key: string, value: unknown): Promise<void>;
+}
+
+/** `timers`: the health timer, kept under the id "health". */
+export interface TimersProvider {
+  startHealth(): void;
+  stopHealth(): void;
+  stop(id: string): void;
+}
+
+export interface StickerHeader {
+  readonly key: string;
+  readonly path: string;
+}
+
+/** `stickers`: the five packs shipped with the app. */
+export interface StickersProvider {
+  getHeaderIcons(): readonly StickerHeader[];
+  getStickers(key: string): readonly string[] | undefined;
+}
+
+export type ToastPosition = 'bottom' | 'top' | 'center';
+
+export interface ToastOptions {
+  readonly text: string;
+  readonly position: ToastPosition;
+  /** ms; absent means the toast stays until closed. */
+  readonly closeTimeout?: number;
+  readonly closeButton: boolean;
+  readonly closeButtonText?: string;
+  readonly closeButtonColor?: string;
+}
+
+export interface ToastHandle {
+  close(): void;
+  /** Called once when the toast has closed, by time-out or by its button. */
+  onClosed(callback: () => void): void;
+}
+
+/** `ui`: the UI kit's dialogs, toasts, preloader, sheets, panels and the page's input elements. */
+export interface UiProvider {
+  /** Text only: the UI shows it as text, never as markup. */
+  toast(options: ToastOptions): ToastHandle;
+  confirm(title: string, message?: string): Promise<boolean>;
+  showPreloader(): void;
+  hidePreloader(): void;
+  preloaderDialog(text: string): void;
+  closeDialog(): void;
+  closeSheet(): void;
+  closePanel(): boolean;
+  hideKeyboard(): void;
+  setBackdropClass(className: string, on: boolean): void;
+  /** Sets the shown text of the input with that id; false when no such element exists yet. */
+  setInputText(id: string, text: string): boolean;
+  /** Opens an address in a new browser window (desktop). */
+  openWindow(address: string): void;
+}
+
+/** The in-app browser service of the container. */
+export interface InAppBrowser {
+  open(address: string, target: '_system' | '_blank', options?: string): void;
+}
+
+export interface ErrorReporter {
+  report(error: unknown, extra: Readonly<Record<string, string>>): void;
+}
+
+// Slots filled by later work. Each names the operations its callers use.
+export interface DbProvider {
+  open(): Promise<void>;
+  close(): Promise<void>;
+  reopen(): Promise<void>;
+}
+export interface XmppProvider {
+  connect(): Promise<void>;
+  disconnect(): Promise<void>;
+}
+export type WebrtcProvider = object;
+export type Sip2Provider = object;
+export type AudioProvider = object;
+export type TonesProvider = object;
+export interface PurchaseProvider {
+  buy(productId: string): Promise<unknown>;
+}
+
+export interface AppProviders {
+  readonly device: DeviceProvider;
+  readonly events: EventsProvider;
+  readonly http: HttpProvider;
+  readonly httpGlobal: HttpProvider;
+  readonly nav: NavProvider;
+  readonly storage: StorageProvider;
+  readonly timers: TimersProvider;
+  readonly stickers: StickersProvider;
+  readonly ui: UiProvider;
+  readonly browser: InAppBrowser;
+  readonly reporter: ErrorReporter;
+  readonly db: DbProvider;
+  readonly xmpp: XmppProvider;
+  readonly webrtc: WebrtcProvider;
+  readonly sip2: Sip2Provider;
+  readonly audio: AudioProvider;
+  readonly tones: TonesProvider;
+  readonly purchase: PurchaseProvider;
+}

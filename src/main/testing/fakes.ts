@@ -1,0 +1,192 @@
+// Fakes of the providers for tests: they record what steps asked of them.
+import { makeConfig } from '../../config';
+import { detectPlatformFlags, type PlatformFlags } from '../../platform/flags';
+import { createAppController, type AppController } from '../main';
+import { missingProvider } from '../providers/missing';
+import type {
+  AppProviders,
+  NavOpen,
+  NavProvider,
+  StorageProvider,
+  StoredValue,
+  ToastHandle,
+  ToastOptions,
+  UiProvider,
+} from '../providers/types';
+import type { WebStorageReader } from '../webStorage';
+
+export interface RecordedToast extends ToastOptions {
+  open: boolean;
+  close(): void;
+}
+
+export interface FakeUi extends UiProvider {
+  readonly toasts: RecordedToast[];
+  readonly calls: string[];
+  /** Answers for the next confirm dialogs, in order; true when the list is empty. */
+  readonly confirmAnswers: boolean[];
+  readonly inputs: Map<string, string>;
+}
+
+export function fakeUi(): FakeUi {
+  const toasts: RecordedToast[] = [];
+  const calls: string[] = [];
+  const confirmAnswers: boolean[] = [];
+  const inputs = new Map<string, string>();
+  const note = (call: string) => {
+    calls.push(call);
+  };
+  return {
+    toasts,
+    calls,
+    confirmAnswers,
+    inputs,
+    toast(options) {
+      const closedCallbacks: (() => void)[] = [];
+      const record: RecordedToast = {
+        ...options,
+        open: true,
+        close() {
+          if (!record.open) return;
+          record.open = false;
+          for (const cb of closedCallbacks.splice(0)) cb();
+        },
+      };
+      toasts.push(record);
+      if (options.closeTimeout !== undefined) setTimeout(() => record.close(), options.closeTimeout);
+      const handle: ToastHandle = {
+        close: () => record.close(),
+        onClosed: (cb) => {
+          if (record.open) closedCallbacks.push(cb);
+          else cb();
+        },
+      };
+      return handle;
+    },
+    confirm(title, message) {
+      note(`confirm ${title}${message === undefined ? '' : ` / ${message}`}`);
+      return Promise.resolve(confirmAnswers.shift() ?? true);
+    },
+    showPreloader: () => note('showPreloader'),
+    hidePreloader: () => note('hidePreloader'),
+    preloaderDialog: (text) => note(`preloaderDialog ${text}`),
+    closeDialog: () => note('closeDialog'),
+    closeSheet: () => note('closeSheet'),
+    closePanel: () => {
+      note('closePanel');
+      return false;
+    },
+    hideKeyboard: () => note('hideKeyboard'),
+    setBackdropClass: (name, on) => note(`backdrop ${name} ${String(on)}`),
+    setInputText: (id, text) => {
+      if (!inputs.has(id)) return false;
+      inputs.set(id, text);
+      return true;
+    },
+    openWindow: (address) => note(`openWindow ${address}`),
+  };
+}
+
+export interface FakeNav extends NavProvider {
+  readonly opened: NavOpen[];
+  history: string[];
+  backs: number;
+}
+
+export function fakeNav(): FakeNav {
+  const nav: FakeNav = {
+    opened: [],
+    history: ['/'],
+    backs: 0,
+    open(options) {
+      nav.opened.push(options);
+      nav.history = options.reloadAll === true ? [options.page] : [...nav.history, options.page];
+      return Promise.resolve();
+    },
+    back() {
+      nav.backs += 1;
+      nav.history = nav.history.slice(0, -1);
+    },
+    backToRoot() {
+      nav.history = ['TabbedPage'];
+    },
+    historyLength: () => nav.history.length,
+  };
+  return nav;
+}
+
+/** A key-value store in memory; `failWrites` makes every write fail. */
+export function memoryStorage(
+  kind: 'web' | 'device',
+  initial: Record<string, unknown> = {},
+): StorageProvider & { data: Map<string, unknown>; failWrites: boolean } {
+  const data = new Map(Object.entries(initial));
+  const store = {
+    kind,
+    data,
+    failWrites: false,
+    get(key: string): Promise<StoredValue> {
+      return Promise.resolve(
+        data.has(key)
+          ? { ok: true, value: structuredClone(data.get(key)) }
+          : { ok: false, error: new Error(`nothing under ${key}`) },
+      );
+    },
+    set(key: string, value: unknown): Promise<void> {
+      if (store.failWrites) return Promise.reject(new Error('storage is full'));
+      data.set(key, structuredClone(value));
+      return Promise.resolve();
+    },
+  };
+  return store;
+}
+
+export function memoryWebStorage(initial: Record<string, string> = {}): WebStorageReader & Map<string, string> {
+  const map = new Map(Object.entries(initial)) as Map<string, string> & WebStorageReader;
+  map.getItem = (key) => map.get(key) ?? null;
+  return map;
+}
+
+export const DESKTOP_UA =
+  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36';
+
+export interface TestApp {
+  readonly controller: AppController;
+  readonly providers: AppProviders & { ui: FakeUi; nav: FakeNav };
+  readonly reported: { error: unknown; extra: Readonly<Record<string, string>> }[];
+}
+
+/** A controller with fakes for every provider; pass real or special ones in `overrides`. */
+export function makeTestApp(
+  overrides: Partial<AppProviders> = {},
+  env: { flags?: PlatformFlags; webStorage?: WebStorageReader } = {},
+): TestApp {
+  const reported: TestApp['reported'] = [];
+  const flags = env.flags ?? detectPlatformFlags(DESKTOP_UA, 0);
+  const providers = {
+    device: flags,
+    events: missingProvider('events'),
+    http: missingProvider('http'),
+    httpGlobal: missingProvider('httpGlobal'),
+    storage: memoryStorage('web'),
+    timers: missingProvider('timers'),
+    stickers: missingProvider('stickers'),
+    browser: missingProvider('browser'),
+    db: missingProvider('db'),
+    xmpp: missingProvider('xmpp'),
+    webrtc: missingProvider('webrtc'),
+    sip2: missingProvider('sip2'),
+    audio: missingProvider('audio'),
+    tones: missingProvider('tones'),
+    purchase: missingProvider('purchase'),
+    reporter: { report: (error: unknown, extra: Readonly<Record<string, string>>) => reported.push({ error, extra }) },
+    ...overrides,
+    ui: (overrides.ui as FakeUi | undefined) ?? fakeUi(),
+    nav: (overrides.nav as FakeNav | undefined) ?? fakeNav(),
+  } satisfies AppProviders;
+  const controller = createAppController(
+    { config: makeConfig({}), flags, webStorage: env.webStorage ?? memoryWebStorage() },
+    providers,
+  );
+  return { controller, providers, reported };
+}
