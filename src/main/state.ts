@@ -9,7 +9,8 @@ import type { PromoState } from './modules/promo/state';
 import type { QaState } from './modules/qa/state';
 
 export interface DeviceState extends PlatformFlags {
-  version?: string;
+  /** The container's OS release, as a number (Android 4.4 is 4.4) or as its text. */
+  version?: number | string;
   isSimulator?: boolean;
   isDebug?: boolean;
   isRelease?: boolean;

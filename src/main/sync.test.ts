@@ -54,6 +54,20 @@ describe('persisted keys', () => {
     }).toEqual(expected);
   });
 
+  test('hydrate: a read that fails outright is reported, and the other keys are still read', async () => {
+    const storage = memoryStorage('web', { 'app.theme': 'dark', 'privacy.darkMode': true });
+    const get = storage.get.bind(storage);
+    storage.get = (key) => {
+      if (key === 'app.token') return Promise.reject(new Error('storage is locked'));
+      if (key === 'promo.promos') throw new Error('storage is gone');
+      return get(key);
+    };
+    const { controller, reported } = makeTestApp({ storage });
+    await controller.runSequence([hydrate]);
+    expect([controller.state.get('app.theme'), controller.state.get('privacy.darkMode')]).toEqual(['dark', true]);
+    expect(reported.map((r) => r.extra.where).sort()).toEqual(['hydrate app.token', 'hydrate promo.promos']);
+  });
+
   test('hydrate on a fresh install keeps every initial value', async () => {
     const { controller } = makeTestApp({ storage: memoryStorage('device') });
     const before = controller.state.snapshot();

@@ -1,5 +1,6 @@
 import type { Action, Reaction } from './controller';
-import type { AppProviders } from './providers/types';
+import { checkPersisted } from './persistedShapes';
+import type { AppProviders, StoredValue } from './providers/types';
 import type { AppState } from './state';
 
 /** Every persisted key, in the order `hydrate` reads them back. Each is declared by its module with `reaction`. */
@@ -43,13 +44,20 @@ export const sync = [
 
 export type PersistedKey = (typeof sync)[number];
 
-/** The keys that hold secrets: kept in the protected store, never in clear. */
+/**
+ * The keys kept sealed in the protected store, never in clear: the five
+ * secrets (token, private key, the three passcodes), and two more that carry
+ * credentials or message text: the TURN credential and the outgoing queue,
+ * which holds messages before they are sealed for their recipient.
+ */
 export const secretKeys: ReadonlySet<string> = new Set<PersistedKey>([
   'app.token',
   'privacy.privateKey',
   'privacy.lowLevelCode',
   'privacy.highLevelCode',
   'privacy.destroyCode',
+  'calling.turnCredential',
+  'messaging.queue',
 ]);
 
 /**
@@ -75,14 +83,30 @@ function isBlank(value: unknown): boolean {
 
 /**
  * Reads every persisted key back into state. Web storage skips blank values
- * (false, 0, "", null); a device store's answer is taken whatever it is.
+ * (false, 0, "", null); a device store's answer is taken whatever it is. A
+ * value of the wrong shape for its key, and a read that fails outright, are
+ * reported (never with the value) and leave the initial value.
  */
-export const hydrate: Action<AppState, AppProviders> = async function hydrate({ storage, state }) {
-  const answers = await Promise.all(sync.map((key) => storage.get(key)));
+export const hydrate: Action<AppState, AppProviders> = async function hydrate({ storage, reporter, state }) {
+  const answers = await Promise.all(
+    sync.map((key) =>
+      Promise.resolve()
+        .then(() => storage.get(key))
+        .catch((error: unknown): StoredValue => {
+          reporter.report(error, { where: `hydrate ${key}` });
+          return { ok: false, error: error instanceof Error ? error : new Error(`reading ${key} failed`) };
+        }),
+    ),
+  );
   sync.forEach((key, i) => {
     const answer = answers[i];
     if (answer?.ok !== true) return;
     if (storage.kind === 'web' && isBlank(answer.value)) return;
+    const wrongShape = checkPersisted(key, answer.value);
+    if (wrongShape !== undefined) {
+      reporter.report(wrongShape, { where: `hydrate ${key}` });
+      return;
+    }
     state.set(key, answer.value);
   });
 };

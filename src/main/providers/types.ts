@@ -2,7 +2,9 @@
 // live beside this file (one per provider); the view layer and the platform
 // layer supply the ones that need a UI kit or a device.
 
+import type { SqlRow, SqlStatement, SqlValue } from '../../platform/db/types';
 import type { PlatformFlags } from '../../platform/flags';
+import type { WebStorageReader } from '../webStorage';
 
 /** `device`: the platform flags, decided once from the user agent; no operations. */
 export type DeviceProvider = PlatformFlags;
@@ -123,21 +125,90 @@ export interface InAppBrowser {
   open(address: string, target: '_system' | '_blank', options?: string): void;
 }
 
+/** `webStorage`: the page's synchronous web storage (first-run marks, start-up switches). */
+export interface WebStorageProvider extends WebStorageReader {
+  setItem(key: string, value: string): void;
+}
+
+/** `backgroundMode` (Android container only): the background-mode service. */
+export interface BackgroundModeProvider {
+  /** True while the application's page is hidden. */
+  isHidden(): boolean;
+  /** Turns the screen on and brings the application to the front. */
+  unlock(): void;
+}
+
 export interface ErrorReporter {
   report(error: unknown, extra: Readonly<Record<string, string>>): void;
 }
 
 // Slots filled by later work. Each names the operations its callers use.
+export interface SafeTransactionOptions {
+  /** One SQL statement with positional "?" placeholders. */
+  readonly query: string;
+  readonly params?: readonly SqlValue[];
+  /** Rows last first. */
+  readonly reverse?: boolean;
+  /** Attempts in all; 2 when absent or 0. */
+  readonly retryCount?: number;
+}
+
+/** The two callbacks of a statement run as one result: `ok` true is the success callback. */
+export type SafeTransactionResult =
+  | { readonly ok: true; readonly results: readonly SqlRow[]; readonly msg?: undefined }
+  /** The row's unique or primary key exists: callers take it as stored already. */
+  | { readonly ok: true; readonly results: readonly []; readonly msg: 'UNIQUE' }
+  | { readonly ok: false; readonly error: string };
+
+export interface DbOpenOptions {
+  /** Fail with DbMissingError instead of making a new file (a restore's mount). */
+  readonly mustExist?: boolean;
+}
+
+/**
+ * `db`: the one shared connection to "app.db". Statements run one at a time
+ * in the order started; statements started while an open runs wait for it.
+ */
 export interface DbProvider {
-  open(): Promise<void>;
+  /**
+   * Counts the open (alerting "database open is looping" from the 101st on),
+   * opens with the key file's key and salt, and runs the busy time-out as the
+   * first statement. Rejects with the open's error, e.g. DbKeyError when the
+   * key does not fit the file.
+   */
+  open(key: string, salt: string, options?: DbOpenOptions): Promise<void>;
+  /** Closes the shared connection; a failure is logged, never thrown, and leaves `isClosed` as it was. */
   close(): Promise<void>;
+  /** `open` with the last key and salt; rejects with the open's error. */
   reopen(): Promise<void>;
+  /**
+   * True once the shared connection is set, i.e. an open has started; it
+   * stays true after `close` (the handle stays in place, closed), so a
+   * waiter for the database never waits for a reopen.
+   */
+  isOpen(): boolean;
+  /** True after `close`, false again once an open has succeeded and set its busy time-out. */
+  isClosed(): boolean;
+  /** Opens since the process started, reopens included. */
+  openCount(): number;
+  /** One statement on the shared connection, outside any explicit transaction; SqlError, DbClosedError or the open's error on failure. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Several statements in one transaction on the shared connection, rolled back as a whole on failure. */
+  transaction(statements: readonly SqlStatement[]): Promise<SqlRow[][]>;
+  /**
+   * One statement in its own transaction, retried over a reopen when the
+   * connection was closed. Rejects only when no open ever ran.
+   */
+  safeTransaction(options: SafeTransactionOptions): Promise<SafeTransactionResult>;
 }
 export interface XmppProvider {
   connect(): Promise<void>;
   disconnect(): Promise<void>;
 }
-export type WebrtcProvider = object;
+export interface WebrtcProvider {
+  /** True while a peer connection exists. */
+  pcExist(): boolean;
+}
 export type Sip2Provider = object;
 export type AudioProvider = object;
 export type TonesProvider = object;
@@ -164,4 +235,7 @@ export interface AppProviders {
   readonly audio: AudioProvider;
   readonly tones: TonesProvider;
   readonly purchase: PurchaseProvider;
+  readonly webStorage: WebStorageProvider;
+  /** Absent where the container has no such service (desktop, iOS). */
+  readonly backgroundMode?: BackgroundModeProvider;
 }

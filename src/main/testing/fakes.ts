@@ -12,6 +12,7 @@ import type {
   ToastHandle,
   ToastOptions,
   UiProvider,
+  WebStorageProvider,
 } from '../providers/types';
 import type { WebStorageReader } from '../webStorage';
 
@@ -141,10 +142,17 @@ export function memoryStorage(
   return store;
 }
 
-export function memoryWebStorage(initial: Record<string, string> = {}): WebStorageReader & Map<string, string> {
-  const map = new Map(Object.entries(initial)) as Map<string, string> & WebStorageReader;
+export function memoryWebStorage(initial: Record<string, string> = {}): WebStorageProvider & Map<string, string> {
+  const map = new Map(Object.entries(initial)) as Map<string, string> & WebStorageProvider;
   map.getItem = (key) => map.get(key) ?? null;
+  map.setItem = (key, value) => {
+    map.set(key, value);
+  };
   return map;
+}
+
+function isWritable(storage: WebStorageReader): storage is WebStorageProvider {
+  return typeof (storage as Partial<WebStorageProvider>).setItem === 'function';
 }
 
 export const DESKTOP_UA =
@@ -163,6 +171,8 @@ export function makeTestApp(
 ): TestApp {
   const reported: TestApp['reported'] = [];
   const flags = env.flags ?? detectPlatformFlags(DESKTOP_UA, 0);
+  // The start-up switches and the `webStorage` provider read one store.
+  const webStorage = env.webStorage ?? memoryWebStorage();
   const providers = {
     device: flags,
     events: missingProvider('events'),
@@ -179,14 +189,12 @@ export function makeTestApp(
     audio: missingProvider('audio'),
     tones: missingProvider('tones'),
     purchase: missingProvider('purchase'),
+    webStorage: isWritable(webStorage) ? webStorage : memoryWebStorage(),
     reporter: { report: (error: unknown, extra: Readonly<Record<string, string>>) => reported.push({ error, extra }) },
     ...overrides,
     ui: (overrides.ui as FakeUi | undefined) ?? fakeUi(),
     nav: (overrides.nav as FakeNav | undefined) ?? fakeNav(),
   } satisfies AppProviders;
-  const controller = createAppController(
-    { config: makeConfig({}), flags, webStorage: env.webStorage ?? memoryWebStorage() },
-    providers,
-  );
+  const controller = createAppController({ config: makeConfig({}), flags, webStorage }, providers);
   return { controller, providers, reported };
 }

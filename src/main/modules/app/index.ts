@@ -1,6 +1,6 @@
 import { getPlatform } from '../../../platform/flags';
 import type { AppModule, ModuleEnv } from '../../appTypes';
-import { reaction } from '../../sync';
+import { hydrate, reaction } from '../../sync';
 import { readSwitch } from '../../webStorage';
 import type { AppModuleState } from './state';
 
@@ -53,7 +53,8 @@ export function createAppModule({ flags, webStorage }: ModuleEnv): AppModule {
   };
   return {
     state,
-    sequences: {},
+    // Boot: grows into the full start-up; for now it restores the persisted keys.
+    sequences: { deviceready: [hydrate] },
     reactions: [
       reaction('app.maintainanceMode'),
       reaction('app.lastOpened'),

@@ -1,0 +1,57 @@
+// The desktop browser's application instance: the providers wired to the
+// browser's APIs, the controller made from them.
+import { config } from './config';
+import { createAppController, type AppController } from './main/main';
+import { createEventsProvider } from './main/providers/events';
+import { createHttpProviders } from './main/providers/http';
+import { missingProvider } from './main/providers/missing';
+import { createReporter } from './main/providers/reporter';
+import { createStickersProvider } from './main/providers/stickers';
+import { createTimersProvider } from './main/providers/timers';
+import type { AppProviders, InAppBrowser } from './main/providers/types';
+import { secretKeys } from './main/sync';
+import { indexedDbVault, openSecretStore } from './platform/browser/secretStore';
+import { createWebStorageProvider } from './platform/browser/webStorageProvider';
+import { detectPlatformFlags } from './platform/flags';
+import { createF7Nav } from './ui/common/f7Nav';
+import { createF7Ui } from './ui/common/f7Ui';
+import type Framework7 from 'framework7/lite';
+
+/** The desktop has no in-app browser: a new window, never with a handle back to us. */
+const desktopBrowser: InAppBrowser = {
+  open(address) {
+    window.open(address, '_blank', 'noopener,noreferrer');
+  },
+};
+
+export async function createBrowserApp(getF7: () => Framework7 | undefined): Promise<AppController> {
+  const flags = detectPlatformFlags(navigator.userAgent, navigator.maxTouchPoints);
+  const secrets = await openSecretStore({ vault: indexedDbVault() });
+  let controller: AppController | undefined;
+  const providers: AppProviders = {
+    device: flags,
+    events: createEventsProvider(),
+    ...createHttpProviders({ config, fetch: window.fetch.bind(window) }),
+    nav: createF7Nav(),
+    storage: createWebStorageProvider({ local: localStorage, secrets, secretKeys }),
+    timers: createTimersProvider({
+      start: (sequence) => {
+        void controller?.getSequence(sequence)();
+      },
+    }),
+    stickers: createStickersProvider(),
+    ui: createF7Ui(getF7),
+    browser: desktopBrowser,
+    reporter: createReporter({ dsn: config.errorReporterDsn }),
+    webStorage: localStorage,
+    db: missingProvider('db'),
+    xmpp: missingProvider('xmpp'),
+    webrtc: missingProvider('webrtc'),
+    sip2: missingProvider('sip2'),
+    audio: missingProvider('audio'),
+    tones: missingProvider('tones'),
+    purchase: missingProvider('purchase'),
+  };
+  controller = createAppController({ config, flags, webStorage: localStorage }, providers);
+  return controller;
+}

@@ -1,0 +1,43 @@
+import type { AppAction } from '../../../appTypes';
+import { pollUntil } from './poll';
+
+function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Opens the page named by props `page` (with props `props`, else all running
+ * props) unless props `skipNav` is set; records it in `view.page` once open.
+ * A failed navigation is logged and the sequence goes on.
+ */
+export const defaultNav: AppAction = async function defaultNav({ props, nav, state }) {
+  if (props.skipNav) return;
+  const page = props.page;
+  if (typeof page !== 'string' || page === '') {
+    console.warn('defaultNav: props "page" names no page');
+    return;
+  }
+  try {
+    await nav.open({
+      page,
+      props: isRecord(props.props) ? props.props : props,
+      reloadAll: props.reloadAll === true,
+      animate: true,
+    });
+  } catch (error) {
+    console.warn(`defaultNav: opening ${page} failed`, error);
+    return;
+  }
+  state.set('view.page', page);
+};
+
+/** Goes back one page and waits for the transition; at once with props `noBack` or nothing to go back to. */
+export const back: AppAction = function back({ props, nav, state }) {
+  if (props.noBack || nav.historyLength() <= 1) return undefined;
+  nav.back();
+  return pollUntil(() => !state.get('app.navigating')).then(() => undefined);
+};
+
+export const backToRoot: AppAction = function backToRoot({ nav }) {
+  nav.backToRoot();
+};
