@@ -27,7 +27,8 @@ const desktopBrowser: InAppBrowser = {
 export async function createBrowserApp(getF7: () => Framework7 | undefined): Promise<AppController> {
   const flags = detectPlatformFlags(navigator.userAgent, navigator.maxTouchPoints);
   const secrets = await openSecretStore({ vault: indexedDbVault() });
-  let controller: AppController | undefined;
+  // Timers start sequences of the controller made from these providers.
+  const late: { controller?: AppController } = {};
   const providers: AppProviders = {
     device: flags,
     events: createEventsProvider(),
@@ -36,7 +37,7 @@ export async function createBrowserApp(getF7: () => Framework7 | undefined): Pro
     storage: createWebStorageProvider({ local: localStorage, secrets, secretKeys }),
     timers: createTimersProvider({
       start: (sequence) => {
-        void controller?.getSequence(sequence)();
+        void late.controller?.getSequence(sequence)();
       },
     }),
     stickers: createStickersProvider(),
@@ -52,6 +53,6 @@ export async function createBrowserApp(getF7: () => Framework7 | undefined): Pro
     tones: missingProvider('tones'),
     purchase: missingProvider('purchase'),
   };
-  controller = createAppController({ config, flags, webStorage: localStorage }, providers);
-  return controller;
+  late.controller = createAppController({ config, flags, webStorage: localStorage }, providers);
+  return late.controller;
 }
