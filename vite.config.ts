@@ -9,6 +9,7 @@ export default defineConfig(({ mode }) => {
   makeConfig(settings); // fail the build on a bad setting, not the app at run time
   return {
     plugins: [react()],
+    cacheDir: process.env.ZEPT_VITE_CACHE ?? 'node_modules/.vite',
     define: { __ZEPT_SETTINGS__: JSON.stringify(settings) },
     server: { host: '127.0.0.1', strictPort: true },
     preview: { host: '127.0.0.1', strictPort: true },

@@ -11,6 +11,8 @@ ensureDebianPackages([...DEBIAN.stack, ...DEBIAN.browser]);
 
 const runDir = path.join(root, '.run', `test-${process.pid}`);
 mkdirSync(runDir, { recursive: true });
+// Vite locks its cache folder against a second dev server (a running npm start): a test run keeps its own.
+process.env.ZEPT_VITE_CACHE = path.join(runDir, 'vite-cache');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const results = [];
 const tally = { passed: 0, failed: 0, skipped: 0 };

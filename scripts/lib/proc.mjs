@@ -98,17 +98,21 @@ export function waitForLine(child, match, timeoutMs, echo = true) {
     let buffer = '';
     const timer = setTimeout(() => reject(new Error(`no ready line after ${timeoutMs} ms`)), timeoutMs);
     const onData = (chunk) => {
-      if (echo) process.stdout.write(chunk);
       buffer += chunk.toString();
       let nl;
       while ((nl = buffer.indexOf('\n')) !== -1) {
         const line = buffer.slice(0, nl);
         buffer = buffer.slice(nl + 1);
         const result = match(line);
+        // The matched line may carry secrets (the stack's admin token): never echo it.
+        if (echo && result === undefined) process.stdout.write(`${line}\n`);
         if (result !== undefined) {
           clearTimeout(timer);
           child.stdout.off('data', onData);
-          if (echo) child.stdout.pipe(process.stdout);
+          if (echo) {
+            if (buffer !== '') process.stdout.write(buffer);
+            child.stdout.pipe(process.stdout);
+          }
           resolve(result);
           return;
         }

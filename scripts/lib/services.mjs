@@ -23,6 +23,7 @@ export async function startStack({ test, httpPort, xmppPort, runDir }) {
     (line) => (line.startsWith(READY) ? JSON.parse(line.slice(READY.length)) : undefined),
     60_000,
   );
+  console.log(`Local stack ready: ${ready.settings.STACK_HTTP ?? ''} ${ready.settings.STACK_WS ?? ''}`);
   return ready;
 }
 

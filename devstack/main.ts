@@ -1,0 +1,255 @@
+// The local stack: Prosody, the HTTP service and the server-side XMPP
+// clients, on loopback ports, with all data under one run directory.
+//
+//   tsx devstack/main.ts --run-dir DIR --http-port N --xmpp-port N [--test] [--domain NAME]
+//
+// Prints one line "ZEPT_STACK_READY <json>" on stdout once everything answers.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import type { HttpServiceOptions, StackReady, XmppAccounts } from './contracts.ts';
+import { startEchoBot } from './bots/echoBot.ts';
+import { PUSH_ACCOUNT, startPushService, type PushService } from './bots/pushService.ts';
+import { startSystemAccount } from './bots/systemAccount.ts';
+import { startHttpService } from './service/server.ts';
+import { createXmppAccounts } from './xmpp/accounts.ts';
+import { isDomain } from './xmpp/names.ts';
+import { startProsody } from './xmpp/prosody.ts';
+
+const READY_PREFIX = 'ZEPT_STACK_READY ';
+const STOP_STEP_MS = 5000;
+
+// Once stdout or stderr is gone the parent that reads them is gone: stop
+// writing (each failed write would raise another error) and shut down.
+let outputGone = false;
+let onOutputGone: () => void = () => {};
+for (const stream of [process.stdout, process.stderr]) {
+  stream.on('error', () => {
+    outputGone = true;
+    onOutputGone();
+  });
+}
+const log = (line: string) => {
+  if (!outputGone) process.stdout.write(`${line}\n`);
+};
+const warn = (line: string) => {
+  if (!outputGone) process.stderr.write(`${line}\n`);
+};
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+interface Args {
+  readonly runDir: string;
+  readonly httpPort: number;
+  readonly xmppPort: number;
+  readonly test: boolean;
+  readonly domain: string;
+}
+
+function port(value: string | undefined, name: string): number {
+  const n = Number(value);
+  if (value === undefined || !/^\d+$/.test(value) || n < 1 || n > 65535) {
+    throw new Error(`--${name} needs a port number from 1 to 65535`);
+  }
+  return n;
+}
+
+function readArgs(argv: string[]): Args {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      'run-dir': { type: 'string' },
+      'http-port': { type: 'string' },
+      'xmpp-port': { type: 'string' },
+      test: { type: 'boolean', default: false },
+      domain: { type: 'string', default: 'zept.localhost' },
+    },
+    strict: true,
+  });
+  const runDir = values['run-dir'];
+  if (runDir === undefined || runDir === '') throw new Error('--run-dir is required');
+  if (!isDomain(values.domain)) throw new Error('--domain must be a lowercase DNS name');
+  const httpPort = port(values['http-port'], 'http-port');
+  const xmppPort = port(values['xmpp-port'], 'xmpp-port');
+  if (httpPort === xmppPort) throw new Error('--http-port and --xmpp-port must differ');
+  return { runDir: path.resolve(runDir), httpPort, xmppPort, test: values.test, domain: values.domain };
+}
+
+/** Things to undo, last started first stopped; each step is bounded so that a stop never hangs. */
+class Stoppers {
+  private readonly steps: { name: string; stop: () => Promise<void> }[] = [];
+
+  add(name: string, stop: () => Promise<void>): void {
+    this.steps.push({ name, stop });
+  }
+
+  async stopAll(): Promise<void> {
+    for (const step of this.steps.splice(0).reverse()) {
+      let timer: NodeJS.Timeout | undefined;
+      const timeout = new Promise<void>((resolve) => {
+        timer = setTimeout(() => {
+          warn(`stack: stopping ${step.name} took too long; going on`);
+          resolve();
+        }, STOP_STEP_MS);
+      });
+      try {
+        await Promise.race([step.stop(), timeout]);
+      } catch (error) {
+        warn(`stack: stopping ${step.name} failed: ${message(error)}`);
+      } finally {
+        clearTimeout(timer);
+      }
+    }
+  }
+}
+
+async function main(): Promise<void> {
+  const started = performance.now();
+  let args: Args;
+  try {
+    args = readArgs(process.argv.slice(2));
+  } catch (error) {
+    warn(`stack: start failed: ${message(error)}`);
+    warn('usage: main.ts --run-dir DIR --http-port N --xmpp-port N [--test] [--domain NAME]');
+    process.exit(1);
+  }
+  const { runDir, domain, test } = args;
+  const stoppers = new Stoppers();
+
+  let stopping: Promise<void> | undefined;
+  const shutdown = (code: number) => {
+    stopping ??= stoppers.stopAll().finally(() => process.exit(code));
+    return stopping;
+  };
+  onOutputGone = () => void shutdown(0);
+  // A parent that dies without stopping us (killed outright) leaves us with another parent.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid === parent) return;
+    warn('stack: the parent process is gone, stopping');
+    void shutdown(0);
+  }, 1000).unref();
+  for (const sig of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
+    process.on(sig, () => {
+      log(`stack: ${sig}, stopping`);
+      void shutdown(0);
+    });
+  }
+  process.on('uncaughtException', (error) => {
+    warn(`stack: uncaught error: ${error.stack ?? error.message}`);
+    void shutdown(1);
+  });
+  process.on('unhandledRejection', (reason) => {
+    warn(`stack: unhandled rejection: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`);
+  });
+
+  try {
+    mkdirSync(runDir, { recursive: true, mode: 0o700 });
+    const prosody = await startProsody({
+      dir: path.join(runDir, 'prosody'),
+      port: args.xmppPort,
+      domain,
+      test,
+      pubsubAdmins: [`${PUSH_ACCOUNT}@${domain}`],
+      log,
+    });
+    const prosodyMs = Math.round(performance.now() - started);
+    stoppers.add('Prosody', () => prosody.stop());
+    void prosody.exited.then((how) => {
+      if (stopping !== undefined) return;
+      warn(`stack: Prosody stopped unexpectedly (${how}); stopping the stack`);
+      void shutdown(1);
+    });
+
+    const accounts = createXmppAccounts({
+      domain,
+      adminSocket: prosody.adminSocket,
+      configFile: prosody.configFile,
+      log,
+    });
+    stoppers.add('admin console', () => {
+      accounts.close();
+      return Promise.resolve();
+    });
+
+    const pushReady = startPushService({
+      wsUrl: prosody.wsUrl,
+      domain,
+      accounts,
+      journal: path.join(runDir, 'pushes.jsonl'),
+      log,
+    });
+    // Every user account gets its push node; a failure there is logged and does not undo the account.
+    const serviceAccounts: XmppAccounts = {
+      async upsert(id, token) {
+        await accounts.upsert(id, token);
+        const push: PushService = await pushReady;
+        await push.prepareNode(id).catch((error: unknown) => warn(`stack: push node for ${id}: ${message(error)}`));
+      },
+    };
+    const options: HttpServiceOptions = {
+      port: args.httpPort,
+      dataDir: path.join(runDir, 'service'),
+      test,
+      domain,
+      accounts: serviceAccounts,
+      log,
+    };
+
+    // Side by side; whatever comes up is registered for stopping, even when another part fails.
+    const serviceUp = startHttpService(options);
+    const godUp = startSystemAccount({ wsUrl: prosody.wsUrl, domain, accounts, log });
+    serviceUp.then(
+      (s) => stoppers.add('HTTP service', () => s.close()),
+      () => undefined,
+    );
+    pushReady.then(
+      (p) => stoppers.add('push service', () => p.close()),
+      () => undefined,
+    );
+    godUp.then(
+      (g) => stoppers.add('system account', () => g.close()),
+      () => undefined,
+    );
+    await Promise.allSettled([serviceUp, pushReady, godUp]);
+    const [service, push, god] = await Promise.all([serviceUp, pushReady, godUp]);
+    const serviceMs = Math.round(performance.now() - started);
+    options.systemAccount = god;
+
+    const echo = await startEchoBot({
+      wsUrl: prosody.wsUrl,
+      domain,
+      directory: service.directory,
+      dataDir: path.join(runDir, 'bots'),
+      log,
+    });
+    stoppers.add('echo bot', () => echo.close());
+
+    const coldStartMs = Math.round(performance.now() - started);
+    const ready: StackReady = {
+      settings: { STACK_HTTP: service.origin, STACK_WS: `ws://127.0.0.1:${args.xmppPort}`, DOMAIN: domain },
+      info: {
+        httpOrigin: service.origin,
+        wsUrl: prosody.wsUrl,
+        domain,
+        adminToken: service.adminToken,
+        test,
+        runDir,
+        pubsub: push.pubsub,
+        pushJournal: path.join(runDir, 'pushes.jsonl'),
+        echoBotId: '88888888',
+        echoBotPublicKey: echo.publicKey,
+        coldStartMs,
+      },
+    };
+    log(
+      `stack: ready in ${coldStartMs} ms (Prosody at ${prosodyMs} ms, service and system accounts at ${serviceMs} ms; ` +
+        `http ${service.origin}, xmpp ${prosody.wsUrl}${test ? ', test mode' : ''})`,
+    );
+    log(`${READY_PREFIX}${JSON.stringify(ready)}`);
+  } catch (error) {
+    warn(`stack: start failed: ${message(error)}`);
+    await shutdown(1);
+  }
+}
+
+await main();

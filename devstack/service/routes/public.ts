@@ -1,0 +1,72 @@
+// Plain files: the load balancer's host names, the status files and the
+// static pages. Every one of them ignores its query ("?v=..." cache busters).
+import { readFileSync } from 'node:fs';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { requireUser, type ServiceContext } from '../context.ts';
+
+/**
+ * Host names the load balancer hands out. The client insists that TURN hosts
+ * contain ".com" and conference hosts ".com" or ".org"; names under
+ * ".localhost" satisfy that and still resolve to loopback in Chromium.
+ */
+export const LB_HOSTS = {
+  pstn: 'pstn.localhost',
+  conference: 'conference.org.localhost',
+  turn: 'turn.com.localhost',
+} as const;
+
+export const MAINTENANCE_KEY = 'maintenance';
+export const NOTICE_KEY = 'notice';
+export const DEFAULT_NOTICE = { maintainance: { api: false, pstn: false, conference: false, chat: false } };
+
+const asset = (name: string) => readFileSync(new URL(`../assets/${name}`, import.meta.url));
+
+const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'";
+
+interface Page {
+  readonly body: Buffer;
+  readonly type: string;
+  readonly csp?: string;
+}
+
+export function publicRoutes(ctx: ServiceContext) {
+  const pages: Readonly<Record<string, Page>> = {
+    'help.html': { body: asset('help.html'), type: 'text/html; charset=utf-8', csp: PAGE_CSP },
+    'faq.html': { body: asset('faq.html'), type: 'text/html; charset=utf-8', csp: PAGE_CSP },
+    'welcome-video.html': { body: asset('welcome-video.html'), type: 'text/html; charset=utf-8', csp: PAGE_CSP },
+    'promo.svg': {
+      body: asset('promo.svg'),
+      type: 'image/svg+xml',
+      csp: "default-src 'none'; style-src 'unsafe-inline'",
+    },
+  };
+
+  const sendPage = (reply: FastifyReply, page: Page) => {
+    if (page.csp !== undefined) void reply.header('Content-Security-Policy', page.csp);
+    return reply.header('Content-Type', page.type).header('Cache-Control', 'no-cache').send(page.body);
+  };
+
+  return (app: FastifyInstance, _opts: unknown, done: (error?: Error) => void): void => {
+    for (const [service, host] of Object.entries(LB_HOSTS)) {
+      app.get(`/lb/${service}`, async (request, reply) => {
+        await requireUser(ctx, request);
+        return reply.header('Content-Type', 'text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(host);
+      });
+    }
+
+    app.get('/files/maintainance/', async (_request, reply) => {
+      const value = (await ctx.store.setting(MAINTENANCE_KEY)) ?? '0';
+      return reply.header('Content-Type', 'application/json').header('Cache-Control', 'no-store').send(value);
+    });
+
+    app.get('/files/db.json', async (_request, reply) => {
+      const document = (await ctx.store.setting(NOTICE_KEY)) ?? JSON.stringify(DEFAULT_NOTICE);
+      return reply.header('Content-Type', 'application/json').header('Cache-Control', 'no-store').send(document);
+    });
+
+    for (const [name, page] of Object.entries(pages)) {
+      app.get(`/pages/${name}`, (_request, reply) => sendPage(reply, page));
+    }
+    done();
+  };
+}

@@ -1,0 +1,202 @@
+// Object storage: presigned PUT of one object per issued key, plain GET of
+// stored objects, the user filter and the promotions file. Object names are
+// made here, never taken from a client, and nothing lists them.
+import { createReadStream, createWriteStream } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ServiceContext } from '../context.ts';
+import { hmac, sameText } from '../secrets.ts';
+import { HttpError } from '../validate.ts';
+
+const MiB = 1024 * 1024;
+/** Room for the file cipher's header, MAC and padding on top of the plain size. */
+const CIPHER_ROOM = 1024;
+
+/** Upload kinds the app asks for, with the stored extension and the largest object. */
+export const UPLOAD_KINDS = {
+  pdf: { ext: 'pdf', maxBytes: 20 * MiB + CIPHER_ROOM },
+  docx: { ext: 'docx', maxBytes: 20 * MiB + CIPHER_ROOM },
+  xls: { ext: 'xlsx', maxBytes: 20 * MiB + CIPHER_ROOM },
+  ppt: { ext: 'pptx', maxBytes: 20 * MiB + CIPHER_ROOM },
+  displayPhoto: { ext: 'jpg', maxBytes: 5 * MiB },
+  coverPhoto: { ext: 'jpg', maxBytes: 5 * MiB },
+  video: { ext: 'mp4', maxBytes: 100 * MiB },
+  iosAudio: { ext: 'm4a', maxBytes: 20 * MiB },
+  androidAudio: { ext: 'm4a', maxBytes: 20 * MiB },
+  picture: { ext: 'jpg', maxBytes: 20 * MiB },
+  png: { ext: 'png', maxBytes: 20 * MiB },
+} as const satisfies Record<string, { ext: string; maxBytes: number }>;
+
+export type UploadKind = keyof typeof UPLOAD_KINDS;
+export const UPLOAD_KIND_NAMES = Object.keys(UPLOAD_KINDS) as UploadKind[];
+
+export const PRESIGN_TTL_MS = 15 * 60_000;
+export const MAX_OBJECT_BYTES = Math.max(...Object.values(UPLOAD_KINDS).map((k) => k.maxBytes));
+
+const OBJECT_NAME = /^[A-Za-z0-9_-]{22}\.[a-z0-9]{2,5}$/;
+const CUSTOMER = /^[a-z0-9]{1,32}$/;
+
+// Served as stored; anything else (or nothing) is kept as opaque bytes. Never a type a browser would run.
+const CONTENT_TYPES = new Set([
+  'image/jpeg',
+  'image/png',
+  'audio/m4a',
+  'audio/mp4',
+  'video/mp4',
+  'application/pdf',
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+]);
+const OPAQUE = 'application/octet-stream';
+
+export function objectUrl(ctx: ServiceContext, name: string): string {
+  return `${ctx.origin}/storage/u/${name}`;
+}
+
+/** The object name in an address of this storage (any host, no query), else undefined. */
+export function parseObjectUrl(address: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return undefined;
+  }
+  if (url.search !== '' || url.hash !== '' || (url.protocol !== 'http:' && url.protocol !== 'https:')) return undefined;
+  const match = /^\/storage\/u\/([^/]+)$/.exec(url.pathname);
+  const name = match?.[1];
+  return name !== undefined && OBJECT_NAME.test(name) ? name : undefined;
+}
+
+function signature(ctx: ServiceContext, name: string, expires: number): string {
+  return hmac(ctx.storageSecret, `PUT\n${name}\n${expires}`);
+}
+
+/** Issues one object name and its short-lived upload address. */
+export async function presign(
+  ctx: ServiceContext,
+  owner: string,
+  kind: UploadKind,
+): Promise<{ url: string; filename: string }> {
+  const { ext, maxBytes } = UPLOAD_KINDS[kind];
+  const name = `${randomBytes(16).toString('base64url')}.${ext}`;
+  const expiresAt = ctx.now() + PRESIGN_TTL_MS;
+  const expires = Math.floor(expiresAt / 1000);
+  await ctx.store.createObject({ name, owner, kind, maxBytes, expiresAt });
+  return { url: `${objectUrl(ctx, name)}?expires=${expires}&sig=${signature(ctx, name, expires)}`, filename: name };
+}
+
+function noStore(reply: FastifyReply): FastifyReply {
+  return reply.header('Cache-Control', 'no-store');
+}
+
+export function storageRoutes(ctx: ServiceContext) {
+  const uploading = new Set<string>();
+
+  return (app: FastifyInstance, _opts: unknown, done: (error?: Error) => void): void => {
+    // Upload bodies are streamed to disk by the handler, whatever their type.
+    app.removeAllContentTypeParsers();
+    app.addContentTypeParser('*', (_request, _payload, done) => {
+      done(null);
+    });
+
+    app.put<{ Params: { name: string }; Querystring: Record<string, string | undefined> }>(
+      '/u/:name',
+      { bodyLimit: MAX_OBJECT_BYTES },
+      async (request, reply) => {
+        const { name } = request.params;
+        const expires = Number(request.query.expires);
+        const sig = request.query.sig ?? '';
+        const valid =
+          OBJECT_NAME.test(name) &&
+          Number.isSafeInteger(expires) &&
+          /^[0-9a-f]{64}$/.test(sig) &&
+          sameText(sig, signature(ctx, name, expires));
+        if (!valid) throw new HttpError(403, 'upload address not valid', 'bad-signature');
+        if (expires * 1000 < ctx.now()) throw new HttpError(403, 'upload address expired', 'expired');
+        const object = await ctx.store.objectByName(name);
+        if (object === undefined) throw new HttpError(403, 'upload address not valid', 'bad-signature');
+        if (object.size !== null || uploading.has(name)) throw new HttpError(409, 'object already stored', 'exists');
+        const declared = Number(request.headers['content-length'] ?? '0');
+        if (declared > object.maxBytes) {
+          void reply.header('Connection', 'close');
+          throw new HttpError(413, `at most ${object.maxBytes} bytes`, 'too-large');
+        }
+
+        const type = (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+        const contentType = CONTENT_TYPES.has(type) ? type : OPAQUE;
+        const temp = path.join(ctx.objectsDir, `.upload-${randomBytes(8).toString('hex')}`);
+        uploading.add(name);
+        try {
+          let size = 0;
+          const limit = new Transform({
+            transform(chunk: Buffer, _encoding, callback) {
+              size += chunk.length;
+              if (size > object.maxBytes) callback(new HttpError(413, `at most ${object.maxBytes} bytes`, 'too-large'));
+              else callback(null, chunk);
+            },
+          });
+          try {
+            await pipeline(request.raw, limit, createWriteStream(temp, { mode: 0o600 }));
+          } catch (error) {
+            void reply.header('Connection', 'close');
+            if (error instanceof HttpError) throw error;
+            throw new HttpError(400, 'upload interrupted', 'interrupted');
+          }
+          await rename(temp, path.join(ctx.objectsDir, name));
+          await ctx.store.markUploaded(name, size, contentType, ctx.now());
+        } finally {
+          uploading.delete(name);
+          await rm(temp, { force: true });
+        }
+        return noStore(reply).code(200).send();
+      },
+    );
+
+    app.get<{ Params: { name: string } }>('/u/:name', async (request, reply) => {
+      const { name } = request.params;
+      const object = OBJECT_NAME.test(name) ? await ctx.store.objectByName(name) : undefined;
+      if (object?.size === null || object?.size === undefined) throw new HttpError(404, 'no such object', 'not-found');
+      return reply
+        .header('Content-Type', object.contentType ?? OPAQUE)
+        .header('Content-Length', object.size)
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .header('Content-Security-Policy', "sandbox; default-src 'none'")
+        .send(createReadStream(path.join(ctx.objectsDir, name)));
+    });
+
+    app.get<{ Params: { file: string } }>('/long-live/:file', (request, reply) => {
+      const customer = /^(.+)\.cbor$/.exec(request.params.file)?.[1];
+      if (customer === undefined || !CUSTOMER.test(customer)) throw new HttpError(404, 'no such file', 'not-found');
+      return noStore(reply).header('Content-Type', 'application/cbor').send(Buffer.from(ctx.filter.bytes));
+    });
+
+    app.get<{ Params: { customer: string } }>('/promo-:customer/promo.json', (request, reply) => {
+      if (!CUSTOMER.test(request.params.customer)) throw new HttpError(404, 'no such file', 'not-found');
+      return noStore(reply).send(samplePromos(ctx));
+    });
+    done();
+  };
+}
+
+/** A small promotions file, nested the way the operator's tool writes it. */
+function samplePromos(ctx: ServiceContext): unknown[] {
+  return [
+    {
+      id: 1,
+      card: {
+        href: `${ctx.origin}/pages/help.html#rates`,
+        src: `${ctx.origin}/pages/promo.svg`,
+        text: 'Call-out rates halved this week',
+      },
+    },
+    {
+      id: 2,
+      card: { href: `${ctx.origin}/pages/faq.html`, src: `${ctx.origin}/pages/promo.svg`, text: 'Invite a friend' },
+    },
+  ];
+}
