@@ -191,7 +191,10 @@ export interface DbProvider {
   isClosed(): boolean;
   /** Opens since the process started, reopens included. */
   openCount(): number;
-  /** One statement on the shared connection, outside any explicit transaction; SqlError, DbClosedError or the open's error on failure. */
+  /**
+   * One statement on the shared connection, outside any explicit transaction.
+   * Rejects with SqlError, DbClosedError (after `close`) or the open's error.
+   */
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   /** Several statements in one transaction on the shared connection, rolled back as a whole on failure. */
   transaction(statements: readonly SqlStatement[]): Promise<SqlRow[][]>;

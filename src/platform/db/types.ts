@@ -1,6 +1,9 @@
 // The engine-side interface of the encrypted database: the same in the
 // browser (a dedicated worker over OPFS) and in Node (tests and tools).
 
+/** The database file, beside the key file "db.key". */
+export const DB_FILE_NAME = 'app.db';
+
 /**
  * A value SQLite stores or returns. Integers beyond 32 bits are bound as
  * 64-bit integers; results within +-2^53 come back as numbers, larger ones as

@@ -1,0 +1,96 @@
+import { describe, expect, test } from 'vitest';
+import { DbClosedError, DbKeyError, DbMissingError, DbWorkerError, SqlError } from './errors';
+import { decodeReply, decodeRequest, decodeValue, fromWireError, ProtocolError, toWireError } from './protocol';
+
+describe('errors cross the worker boundary with their type and codes', () => {
+  test.each<[string, Error]>([
+    ['an SQL error', new SqlError('UNIQUE constraint failed: t.id', 2067, 'statement', 3)],
+    ['an SQL error at commit', new SqlError('database is locked', 5, 'commit')],
+    ['a closed connection', new DbClosedError('closed')],
+    ['a wrong key', new DbKeyError('the database key does not open app.db')],
+    ['a missing file', new DbMissingError('app.db is missing')],
+    ['anything else', new DbWorkerError('boom')],
+  ])('%s', (_name, error) => {
+    const reply = decodeReply(structuredClone({ id: 1, ok: false, error: toWireError(error) }));
+    if (reply.kind !== 'reply' || reply.ok) throw new Error('expected an error reply');
+    const back = fromWireError(reply.error);
+    expect(back).toBeInstanceOf(error.constructor);
+    expect([back.message, Object.entries(back)]).toEqual([error.message, Object.entries(error)]);
+  });
+
+  test('a plain Error becomes a worker error with its message', () => {
+    expect(fromWireError(toWireError(new TypeError('bad')))).toEqual(new DbWorkerError('bad'));
+  });
+});
+
+describe('decodeRequest', () => {
+  test('keeps a valid request', () => {
+    const request = {
+      id: 4,
+      type: 'transaction',
+      connection: 1,
+      statements: [
+        { sql: 'INSERT INTO t VALUES (?, ?, ?, ?)', params: [null, 1n, 'x', new Uint8Array([1])] },
+        { sql: 'SELECT 1' },
+      ],
+    };
+    expect(decodeRequest(request)).toEqual({
+      ...request,
+      statements: [request.statements[0], { sql: 'SELECT 1', params: [] }],
+    });
+  });
+
+  test.each<[string, unknown]>([
+    ['not an object', 'open'],
+    ['no id', { type: 'close', connection: 1 }],
+    ['an unknown type', { id: 1, type: 'drop' }],
+    ['an open without salt', { id: 1, type: 'open', key: 'k', mustExist: false }],
+    ['a run without statement', { id: 1, type: 'run', connection: 1 }],
+    [
+      'a parameter of another type',
+      { id: 1, type: 'run', connection: 1, statement: { sql: 'SELECT ?', params: [true] } },
+    ],
+    [
+      'an undefined parameter',
+      { id: 1, type: 'run', connection: 1, statement: { sql: 'SELECT ?', params: [undefined] } },
+    ],
+    ['statements that are not a list', { id: 1, type: 'transaction', connection: 1, statements: 'SELECT 1' }],
+    ['a fractional connection', { id: 1, type: 'close', connection: 1.5 }],
+  ])('refuses %s', (_name, message) => {
+    expect(() => decodeRequest(message)).toThrow(ProtocolError);
+  });
+
+  test('names the fault without the values', () => {
+    expect(() => decodeRequest({ id: 1, type: 'open', key: 'secret-key', salt: 7, mustExist: false })).toThrow(
+      /^salt is not a text$/,
+    );
+  });
+});
+
+describe('decodeReply and decodeValue', () => {
+  test.each<[string, unknown]>([
+    ['no id', { ok: true, value: null }],
+    ['no ok flag', { id: 1, value: null }],
+    ['an unknown notice', { notice: 'hello' }],
+    ['an unknown error kind', { id: 1, ok: false, error: { kind: 'weird', message: 'x' } }],
+    ['an SQL error without stage', { id: 1, ok: false, error: { kind: 'sql', message: 'x', extendedCode: 1 } }],
+  ])('refuses a reply with %s', (_name, message) => {
+    expect(() => decodeReply(message)).toThrow(ProtocolError);
+  });
+
+  test.each<[string, 'open' | 'run' | 'transaction' | 'close', unknown]>([
+    ['an open without created flag', 'open', { connection: 1 }],
+    ['rows that are not a list', 'run', { a: 1 }],
+    ['a row with a function', 'run', [{ a: () => 1 }]],
+    ['a row that is a list', 'run', [[1]]],
+    ['results that are not lists of rows', 'transaction', [1]],
+    ['a close with a value', 'close', 1],
+  ])('refuses %s', (_name, type, value) => {
+    expect(() => decodeValue(type, value)).toThrow(ProtocolError);
+  });
+
+  test('keeps rows with every SQL value', () => {
+    const rows = [{ a: null, b: 1, c: 2n ** 60n, d: 'x', e: new Uint8Array([1]) }];
+    expect(decodeValue('run', rows)).toEqual(rows);
+  });
+});

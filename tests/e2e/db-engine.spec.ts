@@ -1,0 +1,117 @@
+import { expect, test, type Page } from '@playwright/test';
+import type {} from './pages/db-engine';
+
+const PAGE = '/tests/e2e/pages/db-engine.html';
+const SECRET_TEXT = 'meet me at the old mill at noon';
+const DB_FILES = ['app.db', 'app.db-wal', 'app.db-journal'];
+
+function watchConsole(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' || msg.type() === 'warning') problems.push(`${msg.type()}: ${msg.text()}`);
+  });
+  page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
+  return problems;
+}
+
+async function load(page: Page) {
+  await page.goto(PAGE);
+  await expect(page.locator('#status')).toHaveText('ready');
+}
+
+test('first start makes the key file and the database; a reload opens them with the same key', async ({ page }) => {
+  const problems = watchConsole(page);
+  await load(page);
+  const first = await page.evaluate(() => window.zeptDb.start());
+  expect(first.keyCreated).toBe(true);
+
+  const stored = await page.evaluate(() => window.zeptDb.keyFileText());
+  expect(stored).toMatch(/^sealed1\.[A-Za-z0-9_-]+$/);
+  expect(stored).not.toContain(first.salt);
+
+  expect(
+    await page.evaluate(async (body) => {
+      await window.zeptDb.run('CREATE TABLE messages (id TEXT UNIQUE, body TEXT, time INTEGER)');
+      return window.zeptDb.safeTransaction({
+        query: 'INSERT INTO messages VALUES (?, ?, ?)',
+        params: ['m1', body, 1_700_000_000_123],
+      });
+    }, SECRET_TEXT),
+  ).toEqual({ ok: true, results: [] });
+
+  await page.reload();
+  await expect(page.locator('#status')).toHaveText('ready');
+  const second = await page.evaluate(() => window.zeptDb.start());
+  expect(second).toMatchObject({ keyCreated: false, salt: first.salt });
+  expect(
+    await page.evaluate(() => window.zeptDb.run('SELECT id, body, time, typeof(time) AS type FROM messages')),
+  ).toEqual([{ id: 'm1', body: SECRET_TEXT, time: 1_700_000_000_123, type: 'integer' }]);
+  console.log(`reload to first query answered: ${second.ms.toFixed(0)} ms`);
+  expect(problems).toEqual([]);
+});
+
+test('at rest the files hold nothing in clear, and a reopen in the same worker keeps the salt', async ({ page }) => {
+  const problems = watchConsole(page);
+  await load(page);
+  const { salt } = await page.evaluate(() => window.zeptDb.start());
+  await page.evaluate(async (body) => {
+    await window.zeptDb.run('CREATE TABLE messages (id TEXT UNIQUE, body TEXT)');
+    for (let i = 0; i < 50; i += 1) {
+      await window.zeptDb.safeTransaction({ query: 'INSERT INTO messages VALUES (?, ?)', params: [`m${i}`, body] });
+    }
+  }, SECRET_TEXT);
+
+  const needles = ['SQLite format 3', SECRET_TEXT, 'CREATE TABLE', 'messages'];
+  const factsOf = () =>
+    page.evaluate(({ files, needles }) => Promise.all(files.map((f) => window.zeptDb.fileFacts(f, needles))), {
+      files: DB_FILES,
+      needles,
+    });
+
+  // The regression: the reopen used to find a zeroed salt and fail with code 26.
+  for (let round = 0; round < 2; round += 1) {
+    await page.evaluate(() => window.zeptDb.close());
+    const [db, ...others] = await factsOf();
+    expect(db).toMatchObject({ head: salt, found: [] });
+    expect(db?.size).toBeGreaterThan(0);
+    for (const other of others) expect(other?.found ?? []).toEqual([]);
+    await page.evaluate(() => window.zeptDb.reopen());
+    expect(await page.evaluate(() => window.zeptDb.run('SELECT count(*) AS n FROM messages'))).toEqual([{ n: 50 }]);
+    expect(await page.evaluate(() => window.zeptDb.run('PRAGMA journal_mode'))).toEqual([{ journal_mode: 'wal' }]);
+  }
+  expect(problems).toEqual([]);
+});
+
+test('a key that does not fit the file gives a clear error', async ({ page }) => {
+  await load(page);
+  await page.evaluate(async () => {
+    await window.zeptDb.start();
+    await window.zeptDb.run('CREATE TABLE t (x)');
+  });
+  expect(await page.evaluate(() => window.zeptDb.openWithOtherKey())).toEqual({
+    name: 'DbKeyError',
+    message: 'the database key does not open app.db',
+  });
+  await expect(page.evaluate(() => window.zeptDb.run('SELECT 1'))).rejects.toThrow(
+    /the database key does not open app.db/,
+  );
+});
+
+test('a second tab waits for the tab that owns the database', async ({ page, context }) => {
+  await load(page);
+  await page.evaluate(async () => {
+    await window.zeptDb.start();
+    await window.zeptDb.run('CREATE TABLE t (x)');
+    await window.zeptDb.run('INSERT INTO t VALUES (1)');
+  });
+
+  const second = await context.newPage();
+  await load(second);
+  const started = second.evaluate(() => window.zeptDb.start());
+  await expect.poll(() => second.evaluate(() => window.zeptDb.notices())).toEqual(['waiting-for-owner']);
+
+  await page.close();
+  await started;
+  expect(await second.evaluate(() => window.zeptDb.notices())).toEqual(['waiting-for-owner', 'owner']);
+  expect(await second.evaluate(() => window.zeptDb.run('SELECT x FROM t'))).toEqual([{ x: 1 }]);
+});
