@@ -1,7 +1,6 @@
 // The server-side clients against a real Prosody, with a directory stand-in.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import nacl from 'tweetnacl';
@@ -16,6 +15,7 @@ import { login, logout, sendAcked } from './client.ts';
 import { ECHO_BOT, startEchoBot, type EchoBot } from './echoBot.ts';
 import { decodeKey, openEnvelope, parseEnvelope, sealEnvelope, toBase64 } from './envelope.ts';
 import { startSystemAccount, SystemMessageError, type SystemAccountBot } from './systemAccount.ts';
+import { freePort } from '../freePort.ts';
 
 const DOMAIN = 'zept.localhost';
 let dir: string;
@@ -38,19 +38,6 @@ const directory: Directory = {
     return token;
   },
 };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
 
 async function nextFrom(jid: string, after: number, timeoutMs = 8000): Promise<ReceivedMessage> {
   const end = Date.now() + timeoutMs;

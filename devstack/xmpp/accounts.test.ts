@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -8,6 +7,7 @@ import { login, logout, XmppLoginError } from '../bots/client.ts';
 import { createXmppAccounts, type ManagedAccounts } from './accounts.ts';
 import { InvalidAccountError } from './names.ts';
 import { startProsody, type Prosody } from './prosody.ts';
+import { freePort } from '../freePort.ts';
 
 const DOMAIN = 'zept.localhost';
 let dir: string;
@@ -18,19 +18,6 @@ const logs: string[] = [];
 const newToken = () => randomBytes(32).toString('base64url');
 let next = 0;
 const newId = () => `4930${process.pid}${(next += 1)}`.slice(0, 15);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
 
 async function canLogIn(id: string, password: string): Promise<boolean> {
   try {

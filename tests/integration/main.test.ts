@@ -6,6 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
+import { freePort } from '../../devstack/freePort.ts';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 let runDir: string;
@@ -21,12 +22,6 @@ function listen(): Promise<{ server: net.Server; port: number }> {
       else resolve({ server, port: address.port });
     });
   });
-}
-
-async function freePort(): Promise<number> {
-  const { server, port } = await listen();
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 function runMain(args: string[]): Promise<{ code: number | null; output: string }> {

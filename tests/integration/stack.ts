@@ -4,7 +4,6 @@
 // messages and pushes.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -14,6 +13,7 @@ import type { ReceivedMessage } from 'stanza/protocol';
 import { login } from '../../devstack/bots/client.ts';
 import { isRecord, toBase64 } from '../../devstack/bots/envelope.ts';
 import type { PushRecord } from '../../devstack/bots/pushService.ts';
+import { freePort } from '../../devstack/freePort.ts';
 
 export interface StackInfo {
   readonly httpOrigin: string;
@@ -56,20 +56,6 @@ function parseInfo(value: unknown, where: string): StackInfo {
     echoBotId: need('echoBotId'),
     echoBotPublicKey: need('echoBotPublicKey'),
   };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => {
-        if (address === null || typeof address === 'string') reject(new Error('no port'));
-        else resolve(address.port);
-      });
-    });
-  });
 }
 
 function stopChild(child: ChildProcess): Promise<void> {
