@@ -1,0 +1,68 @@
+// The one error channel of the container: every service call resolves with an
+// Answer, never rejects and never throws. A service that this container does
+// not lend answers "unavailable", so callers branch instead of guessing.
+
+export type Answer<T = undefined> =
+  | { readonly ok: true; readonly value: T }
+  | { readonly ok: false; readonly reason: 'unavailable'; readonly error: string }
+  | { readonly ok: false; readonly reason: 'failed'; readonly error: string };
+
+export type Failure = Extract<Answer, { ok: false }>;
+
+/** Removes a listener; calling it twice is harmless. */
+export type Unsubscribe = () => void;
+
+export const NOT_AVAILABLE = 'not available here';
+
+export function ok(): Answer;
+export function ok<T>(value: T): Answer<T>;
+export function ok<T>(value?: T): Answer<T | undefined> {
+  return { ok: true, value };
+}
+
+export function unavailable(what: string): Failure {
+  return { ok: false, reason: 'unavailable', error: `${what}: ${NOT_AVAILABLE}` };
+}
+
+export function failed(error: unknown): Failure {
+  return { ok: false, reason: 'failed', error: describeError(error) };
+}
+
+/** A short text for what a platform API threw or rejected with. */
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return error.name === 'Error' ? error.message : `${error.name}: ${error.message}`;
+  if (typeof error === 'string') return error;
+  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  try {
+    // undefined for values JSON cannot show, despite its declared type.
+    const json = JSON.stringify(error) as string | undefined;
+    return json ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+/** Runs a browser API call so that a throw or a rejection becomes a failed answer. */
+export async function attempt<T>(run: () => T | Promise<T>): Promise<Answer<T>> {
+  try {
+    return ok(await run());
+  } catch (error) {
+    return failed(error);
+  }
+}
+
+/** `attempt` for a call whose result does not matter: only success or the failure is kept. */
+export async function attemptDone(run: () => unknown): Promise<Answer> {
+  try {
+    await run();
+    return ok();
+  } catch (error) {
+    return failed(error);
+  }
+}
+
+export function isUnavailable(answer: Answer<unknown>): boolean {
+  return !answer.ok && answer.reason === 'unavailable';
+}

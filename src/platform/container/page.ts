@@ -1,0 +1,15 @@
+// The container of the page: the desktop browser, or, in dev and test builds
+// when a browser test asked for it, the scripted double.
+import { installContainerDouble } from '../double/install';
+import type { PlatformFlags } from '../flags';
+import { createDesktopContainer } from './desktop';
+import type { Container } from './types';
+
+export function createPageContainer(flags: PlatformFlags): Container {
+  // A constant in a production build, so the double is left out of the bundle.
+  if (import.meta.env.DEV) {
+    const double = installContainerDouble(window, flags);
+    if (double !== undefined) return double.container;
+  }
+  return createDesktopContainer();
+}

@@ -1,0 +1,333 @@
+// Everything the container lends the web view, behind one typed interface.
+// Implementations: the desktop browser (desktop.ts), the scripted double for
+// tests (../double/), and a real container build (native.ts names what it
+// must supply). Calls resolve with an Answer and never throw.
+import type { Answer, Unsubscribe } from './answer';
+import type { ContainerBridges } from './bridges';
+import type { PushEvent, SharedContent } from './decode';
+
+export const LIFECYCLE_EVENTS = ['deviceready', 'pause', 'resume', 'online', 'backbutton'] as const;
+export type LifecycleEvent = (typeof LIFECYCLE_EVENTS)[number];
+
+export type ContainerKind = 'desktop' | 'android' | 'ios';
+
+export interface Lifecycle {
+  /**
+   * Listens for a life-cycle event. "deviceready" fires once; a listener
+   * added after it fired is called at once (asynchronously). A "backbutton"
+   * listener replaces the default action, which would close the application.
+   */
+  on(event: LifecycleEvent, listener: () => void): Unsubscribe;
+}
+
+export interface SplashScreen {
+  hide(): Promise<Answer>;
+}
+
+export type StatusBarStyle = 'default' | 'lightContent';
+
+export interface StatusBar {
+  /** "default" is dark text, "lightContent" light text. */
+  setStyle(style: StatusBarStyle): Promise<Answer>;
+  /** A colour "#rrggbb". */
+  setBackgroundColor(color: string): Promise<Answer>;
+}
+
+export interface Keyboard {
+  hide(): Promise<Answer>;
+}
+
+export interface Badge {
+  set(count: number): Promise<Answer>;
+  clear(): Promise<Answer>;
+  /** Whether the badge clears itself when the application opens. */
+  setAutoClear(on: boolean): Promise<Answer>;
+}
+
+export interface BackgroundMode {
+  isScreenOff(): Promise<Answer<boolean>>;
+  /** Moves the application's task to the background. */
+  moveToBackground(): Promise<Answer>;
+  moveToForeground(): Promise<Answer>;
+  /** Turns the screen on. */
+  wakeUp(): Promise<Answer>;
+  /** Shows the application over the lock screen and brings it to the front. */
+  unlock(): Promise<Answer>;
+}
+
+export interface LockState {
+  isLocked(): Promise<Answer<boolean>>;
+}
+
+export type PermissionKind = 'notifications' | 'microphone' | 'camera' | 'writeExternalStorage' | 'contacts';
+/** "prompt": not decided yet; the next request asks the user. */
+export type PermissionState = 'granted' | 'denied' | 'prompt';
+
+export interface Permissions {
+  check(kind: PermissionKind): Promise<Answer<PermissionState>>;
+  /** Asks the user when the answer is not decided yet; resolves with what the platform then reports. */
+  request(kind: PermissionKind): Promise<Answer<PermissionState>>;
+}
+
+export interface LocalNotice {
+  readonly id?: number;
+  readonly title: string;
+  readonly text: string;
+  /** Shown also while the application is in front. */
+  readonly foreground: boolean;
+  /** Plain JSON, handed back when the notice is tapped. */
+  readonly data?: Readonly<Record<string, unknown>>;
+}
+
+export interface LocalNotifications {
+  hasPermission(): Promise<Answer<boolean>>;
+  requestPermission(): Promise<Answer<boolean>>;
+  schedule(notice: LocalNotice): Promise<Answer>;
+  clearAll(): Promise<Answer>;
+  /** A tap on one of the application's notices, with the notice's data. */
+  onClick(listener: (data: Readonly<Record<string, unknown>>) => void): Unsubscribe;
+}
+
+export interface NotificationChannel {
+  readonly id: string;
+  readonly description: string;
+  /** 1 (min) to 5 (max). */
+  readonly importance: number;
+  readonly vibration: boolean;
+}
+
+export interface PushOptions {
+  readonly android?: { readonly icon: string; readonly iconColor: string; readonly forceShow: boolean };
+}
+
+export interface Push {
+  createChannel(channel: NotificationChannel): Promise<Answer>;
+  /** Starts the push service; its events reach the listeners of `on`. */
+  init(options: PushOptions): Promise<Answer>;
+  on(listener: (event: PushEvent) => void): Unsubscribe;
+  /** Removes all of the application's notifications from the tray. */
+  clearAllNotifications(): Promise<Answer>;
+  /** Reports the background work of a push finished. */
+  finish(notificationId: string | number): Promise<Answer>;
+}
+
+export interface ShareReceivers {
+  /** Sets up the share-in receiver (Android share intent, iOS share extension) and hands over each share. */
+  listen(listener: (share: SharedContent) => void): Promise<Answer<Unsubscribe>>;
+}
+
+export interface ShareRequest {
+  readonly message?: string;
+  readonly subject?: string;
+  readonly url?: string;
+  /** Addresses of local files. */
+  readonly files?: readonly string[];
+  /** Android's chooser title. */
+  readonly chooserTitle?: string;
+}
+
+export interface ShareSheet {
+  /** `completed` false: the user dismissed the sheet. */
+  share(request: ShareRequest): Promise<Answer<{ readonly completed: boolean }>>;
+}
+
+export interface Clipboard {
+  copy(text: string): Promise<Answer>;
+}
+
+export type BrowserTarget = '_blank' | '_system';
+
+export interface BrowserWindow {
+  /** Messages the shown page posts to the application (the captcha page). */
+  onMessage(listener: (data: unknown) => void): Unsubscribe;
+  close(): Promise<Answer>;
+}
+
+export interface InAppBrowser {
+  /**
+   * "_system" hands the address to the system (browser, mail for "mailto:"),
+   * "_blank" shows it in the application's browser window. Only "https:",
+   * "http:", "mailto:" and "tel:" addresses are opened.
+   */
+  open(address: string, target: BrowserTarget, options?: string): Promise<Answer<BrowserWindow>>;
+}
+
+/** Folder addresses ("file://...", ending with "/"). */
+export interface ContainerDirectories {
+  readonly data: string;
+  readonly storage: string;
+  readonly cache: string;
+  readonly temp: string;
+}
+
+export interface FileInfo {
+  readonly name: string;
+  readonly isFile: boolean;
+  readonly size: number;
+  /** ms since the epoch. */
+  readonly modified: number;
+}
+
+/**
+ * Files of the container's directories. Folders are addresses the container
+ * gave (`directories`); names are ours, one path segment each.
+ */
+export interface ContainerFiles {
+  directories(): Promise<Answer<ContainerDirectories>>;
+  list(folder: string): Promise<Answer<readonly FileInfo[]>>;
+  exists(folder: string, name: string): Promise<Answer<boolean>>;
+  readText(folder: string, name: string): Promise<Answer<string>>;
+  writeText(folder: string, name: string, text: string): Promise<Answer>;
+  remove(folder: string, name: string): Promise<Answer>;
+  /** Makes the sub-folder when missing; answers its address. */
+  ensureFolder(folder: string, name: string): Promise<Answer<string>>;
+  /** Copies a file (a path or a "content://" address) into the folder under `name`. */
+  copy(source: string, folder: string, name: string): Promise<Answer<string>>;
+  /** An address the web view can load for a file of the folder. */
+  webViewAddress(folder: string, name: string): Promise<Answer<string>>;
+}
+
+export interface ScanResult {
+  readonly cancelled: boolean;
+  readonly text: string;
+  readonly format: string;
+}
+
+export interface QrScanner {
+  scan(): Promise<Answer<ScanResult>>;
+}
+
+export interface AddressBookContact {
+  readonly id: string;
+  readonly displayName: string;
+  readonly phoneNumbers: readonly { readonly value: string }[];
+}
+
+export interface AddressBook {
+  /** Every contact that has a phone number. */
+  find(): Promise<Answer<readonly AddressBookContact[]>>;
+  /** The system's contact picker; undefined when the user backed out. */
+  pick(): Promise<Answer<AddressBookContact | undefined>>;
+}
+
+export interface AppVersion {
+  readonly versionName: string;
+  readonly versionCode: string;
+}
+
+export interface DeviceFacts {
+  /** The OS release as text ("14", "4.4.2", "18.0"). */
+  readonly osVersion: string;
+  readonly isSimulator: boolean;
+}
+
+export interface AppInfo {
+  version(): Promise<Answer<AppVersion>>;
+  isDebugBuild(): Promise<Answer<boolean>>;
+  device(): Promise<Answer<DeviceFacts>>;
+}
+
+export interface Carrier {
+  /** ISO 3166-1 alpha-2, any case. */
+  countryCode(): Promise<Answer<string>>;
+}
+
+export interface Ringtone {
+  readonly title: string;
+  readonly url: string;
+}
+
+export interface RingtonePlay {
+  readonly loop: boolean;
+  /** 0 to 100. */
+  readonly volume: number;
+  readonly stream: 'alarm' | 'ring';
+}
+
+export interface Ringtones {
+  list(): Promise<Answer<readonly Ringtone[]>>;
+  play(url: string, options: RingtonePlay): Promise<Answer>;
+  stop(): Promise<Answer>;
+}
+
+export interface KeepAwake {
+  keepAwake(): Promise<Answer>;
+  allowSleep(): Promise<Answer>;
+}
+
+export interface Container {
+  readonly kind: ContainerKind;
+  readonly lifecycle: Lifecycle;
+  readonly splash: SplashScreen;
+  readonly statusBar: StatusBar;
+  readonly keyboard: Keyboard;
+  readonly badge: Badge;
+  readonly backgroundMode: BackgroundMode;
+  readonly lockState: LockState;
+  readonly permissions: Permissions;
+  readonly localNotifications: LocalNotifications;
+  readonly push: Push;
+  readonly shareReceivers: ShareReceivers;
+  readonly shareSheet: ShareSheet;
+  readonly clipboard: Clipboard;
+  readonly inAppBrowser: InAppBrowser;
+  readonly files: ContainerFiles;
+  readonly qrScanner: QrScanner;
+  readonly addressBook: AddressBook;
+  readonly appInfo: AppInfo;
+  readonly carrier: Carrier;
+  readonly ringtones: Ringtones;
+  readonly keepAwake: KeepAwake;
+  readonly bridges: ContainerBridges;
+}
+
+/** The device services, without the kind and the bridges. */
+export type ContainerServices = Omit<Container, 'kind' | 'bridges'>;
+export type ServiceName = keyof ContainerServices;
+
+export const SERVICE_NAMES = [
+  'lifecycle',
+  'splash',
+  'statusBar',
+  'keyboard',
+  'badge',
+  'backgroundMode',
+  'lockState',
+  'permissions',
+  'localNotifications',
+  'push',
+  'shareReceivers',
+  'shareSheet',
+  'clipboard',
+  'inAppBrowser',
+  'files',
+  'qrScanner',
+  'addressBook',
+  'appInfo',
+  'carrier',
+  'ringtones',
+  'keepAwake',
+] as const satisfies readonly ServiceName[];
+
+// Fails to compile when a service is left out of the list above.
+type Assert<T extends true> = T;
+type _EveryServiceListed = Assert<
+  [Exclude<ServiceName, (typeof SERVICE_NAMES)[number]>] extends [never] ? true : false
+>;
+
+const OPENABLE_SCHEMES = new Set(['https:', 'http:', 'mailto:', 'tel:']);
+
+/** True for an address that may leave the application ("javascript:", "data:", "file:" never do). */
+export function isOpenableAddress(address: string): boolean {
+  try {
+    return OPENABLE_SCHEMES.has(new URL(address).protocol);
+  } catch {
+    return false;
+  }
+}
+
+const COLOR = /^#[0-9a-f]{6}$/i;
+
+export function isStatusBarColor(color: string): boolean {
+  return COLOR.test(color);
+}

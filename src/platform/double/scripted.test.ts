@@ -1,0 +1,247 @@
+import { describe, expect, test, vi } from 'vitest';
+import { failed, ok } from '../container/answer';
+import type { IosPluginEvent } from '../container/decode';
+import { createScriptedContainer } from './scripted';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('the double records', () => {
+  test('every service call and bridge action, in order, with copies of the arguments', async () => {
+    const double = createScriptedContainer({ platform: 'android' });
+    const { container } = double;
+    const data = { thread: 't1' };
+    await container.localNotifications.schedule({
+      title: 'Got a wave from someone',
+      text: 'Got wave!',
+      foreground: true,
+      data,
+    });
+    data.thread = 'changed later';
+    await container.bridges.AndroidPlugin.call('setActiveRoom', '15550001', '0');
+    await container.statusBar.setBackgroundColor('#f7f7f8');
+    container.lifecycle.on('backbutton', () => {});
+    await container.bridges.BackgroundModeExt.call('permissionontop');
+    expect(double.calls).toEqual([
+      {
+        service: 'localNotifications',
+        method: 'schedule',
+        args: [{ title: 'Got a wave from someone', text: 'Got wave!', foreground: true, data: { thread: 't1' } }],
+      },
+      { service: 'AndroidPlugin', method: 'setActiveRoom', args: ['15550001', '0'] },
+      { service: 'statusBar', method: 'setBackgroundColor', args: ['#f7f7f8'] },
+      { service: 'lifecycle', method: 'on', args: ['backbutton', '[function]'] },
+      { service: 'BackgroundModeExt', method: 'permissionontop', args: [] },
+    ]);
+    expect(double.callsTo('AndroidPlugin')).toHaveLength(1);
+    expect(double.callsTo('statusBar.setBackgroundColor')).toHaveLength(1);
+    double.clearCalls();
+    expect(double.calls).toEqual([]);
+  });
+
+  test('calls to a bridge the platform does not lend are recorded and answer "unavailable"', async () => {
+    const double = createScriptedContainer({ platform: 'ios' });
+    expect(await double.container.bridges.AndroidPlugin.call('suspendWebview')).toMatchObject({
+      ok: false,
+      reason: 'unavailable',
+    });
+    expect(await double.container.bridges.IosPlugin.call('stopPoke')).toEqual({ ok: true, value: undefined });
+    expect(double.calls.map((c) => `${c.service}.${c.method}`)).toEqual([
+      'AndroidPlugin.suspendWebview',
+      'IosPlugin.stopPoke',
+    ]);
+  });
+
+  test.each([
+    ['android', ['backgroundMode.isScreenOff', 'lockState.isLocked', 'push.init', 'ringtones.list'], []],
+    ['ios', [], ['backgroundMode.isScreenOff', 'lockState.isLocked', 'push.init', 'ringtones.list']],
+  ] as const)('on %s the Android-only services are lent or not', async (platform, lent, refused) => {
+    const { container } = createScriptedContainer({ platform });
+    const answers = {
+      'backgroundMode.isScreenOff': await container.backgroundMode.isScreenOff(),
+      'lockState.isLocked': await container.lockState.isLocked(),
+      'push.init': await container.push.init({}),
+      'ringtones.list': await container.ringtones.list(),
+    };
+    for (const name of lent) expect(answers[name].ok).toBe(true);
+    for (const name of refused) expect(answers[name]).toMatchObject({ ok: false, reason: 'unavailable' });
+  });
+});
+
+describe('scripted answers', () => {
+  test('a fixed answer, then one made from the arguments, replace the default', async () => {
+    const double = createScriptedContainer({ platform: 'android' });
+    const { container } = double;
+    expect(await container.qrScanner.scan()).toEqual(ok({ cancelled: true, text: '', format: '' }));
+    double.answer('qrScanner.scan', ok({ cancelled: false, text: 'key:15550001', format: 'QR_CODE' }));
+    expect(await container.qrScanner.scan()).toEqual(ok({ cancelled: false, text: 'key:15550001', format: 'QR_CODE' }));
+
+    double.answer('permissions.request', (kind) => ok(kind === 'camera' ? 'denied' : 'granted'));
+    expect(await container.permissions.request('camera')).toEqual(ok('denied'));
+    expect(await container.permissions.request('microphone')).toEqual(ok('granted'));
+  });
+
+  test('bridge answers: the default, a scripted value, a scripted failure, one from the arguments', async () => {
+    const double = createScriptedContainer({ platform: 'android' });
+    const plugin = double.container.bridges.AndroidPlugin;
+    expect(await plugin.call('isAppMaybeAppBlackListed', '-1')).toEqual(ok('false'));
+    double.answer('AndroidPlugin.isAppMaybeAppBlackListed', ok('true'));
+    expect(await plugin.call('isAppMaybeAppBlackListed', '-1')).toEqual(ok('true'));
+    double.answer('AndroidPlugin.openAutoStartPermissionManager', failed('no autostart manager'));
+    expect(await plugin.call('openAutoStartPermissionManager', '-1')).toEqual(failed('no autostart manager'));
+    double.answer('AndroidPlugin.deleteFilesInDrive', (id) => (id === 'f1' ? ok() : failed(`no file ${id}`)));
+    expect(await plugin.call('deleteFilesInDrive', 'f1')).toEqual(ok());
+    expect(await plugin.call('deleteFilesInDrive', 'f2')).toEqual(failed('no file f2'));
+  });
+
+  test('a script that throws gives a failed answer, like a device would', async () => {
+    const double = createScriptedContainer({ platform: 'ios' });
+    double.answer('appInfo.version', () => {
+      throw new Error('script bug');
+    });
+    expect(await double.container.appInfo.version()).toEqual(failed('script bug'));
+  });
+});
+
+describe('events the test raises', () => {
+  test('life-cycle events reach their listeners; "deviceready" also reaches a late one', async () => {
+    const { container, emit } = createScriptedContainer({ platform: 'android' });
+    const seen: string[] = [];
+    const stop = container.lifecycle.on('pause', () => seen.push('pause'));
+    container.lifecycle.on('resume', () => seen.push('resume'));
+    container.lifecycle.on('deviceready', () => seen.push('ready'));
+    expect(emit('pause')).toBe(1);
+    stop();
+    expect(emit('pause')).toBe(0);
+    emit('resume');
+    emit('deviceready');
+    container.lifecycle.on('deviceready', () => seen.push('late ready'));
+    await flush();
+    expect(seen).toEqual(['pause', 'resume', 'ready', 'late ready']);
+  });
+
+  test('IosPlugin intents and tokens go through the stream decoder', () => {
+    const double = createScriptedContainer({ platform: 'ios' });
+    const events: IosPluginEvent[] = [];
+    expect(double.intent({ intent: 'answer', callId: 'C1' })).toBe(false);
+    const started = double.container.bridges.IosPlugin.events((e) => events.push(e));
+    expect(started.ok).toBe(true);
+    expect(double.calls).toEqual([{ service: 'IosPlugin', method: 'startEventStream', args: [] }]);
+
+    expect(double.intent({ intent: 'getGroupContainerUrl', url: 'file:///group/' })).toBe(true);
+    expect(double.iosRegistration('voip-1')).toBe(true);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(double.intent('not an object')).toBe(false);
+    expect(events).toEqual([
+      {
+        type: 'notification',
+        message: {
+          intent: 'getGroupContainerUrl',
+          url: 'file:///group/',
+          fields: { intent: 'getGroupContainerUrl', url: 'file:///group/' },
+        },
+      },
+      { type: 'registration', token: 'voip-1' },
+    ]);
+  });
+
+  test('Android shared items reach "registerAndroidPluginCallback"; iOS has no such bridge', () => {
+    const android = createScriptedContainer({ platform: 'android' });
+    const items: unknown[] = [];
+    android.container.bridges.AndroidPlugin.onSharedItem((item) => items.push(item));
+    expect(android.androidSharedItem({ url: 'https://example.org' })).toBe(true);
+    expect(android.callsTo('AndroidPlugin.registerAndroidPluginCallback')).toHaveLength(1);
+    expect(items).toEqual([{ url: 'https://example.org' }]);
+
+    const ios = createScriptedContainer({ platform: 'ios' });
+    expect(ios.container.bridges.AndroidPlugin.onSharedItem(() => {})).toMatchObject({ reason: 'unavailable' });
+    expect(ios.androidSharedItem({ url: 'https://example.org' })).toBe(false);
+  });
+
+  test('pushes arrive only once the push service was started', async () => {
+    const double = createScriptedContainer({ platform: 'android' });
+    const events: unknown[] = [];
+    double.container.push.on((e) => events.push(e));
+    expect(double.push('registration', { registrationId: 'r1' })).toBe(0);
+    await double.container.push.init({ android: { icon: 'notification_icon', iconColor: 'gray', forceShow: true } });
+    expect(double.push('registration', { registrationId: 'r2' })).toBe(1);
+    expect(double.push('registration', {})).toBe(0);
+    expect(events).toEqual([{ type: 'registration', registrationId: 'r2' }]);
+  });
+
+  test.each([
+    ['android', { items: [{ uri: 'content://media/7', type: 'image/jpeg' }] }, 'androidIntent'],
+    ['ios', [{ type: 'public.url', name: 'https://example.org' }], 'iosExtension'],
+  ] as const)('shares on %s come from the platform receiver', async (platform, raw, source) => {
+    const double = createScriptedContainer({ platform });
+    const shares: unknown[] = [];
+    const answer = await double.container.shareReceivers.listen((s) => shares.push(s));
+    expect(answer.ok).toBe(true);
+    expect(double.share(raw)).toBe(1);
+    expect(double.share({ nothing: true })).toBe(0);
+    expect(shares).toEqual([expect.objectContaining({ source })]);
+  });
+
+  test('notification taps and in-app browser messages', async () => {
+    const double = createScriptedContainer({ platform: 'ios' });
+    const taps: unknown[] = [];
+    double.container.localNotifications.onClick((d) => taps.push(d));
+    double.notificationTap({ message: { thread: 't', type: 0 } });
+    expect(taps).toEqual([{ message: { thread: 't', type: 0 } }]);
+
+    expect(double.browserMessage('no window yet')).toBe(0);
+    const opened = await double.container.inAppBrowser.open('https://captcha.example/', '_blank');
+    if (!opened.ok) throw new Error(opened.error);
+    const messages: unknown[] = [];
+    opened.value.onMessage((m) => messages.push(m));
+    expect(double.browserMessage({ token: 'captcha-ok' })).toBe(1);
+    await opened.value.close();
+    expect(messages).toEqual([{ token: 'captcha-ok' }]);
+    expect(double.callsTo('inAppBrowser').map((c) => c.method)).toEqual(['open', 'close']);
+    expect(await double.container.inAppBrowser.open('javascript:alert(1)', '_system')).toMatchObject({ ok: false });
+  });
+});
+
+describe('the double files', () => {
+  test('directories, a folder, a file written, listed, read, copied and removed', async () => {
+    let clock = 1_000;
+    const double = createScriptedContainer({ platform: 'android', now: () => clock });
+    const files = double.container.files;
+    const dirs = await files.directories();
+    if (!dirs.ok) throw new Error(dirs.error);
+    const { storage, data } = dirs.value;
+
+    const folder = await files.ensureFolder(storage, 'databases');
+    expect(folder).toEqual(ok(`${storage}databases/`));
+    expect(await files.ensureFolder(storage, 'databases')).toEqual(folder);
+    const databases = `${storage}databases/`;
+    expect(await files.exists(databases, 'db.key')).toEqual(ok(false));
+    clock = 2_000;
+    expect(await files.writeText(databases, 'db.key', 'sealed')).toEqual(ok());
+    expect(await files.readText(databases, 'db.key')).toEqual(ok('sealed'));
+    expect(await files.list(databases)).toEqual(ok([{ name: 'db.key', isFile: true, size: 6, modified: 2_000 }]));
+    const inStorage = await files.list(storage);
+    expect(inStorage.ok && inStorage.value).toContainEqual({ name: 'databases', isFile: false, size: 0, modified: 0 });
+
+    expect(await files.copy(`${databases}db.key`, data, 'copy.key')).toEqual(ok(`${data}copy.key`));
+    expect(double.files.peek(data, 'copy.key')).toBe('sealed');
+    expect(await files.webViewAddress(data, 'copy.key')).toMatchObject({ ok: true });
+    expect(await files.remove(data, 'copy.key')).toEqual(ok());
+    expect(await files.remove(data, 'copy.key')).toEqual(failed('no file copy.key'));
+  });
+
+  test.each([
+    [
+      'a name with a slash',
+      (f: ReturnType<typeof filesOf>) => f.writeText('file:///data/user/0/app/files/', '../x', 't'),
+    ],
+    ['a dot-dot name', (f: ReturnType<typeof filesOf>) => f.readText('file:///data/user/0/app/files/', '..')],
+    ['an unknown folder', (f: ReturnType<typeof filesOf>) => f.list('file:///elsewhere/')],
+    ['a missing file', (f: ReturnType<typeof filesOf>) => f.readText('file:///data/user/0/app/files/', 'none')],
+  ])('%s is a failed answer', async (_name, run) => {
+    expect(await run(filesOf())).toMatchObject({ ok: false, reason: 'failed' });
+  });
+});
+
+function filesOf() {
+  return createScriptedContainer({ platform: 'android' }).container.files;
+}

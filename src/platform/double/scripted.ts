@@ -1,0 +1,393 @@
+// A scripted Android or iOS container for tests. It records every call with
+// its arguments, answers like a device that says yes unless a test scripts
+// another answer, and lets the test raise life-cycle events, native intents,
+// pushes, shares and notification taps. Bridge deliveries go through the same
+// decoders as on a device.
+import { failed, ok, unavailable, type Answer } from '../container/answer';
+import {
+  ANDROID_SHARE_CALLBACK,
+  IOS_EVENT_STREAM,
+  LENT_BRIDGES,
+  type Bridge,
+  type BridgeActions,
+  type BridgeName,
+  type ContainerBridges,
+} from '../container/bridges';
+import {
+  decodeAndroidPluginSharedItem,
+  decodeAndroidShare,
+  decodeIosPluginEvent,
+  decodeIosShare,
+  decodeNotificationData,
+  decodePushEvent,
+  type PushEvent,
+  type SharedContent,
+} from '../container/decode';
+import { Listeners } from '../container/listeners';
+import { createBridges, type NativeExec, type NativePlatform } from '../container/native';
+import {
+  isOpenableAddress,
+  type BrowserWindow,
+  type Container,
+  type ContainerDirectories,
+  type ContainerServices,
+  type LifecycleEvent,
+  type ServiceName,
+} from '../container/types';
+import { drop } from '../../utils';
+import { memoryFiles, type MemoryFiles } from './memoryFiles';
+
+export interface ContainerCall {
+  readonly service: ServiceName | BridgeName;
+  /** The service's method, or the bridge's action name as sent to the native side. */
+  readonly method: string;
+  /** Copies of the arguments; functions appear as "[function]". */
+  readonly args: readonly unknown[];
+}
+
+type AsyncMethodName<T> = {
+  [M in keyof T & string]: T[M] extends (...args: never[]) => Promise<Answer<unknown>> ? M : never;
+}[keyof T & string];
+
+export type ServiceMethodKey = {
+  [S in ServiceName]: `${S}.${AsyncMethodName<ContainerServices[S]>}`;
+}[ServiceName];
+export type BridgeActionKey = { [B in BridgeName]: `${B}.${keyof BridgeActions[B] & string}` }[BridgeName];
+/** "service.method" or "Bridge.action". */
+export type ScriptKey = ServiceMethodKey | BridgeActionKey;
+
+type Method<K> = K extends `${infer S}.${infer M}`
+  ? S extends ServiceName
+    ? M extends keyof ContainerServices[S]
+      ? ContainerServices[S][M]
+      : never
+    : S extends BridgeName
+      ? M extends keyof BridgeActions[S]
+        ? BridgeActions[S][M] extends infer A extends readonly unknown[]
+          ? (...args: A) => Promise<Answer<unknown>>
+          : never
+        : never
+      : never
+  : never;
+
+/** A fixed answer, or one made from the call's arguments. */
+export type ScriptedAnswer<K extends ScriptKey> =
+  Method<K> extends (...args: infer A) => Promise<infer R> ? R | ((...args: A) => R | Promise<R>) : never;
+
+export interface ScriptedContainerOptions {
+  readonly platform: NativePlatform;
+  /** The clock of file times. */
+  readonly now?: () => number;
+}
+
+export interface ScriptedContainer {
+  readonly platform: NativePlatform;
+  readonly container: Container;
+  /** Every call in order; the same array for the whole life of the double. */
+  readonly calls: ContainerCall[];
+  readonly files: MemoryFiles;
+  /** From now on the method or bridge action answers this. */
+  readonly answer: <K extends ScriptKey>(key: K, answer: ScriptedAnswer<K>) => void;
+  /** The calls of one service or bridge ("push"), or of one method or action ("push.init"). */
+  readonly callsTo: (name: ScriptKey | ServiceName | BridgeName | `${BridgeName}.${string}`) => ContainerCall[];
+  readonly clearCalls: () => void;
+  /** Raises a life-cycle event; answers the number of listeners reached. */
+  readonly emit: (event: LifecycleEvent) => number;
+  /** An `IosPlugin` "notification" message (an intent and/or tokens); false when nothing took it. */
+  readonly intent: (message: unknown) => boolean;
+  /** An `IosPlugin` "registration" event with a push token. */
+  readonly iosRegistration: (token: string) => boolean;
+  /** A raw delivery of the `IosPlugin` event stream, as the native side sends it. */
+  readonly iosEvent: (raw: unknown) => boolean;
+  /** An item handed over through "registerAndroidPluginCallback". */
+  readonly androidSharedItem: (raw: unknown) => boolean;
+  /** A push-service event ("notification", "reply", "registration", "error"); delivered after `push.init`. */
+  readonly push: (name: string, raw: unknown) => number;
+  /** A share-intent (Android) or share-extension (iOS) delivery. */
+  readonly share: (raw: unknown) => number;
+  /** A tap on a local notification carrying `data`. */
+  readonly notificationTap: (data: unknown) => number;
+  /** A message posted by the page of the last in-app browser window opened. */
+  readonly browserMessage: (data: unknown) => number;
+}
+
+const DIRECTORIES: Readonly<Record<NativePlatform, ContainerDirectories>> = {
+  android: {
+    data: 'file:///data/user/0/app/files/',
+    storage: 'file:///data/user/0/app/',
+    cache: 'file:///data/user/0/app/cache/',
+    temp: 'file:///data/user/0/app/cache/tmp/',
+  },
+  ios: {
+    data: 'file:///var/mobile/Containers/Data/Application/app/Library/NoCloud/',
+    storage: 'file:///var/mobile/Containers/Data/Application/app/Library/',
+    cache: 'file:///var/mobile/Containers/Data/Application/app/Library/Caches/',
+    temp: 'file:///var/mobile/Containers/Data/Application/app/tmp/',
+  },
+};
+
+/** What the native side answers an action that nobody scripted. */
+const BRIDGE_DEFAULTS: Readonly<Record<string, unknown>> = {
+  'AndroidPlugin.isAppMaybeAppBlackListed': 'false',
+  'AndroidPlugin.getFilesInDrive': { files: '[]' },
+};
+
+/** Only iOS-less or Android-less services are refused; everything else is lent. */
+const NOT_LENT: Readonly<Record<NativePlatform, readonly ServiceName[]>> = {
+  android: [],
+  ios: ['backgroundMode', 'lockState', 'push', 'ringtones'],
+};
+
+const yes = () => Promise.resolve(ok());
+const answers =
+  <T>(value: T) =>
+  () =>
+    Promise.resolve(ok(value));
+
+/** Methods that hand a listener over and answer an Unsubscribe at once. */
+const SUBSCRIPTIONS = new Set(['lifecycle.on', 'localNotifications.onClick', 'push.on']);
+
+function recordable(value: unknown, depth = 0): unknown {
+  if (typeof value === 'function') return '[function]';
+  if (typeof value !== 'object' || value === null) return value;
+  if (depth > 8) return '[deep]';
+  if (Array.isArray(value)) return value.map((v) => recordable(v, depth + 1));
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, recordable(v, depth + 1)]));
+}
+
+type AnyScript = Answer<unknown> | ((...args: unknown[]) => Answer<unknown> | Promise<Answer<unknown>>);
+
+async function runScript(script: AnyScript, args: readonly unknown[]): Promise<Answer<unknown>> {
+  try {
+    return typeof script === 'function' ? await script(...args) : script;
+  } catch (error) {
+    return failed(error);
+  }
+}
+
+export function createScriptedContainer(options: ScriptedContainerOptions): ScriptedContainer {
+  const { platform } = options;
+  const now = options.now ?? Date.now;
+  const calls: ContainerCall[] = [];
+  const scripts = new Map<string, AnyScript>();
+  const record = (service: ServiceName | BridgeName, method: string, args: readonly unknown[]) => {
+    calls.push({ service, method, args: args.map((a) => recordable(a)) });
+  };
+
+  // Listeners the test reaches through the emit functions.
+  const lifecycle = new Map<LifecycleEvent, Listeners<undefined>>();
+  const lifecycleOf = (event: LifecycleEvent) => {
+    let listeners = lifecycle.get(event);
+    if (listeners === undefined) {
+      listeners = new Listeners();
+      lifecycle.set(event, listeners);
+    }
+    return listeners;
+  };
+  let deviceReady = false;
+  const pushListeners = new Listeners<PushEvent>();
+  let pushStarted = false;
+  const shareListeners = new Listeners<SharedContent>();
+  const taps = new Listeners<Readonly<Record<string, unknown>>>();
+  const windows: Listeners<unknown>[] = [];
+  const files = memoryFiles(DIRECTORIES[platform], now);
+
+  const device: ContainerServices = {
+    lifecycle: {
+      on(event, listener) {
+        if (event === 'deviceready' && deviceReady) {
+          let cancelled = false;
+          queueMicrotask(() => {
+            if (!cancelled) listener();
+          });
+          return () => {
+            cancelled = true;
+          };
+        }
+        return lifecycleOf(event).add(listener);
+      },
+    },
+    splash: { hide: yes },
+    statusBar: { setStyle: yes, setBackgroundColor: yes },
+    keyboard: { hide: yes },
+    badge: { set: yes, clear: yes, setAutoClear: yes },
+    backgroundMode: {
+      isScreenOff: answers(false),
+      moveToBackground: yes,
+      moveToForeground: yes,
+      wakeUp: yes,
+      unlock: yes,
+    },
+    lockState: { isLocked: answers(false) },
+    permissions: { check: answers('granted'), request: answers('granted') },
+    localNotifications: {
+      hasPermission: answers(true),
+      requestPermission: answers(true),
+      schedule: yes,
+      clearAll: yes,
+      onClick: (listener) => taps.add(listener),
+    },
+    push: {
+      createChannel: yes,
+      init: () => {
+        pushStarted = true;
+        return Promise.resolve(ok());
+      },
+      on: (listener) => pushListeners.add(listener),
+      clearAllNotifications: yes,
+      finish: yes,
+    },
+    shareReceivers: { listen: (listener) => Promise.resolve(ok(shareListeners.add(listener))) },
+    shareSheet: { share: answers({ completed: true }) },
+    clipboard: { copy: yes },
+    inAppBrowser: {
+      open(address) {
+        if (!isOpenableAddress(address)) return Promise.resolve(failed('refused to open an address of that scheme'));
+        const messages = new Listeners<unknown>();
+        windows.push(messages);
+        const window: BrowserWindow = {
+          onMessage: (listener) => messages.add(listener),
+          close: () => {
+            record('inAppBrowser', 'close', [address]);
+            return Promise.resolve(ok());
+          },
+        };
+        return Promise.resolve(ok(window));
+      },
+    },
+    files,
+    qrScanner: { scan: answers({ cancelled: true, text: '', format: '' }) },
+    addressBook: { find: answers([]), pick: answers(undefined) },
+    appInfo: {
+      version: answers({ versionName: '1.0.0', versionCode: '1' }),
+      isDebugBuild: answers(true),
+      device: answers({ osVersion: platform === 'android' ? '14' : '18.0', isSimulator: false }),
+    },
+    carrier: { countryCode: () => Promise.resolve(failed('no carrier information')) },
+    ringtones: {
+      list: answers([{ title: 'Default', url: 'content://media/internal/audio/media/1' }]),
+      play: yes,
+      stop: yes,
+    },
+    keepAwake: { keepAwake: yes, allowSleep: yes },
+  };
+
+  const refused = new Set(NOT_LENT[platform]);
+  const wrapService = <T extends object>(service: ServiceName, impl: T): T => {
+    const wrapped: Record<string, unknown> = {};
+    for (const [method, fn] of Object.entries(impl)) {
+      if (typeof fn !== 'function') {
+        wrapped[method] = fn;
+        continue;
+      }
+      const original = fn as (...args: unknown[]) => unknown;
+      wrapped[method] = (...args: unknown[]) => {
+        record(service, method, args);
+        const script = scripts.get(`${service}.${method}`);
+        if (script !== undefined) return runScript(script, args);
+        if (refused.has(service)) {
+          const answer = unavailable(`${service}.${method}`);
+          // Subscriptions answer at once; the listener is never called.
+          return SUBSCRIPTIONS.has(`${service}.${method}`) ? () => {} : Promise.resolve(answer);
+        }
+        return original.apply(impl, args);
+      };
+    }
+    // The copy has the same methods as `impl`, each recording its call first.
+    return wrapped as T;
+  };
+
+  // Bridges: the real adapter over an exec that answers from the script.
+  const kept = new Map<string, ((value: unknown) => void)[]>();
+  const exec: NativeExec = (success, failure, bridge, action, args) => {
+    const key = `${bridge}.${action}`;
+    if (action === ANDROID_SHARE_CALLBACK || action === IOS_EVENT_STREAM) {
+      kept.set(key, [...(kept.get(key) ?? []), success]);
+      return;
+    }
+    const script = scripts.get(key);
+    const answer = script === undefined ? Promise.resolve(ok(BRIDGE_DEFAULTS[key])) : runScript(script, args);
+    drop(
+      answer.then((a) => {
+        if (a.ok) success(a.value);
+        else failure(a.error);
+      }),
+    );
+  };
+  const inner = createBridges(exec, platform);
+  const wrapCall =
+    <A extends { readonly [K in keyof A]: readonly unknown[] }>(
+      name: BridgeName,
+      bridge: Bridge<A>,
+    ): Bridge<A>['call'] =>
+    (action, ...args) => {
+      record(name, action, args);
+      return bridge.call(action, ...args);
+    };
+  const bridges: ContainerBridges = {
+    AndroidPlugin: {
+      call: wrapCall('AndroidPlugin', inner.AndroidPlugin),
+      onSharedItem(listener) {
+        record('AndroidPlugin', ANDROID_SHARE_CALLBACK, []);
+        return inner.AndroidPlugin.onSharedItem(listener);
+      },
+    },
+    IosPlugin: {
+      call: wrapCall('IosPlugin', inner.IosPlugin),
+      events(listener) {
+        record('IosPlugin', IOS_EVENT_STREAM, []);
+        return inner.IosPlugin.events(listener);
+      },
+    },
+    BackgroundModeExt: { call: wrapCall('BackgroundModeExt', inner.BackgroundModeExt) },
+  };
+
+  const services = Object.fromEntries(
+    Object.entries(device).map(([name, impl]) => [name, wrapService(name as ServiceName, impl as object)]),
+  ) as unknown as ContainerServices;
+  const container: Container = { kind: platform, ...services, bridges };
+
+  const deliver = (key: string, raw: unknown, decoded: boolean): boolean => {
+    const callbacks = kept.get(key) ?? [];
+    for (const callback of callbacks) callback(raw);
+    return decoded && callbacks.length > 0;
+  };
+  const lent = new Set(LENT_BRIDGES[platform]);
+  const iosEvent = (raw: unknown): boolean =>
+    lent.has('IosPlugin') && deliver(`IosPlugin.${IOS_EVENT_STREAM}`, raw, decodeIosPluginEvent(raw) !== undefined);
+
+  return {
+    platform,
+    container,
+    calls,
+    files,
+    answer: (key, answer) => {
+      scripts.set(key, answer as AnyScript);
+    },
+    callsTo: (name) => calls.filter((c) => c.service === name || `${c.service}.${c.method}` === name),
+    clearCalls: () => {
+      calls.length = 0;
+    },
+    emit: (event) => {
+      if (event === 'deviceready') deviceReady = true;
+      return lifecycleOf(event).emit(undefined);
+    },
+    iosEvent,
+    intent: (message) => iosEvent({ type: 'notification', data: message }),
+    iosRegistration: (token) => iosEvent({ type: 'registration', data: token }),
+    androidSharedItem: (raw) =>
+      lent.has('AndroidPlugin') &&
+      deliver(`AndroidPlugin.${ANDROID_SHARE_CALLBACK}`, raw, decodeAndroidPluginSharedItem(raw) !== undefined),
+    push: (name, raw) => {
+      const event = decodePushEvent(name, raw);
+      if (event === undefined || !pushStarted || refused.has('push')) return 0;
+      return pushListeners.emit(event);
+    },
+    share: (raw) => {
+      const content = platform === 'android' ? decodeAndroidShare(raw) : decodeIosShare(raw);
+      return content === undefined ? 0 : shareListeners.emit(content);
+    },
+    notificationTap: (data) => taps.emit(decodeNotificationData(data)),
+    browserMessage: (data) => windows.at(-1)?.emit(data) ?? 0,
+  };
+}
