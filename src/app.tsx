@@ -1,20 +1,124 @@
-import { App, View } from 'framework7-react';
+import { App, f7, f7ready, Panel, View } from 'framework7-react';
+import type Framework7 from 'framework7/lite';
+import { useEffect, useMemo } from 'react';
 import { config } from './config';
 import type { AppController } from './main/main';
-import { routes } from './routes';
-import { ControllerProvider } from './ui/common/controllerBinding';
+import { isColorName } from './main/modules/app/theme';
+import { createRoutes } from './routes';
+import { ConferenceMembers } from './ui/calling/placeholders';
+import { ControllerProvider, useAppState, useController } from './ui/common/controllerBinding';
+import { applyPageTheme } from './ui/common/f7Theme';
+
+const KIT_THEMES = ['auto', 'ios', 'md'];
+
+/** The kit's theme: "auto", or the text after "theme=" in the page address's query up to the next "&". */
+export function kitTheme(query: string): string {
+  const at = query.indexOf('theme=');
+  if (at === -1) return 'auto';
+  const asked = query.slice(at + 'theme='.length).split('&')[0] ?? '';
+  return KIT_THEMES.includes(asked) ? asked : 'auto';
+}
+
+const Z_INDEX_MAX = 'z_index_max';
+
+function rightPanel(): HTMLElement | null {
+  return document.getElementById('PanelRight');
+}
+
+type RouteHandler = (to: { path?: string } | undefined, from: { path?: string } | undefined, router: unknown) => void;
+
+/** The kit's ready, route and dark-theme events, as sequences. */
+function useKitEvents(): void {
+  const controller = useController();
+  useEffect(() => {
+    let app: Framework7 | undefined;
+    let live = true;
+    const start = (name: string, payload?: Record<string, unknown>) => {
+      void controller.getSequence(name)(payload);
+    };
+    const isMain = (router: unknown) => app?.views.main.router === router;
+    const onRouteChange: RouteHandler = (to, from, router) => {
+      if (isMain(router)) start('app.f7RouteChange', { from: from?.path, to: to?.path });
+    };
+    const onRouteChanged: RouteHandler = (_to, _from, router) => {
+      if (isMain(router)) start('app.f7RouteChanged');
+    };
+    const onDarkModeChange = (isDark: boolean) => {
+      start('app.darkThemeChange', { isDark });
+    };
+    f7ready((ready) => {
+      if (!live) return;
+      app = ready;
+      ready.on('routeChange', onRouteChange);
+      ready.on('routeChanged', onRouteChanged);
+      ready.on('darkModeChange', onDarkModeChange);
+      start('app.viewReadySeq');
+    });
+    return () => {
+      live = false;
+      app?.off('routeChange', onRouteChange);
+      app?.off('routeChanged', onRouteChanged);
+      app?.off('darkModeChange', onDarkModeChange);
+    };
+  }, [controller]);
+}
+
+/** The persisted look, applied at start and at every change. */
+function ThemeStyle() {
+  const theme = useAppState('app.theme');
+  const customColor = useAppState('app.customColor');
+  const customProperties = useAppState('app.customProperties');
+  useEffect(() => {
+    // `f7` is a live binding: the kit exists once the root has rendered.
+    applyPageTheme(f7, theme, isColorName(customColor) ? customColor : config.colorTheme);
+  }, [theme, customColor]);
+  return <style className="zept-custom-properties">{customProperties}</style>;
+}
+
+function Shell() {
+  useKitEvents();
+  const params = useMemo(
+    () => ({
+      name: 'Zept',
+      theme: kitTheme(window.location.search),
+      routes: createRoutes(window.location.search).map((r) => ({ path: r.path, component: r.component })),
+      darkMode: false,
+      // "gray" is one of the offered colour themes; the kit has no such colour of its own.
+      colors: { gray: '#8e8e93' },
+      touch: { tapHold: true },
+      popup: { closeOnEscape: true },
+      sheet: { closeOnEscape: true },
+      popover: { closeOnEscape: true },
+      actions: { closeOnEscape: true },
+      // Rows are redrawn from the state; the kit must not remove them itself.
+      swipeout: { removeElements: false, removeElementsTimeout: 1000 },
+    }),
+    [],
+  );
+  return (
+    <App {...params}>
+      <ThemeStyle />
+      <Panel left reveal>
+        <ConferenceMembers side="left" />
+      </Panel>
+      <Panel
+        right
+        reveal
+        id="PanelRight"
+        onPanelOpened={() => rightPanel()?.classList.add(Z_INDEX_MAX)}
+        onPanelClose={() => rightPanel()?.classList.remove(Z_INDEX_MAX)}
+      >
+        <ConferenceMembers side="right" />
+      </Panel>
+      <View main url="/" className="safe-areas" />
+    </App>
+  );
+}
 
 export function ZeptApp({ controller }: { controller: AppController }) {
   return (
     <ControllerProvider controller={controller}>
-      <App
-        name="Zept"
-        theme="auto"
-        className={`color-theme-${config.colorTheme}`}
-        routes={routes.map((r) => ({ path: r.path, component: r.component }))}
-      >
-        <View main url="/" />
-      </App>
+      <Shell />
     </ControllerProvider>
   );
 }

@@ -2,6 +2,7 @@
 // browser's APIs, the controller made from them.
 import { config } from './config';
 import { createAppController, type AppController } from './main/main';
+import { createDbProvider } from './main/providers/db';
 import { createEventsProvider } from './main/providers/events';
 import { createHttpProviders } from './main/providers/http';
 import { missingProvider } from './main/providers/missing';
@@ -10,8 +11,11 @@ import { createStickersProvider } from './main/providers/stickers';
 import { createTimersProvider } from './main/providers/timers';
 import type { AppProviders, InAppBrowser } from './main/providers/types';
 import { secretKeys } from './main/sync';
+import { createBrowserDbFiles } from './platform/browser/dbFiles';
 import { indexedDbVault, openSecretStore } from './platform/browser/secretStore';
 import { createWebStorageProvider } from './platform/browser/webStorageProvider';
+import { createBrowserEngine } from './platform/db/workerClient';
+import { createPageContainer } from './platform/container/page';
 import { detectPlatformFlags } from './platform/flags';
 import { createF7Nav } from './ui/common/f7Nav';
 import { createF7Ui } from './ui/common/f7Ui';
@@ -24,9 +28,24 @@ const desktopBrowser: InAppBrowser = {
   },
 };
 
-export async function createBrowserApp(getF7: () => Framework7 | undefined): Promise<AppController> {
+/** Providers that only the page can make: its theme and its elements. */
+export type PageProviders = Pick<AppProviders, 'theme' | 'pageElements'>;
+
+export async function createBrowserApp(
+  getF7: () => Framework7 | undefined,
+  page: PageProviders = {},
+): Promise<AppController> {
   const flags = detectPlatformFlags(navigator.userAgent, navigator.maxTouchPoints);
   const secrets = await openSecretStore({ vault: indexedDbVault() });
+  const reporter = createReporter({ dsn: config.errorReporterDsn });
+  const db = createDbProvider({
+    engine: createBrowserEngine(),
+    alert: (text) => {
+      window.alert(text);
+      return Promise.resolve();
+    },
+    reporter,
+  });
   // Timers start sequences of the controller made from these providers.
   const late: { controller?: AppController } = {};
   const providers: AppProviders = {
@@ -43,15 +62,18 @@ export async function createBrowserApp(getF7: () => Framework7 | undefined): Pro
     stickers: createStickersProvider(),
     ui: createF7Ui(getF7),
     browser: desktopBrowser,
-    reporter: createReporter({ dsn: config.errorReporterDsn }),
+    reporter,
     webStorage: localStorage,
-    db: missingProvider('db'),
+    container: createPageContainer(flags),
+    db,
+    dbFiles: createBrowserDbFiles(secrets),
     xmpp: missingProvider('xmpp'),
     webrtc: missingProvider('webrtc'),
     sip2: missingProvider('sip2'),
     audio: missingProvider('audio'),
     tones: missingProvider('tones'),
     purchase: missingProvider('purchase'),
+    ...page,
   };
   late.controller = createAppController({ config, flags, webStorage: localStorage }, providers);
   return late.controller;

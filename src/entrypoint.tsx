@@ -7,30 +7,56 @@ import 'framework7-icons/css/framework7-icons.css';
 import { ZeptApp } from './app';
 import { createBrowserApp } from './appInstance';
 import type { AppController } from './main/main';
+import { InCallUI } from './ui/calling/placeholders';
+import { ControllerProvider } from './ui/common/controllerBinding';
+import { createF7Theme } from './ui/common/f7Theme';
 import { f7UiComponents } from './ui/common/f7Ui';
+import { documentContainerEvents, startLifecycle } from './ui/common/lifecycle';
+import { createPageElements } from './ui/common/pageElements';
+import { shellComponents } from './ui/common/shellKit';
 
 declare global {
   interface Window {
     /** Dev builds only: the running instance, for browser tests and the developer's console. */
-    zept?: { controller: AppController; ready: Promise<void> };
+    zept?: {
+      controller: AppController;
+      ready: Promise<void>;
+      /** Runs a sequence by full name with a deep copy of the payload. */
+      getSequence: AppController['getSequence'];
+    };
   }
 }
 
-Framework7.use([Framework7React, ...f7UiComponents]); // eslint-disable-line react-hooks/rules-of-hooks -- a plugin install, not a hook
+function element(id: string): HTMLElement {
+  const found = document.getElementById(id);
+  if (found === null) throw new Error(`missing #${id} element`);
+  return found;
+}
 
-const mount = document.getElementById('app');
-if (mount === null) throw new Error('missing #app element');
+const appElement = element('app');
+const inCallElement = element('InCallUI');
 
-// f7 is a live binding, undefined until the root component has created the app.
-const controller = await createBrowserApp(() => f7);
-const ready = new Promise<void>((resolve) => {
-  controller.onInitialized(() => {
-    void controller.getSequence('app.deviceready')().then(resolve);
-  });
+Framework7.use([Framework7React, ...f7UiComponents, ...shellComponents]); // eslint-disable-line react-hooks/rules-of-hooks -- a plugin install, not a hook
+
+// The error reporter is made with the providers, before the controller.
+// `f7` is a live binding, undefined until the root component has created the app.
+const controller = await createBrowserApp(() => f7, {
+  theme: createF7Theme(() => f7),
+  pageElements: createPageElements(),
 });
-if (import.meta.env.DEV) window.zept = { controller, ready };
+const ready = startLifecycle(controller, documentContainerEvents);
+if (import.meta.env.DEV) {
+  window.zept = { controller, ready, getSequence: (name) => controller.getSequence(name) };
+}
 
-createRoot(mount).render(
+createRoot(inCallElement).render(
+  <StrictMode>
+    <ControllerProvider controller={controller}>
+      <InCallUI />
+    </ControllerProvider>
+  </StrictMode>,
+);
+createRoot(appElement).render(
   <StrictMode>
     <ZeptApp controller={controller} />
   </StrictMode>,

@@ -1,13 +1,120 @@
 import type { ComponentType } from 'react';
+import { ShareWithMenu } from './ui/common/ShareWithMenu';
+import { DatabaseErrorPage } from './ui/common/DatabaseErrorPage';
 import { SplashPage } from './ui/common/SplashPage';
+import { TabbedPage } from './ui/common/TabbedPage';
+import { InCallPage, PSTNDialer } from './ui/calling/placeholders';
+import {
+  CountryPickerPage,
+  FriendsMenuPage,
+  FriendSuggestionsPage,
+  GuidePage,
+  KeyHistoryPage,
+  LockPage,
+  PrivacyPage,
+  SearchUserPage,
+  UserDetailsPage,
+} from './ui/info/placeholders';
+import {
+  ChatPage,
+  ChatWithPage,
+  GroupDetailsPage,
+  GroupMembersPage,
+  MessageDetailsPage,
+  NewGroupPage,
+} from './ui/messaging/placeholders';
+import {
+  CaughtErrorsPage,
+  DebugDatabasePage,
+  DebugPSTN,
+  DebugStatePage,
+  HealthCheckPage,
+  MaintainancePage,
+  QAMainPage,
+  Theme,
+} from './ui/qa/placeholders';
+import {
+  NewUserPage,
+  PermissionRequestPage,
+  PhoneVerificationPage,
+  SmsVerificationPage,
+  WelcomePage,
+} from './ui/registration/placeholders';
+import {
+  AboutPage,
+  BackupPage,
+  CreditHistories,
+  CreditPage,
+  MyProfilePage,
+  PromoPage,
+  RestorePage,
+  SettingsPageAsPage,
+  TrustPage,
+} from './ui/settings/placeholders';
 
 export interface RouteEntry {
   readonly path: string;
   readonly component: ComponentType;
 }
 
-// Declared without the final "/": the router then matches both forms.
-export const routes: readonly RouteEntry[] = [
-  { path: '/', component: SplashPage },
-  { path: '/SplashPage', component: SplashPage },
+/** Every page opened by name; its address is "/" + the name. */
+const PAGES: readonly (readonly [string, ComponentType])[] = [
+  ['LockPage', LockPage],
+  ['DatabaseErrorPage', DatabaseErrorPage],
+  ['AboutPage', AboutPage],
+  ['NewUserPage', NewUserPage],
+  ['TabbedPage', TabbedPage],
+  ['PhoneVerificationPage', PhoneVerificationPage],
+  ['CountryPickerPage', CountryPickerPage],
+  ['SmsVerificationPage', SmsVerificationPage],
+  ['PSTNDialer', PSTNDialer],
+  ['InCallPage', InCallPage],
+  ['MyProfilePage', MyProfilePage],
+  ['SettingsPage', SettingsPageAsPage],
+  ['CreditPage', CreditPage],
+  ['CreditHistories', CreditHistories],
+  ['KeyHistoryPage', KeyHistoryPage],
+  ['PrivacyPage', PrivacyPage],
+  ['SearchUserPage', SearchUserPage],
+  ['FriendsMenuPage', FriendsMenuPage],
+  ['ShareWithMenu', ShareWithMenu],
+  ['FriendSuggestionsPage', FriendSuggestionsPage],
+  ['MessageDetailsPage', MessageDetailsPage],
+  ['ChatPage', ChatPage],
+  ['ChatWithPage', ChatWithPage],
+  ['GroupMembersPage', GroupMembersPage],
+  ['NewGroupPage', NewGroupPage],
+  ['UserDetailsPage', UserDetailsPage],
+  ['GroupDetailsPage', GroupDetailsPage],
+  ['TrustPage', TrustPage],
+  ['BackupPage', BackupPage],
+  ['RestorePage', RestorePage],
+  ['DebugDatabasePage', DebugDatabasePage],
+  ['DebugPSTN', DebugPSTN],
+  ['DebugStatePage', DebugStatePage],
+  ['PermissionRequestPage', PermissionRequestPage],
+  ['QAMainPage', QAMainPage],
+  ['PromoPage', PromoPage],
+  ['MaintainancePage', MaintainancePage],
+  ['Theme', Theme],
+  ['HealthCheckPage', HealthCheckPage],
+  ['CaughtErrorsPage', CaughtErrorsPage],
+  ['GuidePage', GuidePage],
 ];
+
+/** The names every route answers to, the welcome page included. */
+export const PAGE_NAMES: readonly string[] = ['WelcomePage', ...PAGES.map(([name]) => name)];
+
+/**
+ * The route table, decided once from the page address's query: "dev=true"
+ * puts the QA page in the welcome page's place. Paths are declared without
+ * the final "/", so the router matches both forms.
+ */
+export function createRoutes(query: string): readonly RouteEntry[] {
+  const dev = new URLSearchParams(query).get('dev') === 'true';
+  return [
+    { path: '/', component: SplashPage },
+    { path: '/WelcomePage', component: dev ? QAMainPage : WelcomePage },
+    ...PAGES.map(([name, component]) => ({ path: `/${name}`, component })),
+  ];
+}

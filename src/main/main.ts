@@ -1,5 +1,6 @@
 import { Controller, type RootDefinition } from './controller';
 import type { ModuleEnv } from './appTypes';
+import { createRootComputed } from './computed';
 import { AttachmentError } from './errors';
 import { createAppModule } from './modules/app';
 import { createCallingModule } from './modules/calling';
@@ -59,6 +60,7 @@ export function createRootDefinition(env: ModuleEnv): RootDefinition<AppState, A
       promo: createPromoModule(),
       qa: createQaModule(env),
     },
+    computed: createRootComputed(),
     catch: [[AttachmentError, [toastFactory('AttachmentError')]]],
   };
 }

@@ -84,7 +84,9 @@ describe('sequences', () => {
     await controller.run('app.seq');
     controller.state.set('app.theme', 'dark');
     await controller.run('app.seq');
-    expect(log).toEqual(['other', 'dark']);
+    controller.state.set('app.theme', 'constructor');
+    await controller.run('app.seq');
+    expect(log).toEqual(['other', 'dark', 'other']);
   });
 
   test('operators write state and props', async () => {
@@ -189,6 +191,21 @@ describe('errors', () => {
   test('an unknown sequence name is refused', async () => {
     const { controller } = make({});
     await expect(controller.run('app.nothing')).rejects.toBeInstanceOf(ControllerError);
+  });
+
+  test('call runs a named sequence inside the run: awaited, its props returned, its failure the caller’s', async () => {
+    const { controller, log, reported } = make({
+      inner: [wait(1), ({ props }) => ({ seen: props.given })],
+      outer: [
+        async ({ call }) => ({ got: (await call('app.inner', { given: 7 })).seen }),
+        ({ props, log }) => void log.push(`got ${String(props.got)}`),
+      ],
+      broken: [({ call }) => call('app.nothing'), note('never')],
+    });
+    await controller.run('app.outer');
+    expect(log).toEqual(['got 7']);
+    await expect(controller.run('app.broken')).rejects.toThrow(/no sequence app.nothing/);
+    expect(reported).toHaveLength(1);
   });
 });
 

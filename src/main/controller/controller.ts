@@ -179,6 +179,14 @@ export class Controller<S extends Tree, P extends object> {
       start: (sequence: string, payload?: Props) => {
         void this.getSequence(sequence)(payload);
       },
+      call: (sequence: string, payload?: Props) => {
+        const steps = this.sequences.get(sequence);
+        if (steps === undefined) return Promise.reject(new ControllerError(`${name}: no sequence ${sequence}`));
+        // A step that throws at once is a rejection too, as for any asynchronous step.
+        return new Promise<Props>((resolve) => {
+          resolve(this.exec(steps, 0, payload ?? props, name));
+        });
+      },
     };
     const result = action(context);
     return isPromise(result)
@@ -195,7 +203,9 @@ export class Controller<S extends Tree, P extends object> {
   ): MaybePromise<Props> {
     if (isPathResult(result)) {
       const picked = pathName(result);
-      const branch = paths?.[picked] ?? paths?.otherwise;
+      // Own keys only: a value such as "constructor" must not find an object's built-ins.
+      const own = (name: string) => (paths !== undefined && Object.hasOwn(paths, name) ? paths[name] : undefined);
+      const branch = own(picked) ?? own('otherwise');
       if (branch === undefined) {
         throw new ControllerError(`${name}: ${action.name || 'an action'} took path "${picked}", which is not there`);
       }

@@ -4,3 +4,4 @@ export { operators, fromProps, fromState, type Source } from './operators';
 export type { Path, PathValue, Tree } from './paths';
 export { StateStore } from './store';
 export * from './types';
+export { mergeSequences } from './mergeSequences';

@@ -66,6 +66,12 @@ export interface BaseContext<S extends Tree, I extends object> {
   readonly run: (steps: Sequence<S, never>) => Promise<Props>;
   /** Starts a sequence by full name as a run of its own, not awaited. */
   readonly start: (name: string, payload?: Props) => void;
+  /**
+   * Runs a registered sequence by full name as part of this run, with the
+   * current props (or `payload`); resolves with the props it ends with. Its
+   * failures are this run's failures.
+   */
+  readonly call: (name: string, payload?: Props) => Promise<Props>;
 }
 
 export type Context<S extends Tree, P, I extends object = Props> = BaseContext<S, I> & P;

@@ -145,6 +145,16 @@ describe('headers and the shared token', () => {
     expect(app.sent[0]?.headers.get('Authorization')).toBeNull();
   });
 
+  test('an anonymous request carries no token, not even to an API origin', async () => {
+    const app = make();
+    app.http.setToken('tok');
+    await app.http.get('https://tenant.example/files/status', {
+      anonymous: true,
+      headers: { authorization: 'bearer forged' },
+    });
+    expect(app.sent[0]?.headers.get('Authorization')).toBeNull();
+  });
+
   test.each([['with\r\nbreak'], ['with space'], ['tab\there']])(
     'a token %j that no header can carry is refused',
     (bad) => {

@@ -124,7 +124,8 @@ export function createHttpProviders(deps: HttpDeps): { http: HttpProvider; httpG
 
     const headers = new Headers(options?.headers);
     headers.set('Content-Type', 'application/json');
-    if (mayCarryToken(url)) {
+    if (options?.anonymous === true) headers.delete('Authorization');
+    else if (mayCarryToken(url)) {
       // Before sign-up there is no token yet; those requests go without one.
       if (token === '') headers.delete('Authorization');
       else headers.set('Authorization', `bearer ${token}`);

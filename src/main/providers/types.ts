@@ -2,9 +2,13 @@
 // live beside this file (one per provider); the view layer and the platform
 // layer supply the ones that need a UI kit or a device.
 
+import type { Container } from '../../platform/container/types';
 import type { SqlRow, SqlStatement, SqlValue } from '../../platform/db/types';
 import type { PlatformFlags } from '../../platform/flags';
+import type { PageElementsProvider } from '../modules/app/navigation';
+import type { ThemeProvider } from '../modules/app/theme';
 import type { WebStorageReader } from '../webStorage';
+import type { DbFilesProvider } from './dbFiles';
 
 /** `device`: the platform flags, decided once from the user agent; no operations. */
 export type DeviceProvider = PlatformFlags;
@@ -26,6 +30,8 @@ export interface HttpOptions {
   readonly headers?: Readonly<Record<string, string>>;
   /** ms; a default applies when left out. */
   readonly timeout?: number;
+  /** Never send the bearer token, whatever the address (a status file is no API). */
+  readonly anonymous?: boolean;
 }
 
 /** `http` (tenant API) and `httpGlobal` (global API); one shared token. */
@@ -239,6 +245,14 @@ export interface AppProviders {
   readonly tones: TonesProvider;
   readonly purchase: PurchaseProvider;
   readonly webStorage: WebStorageProvider;
+  /** Everything the mobile container lends; on the desktop the browser's stand-in. */
+  readonly container: Container;
+  /** The database directory's files: the key file, the database file. */
+  readonly dbFiles: DbFilesProvider;
+  /** The page's theme classes and status bar; absent where there is no page (tests in Node). */
+  readonly theme?: ThemeProvider;
+  /** The page's elements that route hooks look at; absent where there is no page. */
+  readonly pageElements?: PageElementsProvider;
   /** Absent where the container has no such service (desktop, iOS). */
   readonly backgroundMode?: BackgroundModeProvider;
 }

@@ -2,6 +2,7 @@
 import { makeConfig } from '../../config';
 import { detectPlatformFlags, type PlatformFlags } from '../../platform/flags';
 import { createAppController, type AppController } from '../main';
+import { createScriptedContainer } from '../../platform/double/scripted';
 import { missingProvider } from '../providers/missing';
 import type {
   AppProviders,
@@ -183,6 +184,9 @@ export function makeTestApp(
     stickers: missingProvider('stickers'),
     browser: missingProvider('browser'),
     db: missingProvider('db'),
+    dbFiles: missingProvider('dbFiles'),
+    // A scripted container; desktop steps never reach it.
+    container: createScriptedContainer({ platform: flags.isIos ? 'ios' : 'android' }).container,
     xmpp: missingProvider('xmpp'),
     webrtc: missingProvider('webrtc'),
     sip2: missingProvider('sip2'),

@@ -3,16 +3,15 @@
 // settings screens of the permission page. The desktop answers the
 // permission steps at once, without asking.
 import type { Answer } from '../../../platform/container/answer';
-import type { Container, PermissionState } from '../../../platform/container/types';
+import type { PermissionState } from '../../../platform/container/types';
 import { drop } from '../../../utils';
 import type { Action, Props, Sequence } from '../../controller';
 import type { AppProviders } from '../../providers/types';
 import type { AppState } from '../../state';
 
 /** The providers plus the container, which these steps reach through. */
-export type DeviceProviders = AppProviders & { readonly container: Container };
-type DeviceAction<I extends object = Props> = Action<AppState, DeviceProviders, I>;
-type DeviceSequence = Sequence<AppState, DeviceProviders>;
+type DeviceAction<I extends object = Props> = Action<AppState, AppProviders, I>;
+type DeviceSequence = Sequence<AppState, AppProviders>;
 
 export const WAVE_TITLE = 'Got a wave from someone';
 export const WAVE_TEXT = 'Got wave!';

@@ -1,8 +1,13 @@
 import { getPlatform } from '../../../platform/flags';
 import type { AppModule, ModuleEnv } from '../../appTypes';
-import { hydrate, reaction } from '../../sync';
+import { mergeSequences } from '../../controller';
+import { reaction } from '../../sync';
 import { readSwitch } from '../../webStorage';
+import { createBootSequences } from './boot';
+import { deviceServiceSequences } from './deviceServices';
+import { createNavigationSequences } from './navigation';
 import type { AppModuleState } from './state';
+import { createThemeSequences } from './theme';
 
 export const COLORS = [
   'red',
@@ -21,7 +26,7 @@ export const COLORS = [
   'black',
 ];
 
-export function createAppModule({ flags, webStorage }: ModuleEnv): AppModule {
+export function createAppModule({ config, flags, webStorage }: ModuleEnv): AppModule {
   const debugHost = webStorage.getItem('debugHost');
   const state: AppModuleState = {
     automatedTest: readSwitch(webStorage, 'automatedTest') ?? false,
@@ -53,8 +58,12 @@ export function createAppModule({ flags, webStorage }: ModuleEnv): AppModule {
   };
   return {
     state,
-    // Boot: grows into the full start-up; for now it restores the persisted keys.
-    sequences: { deviceready: [hydrate] },
+    sequences: mergeSequences(
+      createBootSequences(config),
+      createNavigationSequences(),
+      createThemeSequences(),
+      deviceServiceSequences(config.tellAFriend),
+    ),
     reactions: [
       reaction('app.maintainanceMode'),
       reaction('app.lastOpened'),

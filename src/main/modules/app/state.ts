@@ -1,4 +1,5 @@
 import type { PlatformName } from '../../../platform/flags';
+import type { DbErrorState } from './database/dbError';
 
 export interface MaintenanceFlags {
   api: boolean;
@@ -41,4 +42,6 @@ export interface AppModuleState {
   ringtone?: string;
   pushToken?: string;
   voipPushToken?: string;
+  /** Set when the database cannot be used; the start stops on the database error page. */
+  dbError?: DbErrorState;
 }

@@ -1,3 +1,5 @@
+import type { CallRow } from '../app/database/rows';
+
 export interface TurnCredential {
   username: string;
   credential: string;
@@ -5,6 +7,8 @@ export interface TurnCredential {
 }
 
 export interface CallingState {
+  /** The call log by call id, loaded from the database at start (the newest of each level). */
+  logs: Record<string, CallRow>;
   turnCredential: TurnCredential;
   phoneNumber: string;
   sdp?: string;

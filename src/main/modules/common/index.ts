@@ -1,8 +1,13 @@
 import type { AppModule } from '../../appTypes';
 import { reaction } from '../../sync';
 import type { CommonState } from './state';
+import { commonPlaceholders } from './placeholders';
 
 export function createCommonModule(): AppModule {
-  const state: CommonState = { strangers: {} };
-  return { state, sequences: {}, reactions: [reaction('common.selectedCountry'), reaction('common.strangers')] };
+  const state: CommonState = { strangers: {}, users: {}, groups: {}, chats: {} };
+  return {
+    state,
+    sequences: { ...commonPlaceholders },
+    reactions: [reaction('common.selectedCountry'), reaction('common.strangers')],
+  };
 }

@@ -2,6 +2,7 @@ import { PrivacyLevel } from '../../../enums';
 import type { AppModule } from '../../appTypes';
 import { reaction } from '../../sync';
 import type { PrivacyState } from './state';
+import { privacyPlaceholders } from './placeholders';
 
 export function createPrivacyModule(): AppModule {
   const state: PrivacyState = {
@@ -15,7 +16,7 @@ export function createPrivacyModule(): AppModule {
   };
   return {
     state,
-    sequences: {},
+    sequences: { ...privacyPlaceholders },
     reactions: [
       reaction('privacy.on'),
       reaction('privacy.lowLevelCode'),

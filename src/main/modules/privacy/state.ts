@@ -9,4 +9,6 @@ export interface PrivacyState {
   publicKey: string;
   privateKey: string;
   darkMode: boolean;
+  /** True while the lock page covers the application. */
+  locked?: boolean;
 }

@@ -2,6 +2,7 @@ import type { AppModule, ModuleEnv } from '../../appTypes';
 import { reaction } from '../../sync';
 import { readSwitch } from '../../webStorage';
 import type { QaState } from './state';
+import { qaPlaceholders } from './placeholders';
 
 export function createQaModule({ webStorage }: ModuleEnv): AppModule {
   // Same key as the persisted one: on the desktop it is the JSON text written there.
@@ -14,7 +15,7 @@ export function createQaModule({ webStorage }: ModuleEnv): AppModule {
   };
   return {
     state,
-    sequences: {},
+    sequences: { ...qaPlaceholders },
     reactions: [
       reaction('qa.flag'),
       reaction('qa.countryCode'),

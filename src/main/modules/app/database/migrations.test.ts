@@ -1,0 +1,142 @@
+import { describe, expect, test, vi } from 'vitest';
+import { makeDbKey, type DbKey } from '../../../../platform/db/keyFile';
+import { createNodeEngine } from '../../../../platform/db/nodeEngine';
+import type { SqlEngine, SqlStatement } from '../../../../platform/db/types';
+import { BASE_TABLES, CURRENT_VERSION, TABLES, versions, type Versions } from '../../../../versions';
+import { makeBootApp } from '../boot/testSupport';
+import { createMountDb, mountDb } from './mountDb';
+
+/** A file as an install at schema version `version` left it, with some rows. */
+async function fixture(engine: SqlEngine, key: DbKey, version: number, rows: readonly SqlStatement[] = []) {
+  const connection = await engine.open(key);
+  const upTo = Object.entries(versions)
+    .filter(([n]) => Number(n) <= version)
+    .flatMap(([, statements]) => statements);
+  await connection.transaction([
+    ...BASE_TABLES,
+    ...upTo,
+    { sql: 'DELETE FROM version' },
+    { sql: 'INSERT INTO version (version_number) VALUES (?)', params: [version] },
+    ...rows,
+  ]);
+  await connection.close();
+}
+
+function appOn(engine: SqlEngine, key: DbKey) {
+  const app = makeBootApp({ engine });
+  app.controller.state.set('dbKey', key.key);
+  app.controller.state.set('dbSalt', key.salt);
+  return app;
+}
+
+async function columns(app: ReturnType<typeof appOn>, table: string): Promise<string[]> {
+  const rows = await app.db.run(`SELECT name FROM pragma_table_info('${table}')`);
+  return rows.map((r) => String(r.name));
+}
+
+const CHAT_V1 =
+  'INSERT INTO chats (id, type, threadId, unreadCount, privacy, lastMessageTime, lastMessageBody) VALUES (?, ?, ?, ?, ?, ?, ?)';
+
+describe('schema versions', () => {
+  test('a new database gets the base tables and every migration: 15 tables, version 3', async () => {
+    const app = appOn(createNodeEngine(), makeDbKey());
+    await app.controller.runSequence(mountDb);
+
+    expect(app.controller.state.get('dbVer')).toBe(CURRENT_VERSION);
+    const tables = await app.db.run("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+    expect(tables.map((t) => t.name)).toEqual([...TABLES].sort());
+    expect(await app.db.run('SELECT * FROM version')).toEqual([{ version_number: 3 }]);
+    expect(await app.db.run('SELECT * FROM android_metadata')).toEqual([{ locale: 'en_US' }]);
+    expect(await app.db.run('SELECT * FROM unread_counter')).toEqual([{ id: 0, unread_counter: 0 }]);
+    for (const table of TABLES.filter((t) => !['version', 'android_metadata', 'unread_counter'].includes(t))) {
+      expect(await app.db.run(`SELECT count(*) AS n FROM "${table}"`)).toEqual([{ n: 0 }]);
+    }
+    expect(app.controller.state.get('app.dbError')).toBeUndefined();
+  });
+
+  test('a version-1 database gains ownerSelfRemoved and disableHistory, keeps its rows and loads them', async () => {
+    const engine = createNodeEngine();
+    const key = makeDbKey();
+    await fixture(engine, key, 1, [
+      { sql: CHAT_V1, params: ['c1', 0, '6590001111', 2, 0, 1_700_000_000_000, 'hi'] },
+      {
+        sql: 'INSERT INTO "group" (id, owner, name, privacy) VALUES (?, ?, ?, ?)',
+        params: ['g'.repeat(36), '659', 'G', 0],
+      },
+    ]);
+    const app = appOn(engine, key);
+    await app.controller.runSequence(mountDb);
+
+    expect(app.controller.state.get('dbVer')).toBe(3);
+    expect(await columns(app, 'group')).toContain('ownerSelfRemoved');
+    expect(await columns(app, 'chats')).toContain('disableHistory');
+    expect(app.controller.state.get('common.chats')).toEqual({
+      '6590001111:0': {
+        id: 'c1',
+        type: 0,
+        threadId: '6590001111',
+        unreadCount: 2,
+        ownerId: null,
+        displayName: null,
+        privacy: 0,
+        lastMessageTime: 1_700_000_000_000,
+        lastMessageBody: 'hi',
+        isHidden: null,
+        archive: null,
+        disableHistory: null,
+      },
+    });
+    expect(Object.keys(app.controller.state.get('common.groups'))).toEqual(['g'.repeat(36)]);
+  });
+
+  test('a database at the current version runs no migration', async () => {
+    const engine = createNodeEngine();
+    const key = makeDbKey();
+    await fixture(engine, key, 3);
+    const app = appOn(engine, key);
+    const transactions = vi.spyOn(app.db, 'transaction');
+    await app.controller.runSequence(mountDb);
+    expect(app.controller.state.get('dbVer')).toBe(3);
+    expect(transactions).not.toHaveBeenCalled();
+  });
+
+  test('a migration that fails part way leaves no trace, and is tried again at the next mount', async () => {
+    const engine = createNodeEngine();
+    const key = makeDbKey();
+    await fixture(engine, key, 1, [{ sql: CHAT_V1, params: ['c1', 0, '6590001111', 0, 1, 1, 'hi'] }]);
+    const failing: Versions = {
+      ...versions,
+      2: [
+        { sql: 'CREATE TABLE half_done (x INTEGER)' },
+        { sql: 'ALTER TABLE "group" ADD COLUMN ownerSelfRemoved INTEGER' },
+        { sql: 'ALTER TABLE no_such_table ADD COLUMN y INTEGER' },
+      ],
+    };
+    const app = appOn(engine, key);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await app.controller.runSequence(createMountDb({ versions: failing, current: 3 }));
+    expect(logged).toHaveBeenCalledWith('the migration from version 1 failed', expect.anything());
+
+    expect(app.controller.state.get('dbVer')).toBe(1);
+    expect(await app.db.run('SELECT * FROM version')).toEqual([{ version_number: 1 }]);
+    expect(await app.db.run("SELECT name FROM sqlite_master WHERE name = 'half_done'")).toEqual([]);
+    expect(await columns(app, 'group')).not.toContain('ownerSelfRemoved');
+    // The start goes on with the old schema: the tables still load, without the newer columns.
+    expect(app.controller.state.get('common.chats')['6590001111:1']).toMatchObject({ id: 'c1', lastMessageBody: 'hi' });
+    expect(app.controller.state.get('common.chats')['6590001111:1']).not.toHaveProperty('disableHistory');
+    expect(app.controller.state.get('app.dbError')).toBeUndefined();
+
+    await app.db.close();
+    const next = appOn(engine, key);
+    await next.controller.runSequence(mountDb);
+    expect(next.controller.state.get('dbVer')).toBe(3);
+  });
+
+  test('a missing migration entry stops the chain at the version before it', async () => {
+    const app = appOn(createNodeEngine(), makeDbKey());
+    const { 3: _dropped, ...withoutThree } = versions;
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await app.controller.runSequence(createMountDb({ versions: withoutThree, current: 3 }));
+    expect(app.controller.state.get('dbVer')).toBe(2);
+  });
+});

@@ -1,0 +1,253 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { makeTestApp } from '../../testing/fakes';
+import { CHAT_LIST_ID, DIALER_INPUT_ID, routeName, type PageElementsProvider } from './navigation';
+import { track } from './factories/testSupport';
+
+const GROUP = '0b6f3c2e-8a51-4d7e-9c3f-2a1b5e6d7f80';
+
+function opened(app: ReturnType<typeof makeTestApp>): string[] {
+  return app.providers.nav.opened.map((o) => o.page);
+}
+
+describe('app.nav', () => {
+  test.each([
+    ['messages', []],
+    ['calling', ['PSTNDialer']],
+    ['friends', ['SearchUserPage']],
+    ['settings', []],
+  ])('from the floating button on the %s tab opens %j', async (tab, pages) => {
+    const app = makeTestApp();
+    app.controller.state.set('app.currentTab', tab);
+    await app.controller.run('app.nav', { from: 'mainFab', page: 'AboutPage' });
+    expect(opened(app)).toEqual(pages);
+  });
+
+  test('any other page opens by name with props.props and is recorded', async () => {
+    const app = makeTestApp();
+    await app.controller.run('app.nav', { page: 'AboutPage', props: { a: 1 }, reloadAll: true });
+    expect(app.providers.nav.opened).toEqual([{ page: 'AboutPage', props: { a: 1 }, reloadAll: true, animate: true }]);
+    expect(app.controller.state.get('view.page')).toBe('AboutPage');
+  });
+
+  test.each([['PhoneVerificationPage'], ['ChatPage'], ['PrivacyPage']])('%s opens', async (page) => {
+    const app = makeTestApp();
+    await app.controller.run('app.nav', { page });
+    expect(opened(app)).toEqual([page]);
+  });
+
+  test('to "FriendSuggestionsPage" without a page opens the suggestions page', async () => {
+    const app = makeTestApp();
+    await app.controller.run('app.nav', { to: 'FriendSuggestionsPage' });
+    expect(opened(app)).toEqual(['FriendSuggestionsPage']);
+  });
+
+  test.each([['constructor'], ['__proto__'], ['toString'], ['otherwise']])(
+    'a page named %j is only a name: it is opened like any other',
+    async (page) => {
+      const app = makeTestApp();
+      await app.controller.run('app.nav', { page });
+      expect(opened(app)).toEqual([page]);
+    },
+  );
+
+  test('the group details opened with only an id show that group', async () => {
+    const app = makeTestApp();
+    const group = { id: GROUP, owner: '6590001111', name: 'Climbers', privacy: 0 };
+    app.controller.state.set('common.groups', { [GROUP]: group });
+    await app.controller.run('app.nav', { page: 'GroupDetailsPage', id: GROUP });
+    expect(app.controller.state.get('view.groupDetailsPage')).toEqual({ groupInfo: group, members: [] });
+    expect(opened(app)).toEqual(['GroupDetailsPage']);
+    expect(app.controller.state.get('view.page')).toBe('GroupDetailsPage');
+  });
+});
+
+describe('app.betterNav', () => {
+  test('the member page ticks the members who are contacts and opens in edit mode', async () => {
+    const app = makeTestApp();
+    app.controller.state.set('common.users', { '6590001111': { phone_number: '6590001111' } });
+    const members = [
+      { groupId: GROUP, userId: '6590001111' },
+      { groupId: GROUP, userId: '6590002222' },
+    ];
+    await app.controller.run('app.betterNav', { page: 'GroupMembersPage', members });
+    expect(app.controller.state.get('view.editGroupMembers')).toBe(true);
+    expect(app.providers.nav.opened[0]?.page).toBe('GroupMembersPage');
+    expect(app.providers.nav.opened[0]?.props).toMatchObject({
+      members: [
+        { userId: '6590001111', checked: true },
+        { userId: '6590002222', checked: false },
+      ],
+    });
+  });
+
+  test.each([['TrustPage'], ['BackupPage'], ['ChatPage'], ['GroupDetailsPage'], ['MyProfilePage']])(
+    '%s opens',
+    async (page) => {
+      const app = makeTestApp();
+      await app.controller.run('app.betterNav', { page });
+      expect(opened(app)).toEqual([page]);
+    },
+  );
+});
+
+describe('tab sequences', () => {
+  test('app.onTabShow sets the shown tab; an unknown tab is refused', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const app = makeTestApp();
+    await app.controller.run('app.onTabShow', { tab: 'calling' });
+    expect(app.controller.state.get('app.currentTab')).toBe('calling');
+    await app.controller.run('app.onTabShow', { tab: 'toString' });
+    expect(app.controller.state.get('app.currentTab')).toBe('calling');
+    expect(warn).toHaveBeenCalledOnce();
+  });
+
+  test('app.changeContactsTab switches the list; twice returns to the first', async () => {
+    const app = makeTestApp();
+    const seen: unknown[] = [app.controller.state.get('app.contactsTab')];
+    for (let i = 0; i < 2; i++) {
+      await app.controller.run('app.changeContactsTab');
+      seen.push(app.controller.state.get('app.contactsTab'));
+    }
+    expect(seen).toEqual(['friends', 'groups', 'friends']);
+  });
+});
+
+describe('timed sequences', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  test('app.clearGroupDetailsPage empties the page state after 300 ms', async () => {
+    const app = makeTestApp();
+    app.controller.state.set('view.groupDetailsPage', { groupInfo: { id: GROUP }, members: [{ userId: 'x' }] });
+    app.controller.state.set('view.page', 'GroupDetailsPage');
+    const run = track(app.controller.run('app.clearGroupDetailsPage'));
+    await vi.advanceTimersByTimeAsync(299);
+    expect(app.controller.state.get('view.page')).toBe('GroupDetailsPage');
+    await vi.advanceTimersByTimeAsync(1);
+    await run.settled;
+    expect(app.controller.state.get('view.groupDetailsPage')).toEqual({ groupInfo: {}, members: [] });
+    expect(app.controller.state.get('view.page')).toBe('');
+  });
+});
+
+describe('app.afterPrivacyKeyChange', () => {
+  test('opens the home page with the history replaced, then tells the user', async () => {
+    const app = makeTestApp();
+    await app.controller.run('app.afterPrivacyKeyChange');
+    expect(app.providers.nav.opened).toEqual([{ page: 'TabbedPage', reloadAll: true }]);
+    expect(app.providers.nav.history).toEqual(['TabbedPage']);
+    expect(app.providers.ui.toasts.map((t) => t.text)).toEqual(['Your keys have been changed']);
+  });
+});
+
+describe('app.viewReadySeq', () => {
+  test('marks the view ready', async () => {
+    const app = makeTestApp();
+    await app.controller.run('app.viewReadySeq');
+    expect(app.controller.state.get('viewReady')).toBe(true);
+  });
+});
+
+interface FakeElements extends PageElementsProvider {
+  readonly present: Set<string>;
+  readonly calls: string[];
+}
+
+function fakeElements(): FakeElements {
+  const present = new Set<string>();
+  const calls: string[] = [];
+  return {
+    present,
+    calls,
+    exists: (id) => present.has(id),
+    focus(id) {
+      calls.push(`focus ${id}`);
+      return present.has(id);
+    },
+    scrollTo(id, top) {
+      calls.push(`scroll ${id} ${top}`);
+      return present.has(id);
+    },
+  };
+}
+
+describe('route hooks', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  test('a route change marks navigation under way until the router reports it finished', async () => {
+    const app = makeTestApp();
+    await app.controller.run('app.f7RouteChange', { from: '/', to: '/AboutPage/' });
+    expect(app.controller.state.get('app.navigating')).toBe(true);
+    await app.controller.run('app.f7RouteChanged');
+    expect(app.controller.state.get('app.navigating')).toBe(false);
+  });
+
+  test.each([
+    ['to the dialer: its input gets the focus', '/TabbedPage/', '/PSTNDialer/', '12', [`focus ${DIALER_INPUT_ID}`]],
+    ['from the dialer to the home page: the number is emptied', '/PSTNDialer/', '/TabbedPage/', '', []],
+    ['from the dialer elsewhere: the number stays', '/PSTNDialer/', '/AboutPage/', '12', []],
+    ['routes without the final "/" count the same', '/PSTNDialer', '/TabbedPage', '', []],
+  ])('%s', async (_name, from, to, number, calls) => {
+    const elements = fakeElements();
+    const app = makeTestApp({ pageElements: elements });
+    app.controller.state.set('calling.phoneNumber', '12');
+    await app.controller.run('app.f7RouteChange', { from, to });
+    expect(app.controller.state.get('calling.phoneNumber')).toBe(number);
+    expect(elements.calls).toEqual(calls);
+  });
+
+  test('a chat page without messages starts no scroll polling', async () => {
+    const elements = fakeElements();
+    const app = makeTestApp({ pageElements: elements });
+    await app.controller.run('app.f7RouteChange', { from: '/TabbedPage/', to: '/ChatPage/' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(elements.calls).toEqual([]);
+  });
+
+  test('a chat page with messages is scrolled every 100 ms until its last row exists', async () => {
+    const elements = fakeElements();
+    const app = makeTestApp({ pageElements: elements });
+    app.controller.state.set('messaging.messages', [{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
+    const run = track(app.controller.run('app.f7RouteChange', { from: '/TabbedPage/', to: '/ChatPage/' }));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(elements.calls).toHaveLength(3);
+    elements.present.add('Sentinel2');
+    await vi.advanceTimersByTimeAsync(100);
+    await run.settled;
+    expect(run.done).toBe(true);
+    expect(elements.calls).toEqual(Array(4).fill(`scroll ${CHAT_LIST_ID} 9999999`));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(elements.calls).toHaveLength(4);
+  });
+
+  test('leaving the chat page before its last row exists stops the polling', async () => {
+    const elements = fakeElements();
+    const app = makeTestApp({ pageElements: elements });
+    app.controller.state.set('messaging.messages', [{ id: 'a' }]);
+    const run = track(app.controller.run('app.f7RouteChange', { from: '/TabbedPage/', to: '/ChatPage/' }));
+    await vi.advanceTimersByTimeAsync(200);
+    await app.controller.run('app.f7RouteChange', { from: '/ChatPage/', to: '/TabbedPage/' });
+    await vi.advanceTimersByTimeAsync(100);
+    await run.settled;
+    expect(run.done).toBe(true);
+    expect(elements.calls).toHaveLength(2);
+  });
+
+  test.each([
+    ['/ChatPage/', 'ChatPage'],
+    ['/PrivacyPage', 'PrivacyPage'],
+    ['/', ''],
+    [undefined, ''],
+  ])('routeName(%j) is %j', (path, name) => {
+    expect(routeName(path)).toBe(name);
+  });
+});

@@ -1,0 +1,8 @@
+// Sequences the boot calls by name before their own work exists: each ends
+// at once. Replace an entry here when its real sequence is built.
+import type { AppSequence } from '../../appTypes';
+
+export const messagingPlaceholders: Readonly<Record<string, AppSequence>> = {
+  /** Creates the XMPP client and starts the connection. */
+  createClientXmpp: [],
+};

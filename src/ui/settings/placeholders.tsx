@@ -1,0 +1,16 @@
+// The settings, profile, credit and backup pages, routed by name until their own work lands.
+import { EmptyState } from '../common/EmptyState';
+import { PlaceholderPage } from '../common/PlaceholderPage';
+
+export const AboutPage = () => <PlaceholderPage name="AboutPage" title="About" />;
+export const MyProfilePage = () => <PlaceholderPage name="MyProfilePage" title="My Profile" />;
+export const CreditPage = () => <PlaceholderPage name="CreditPage" title="Credit" />;
+export const CreditHistories = () => <PlaceholderPage name="CreditHistories" title="Credit History" />;
+export const PromoPage = () => <PlaceholderPage name="PromoPage" title="Promotions" />;
+export const SettingsPageAsPage = () => <PlaceholderPage name="SettingsPageAsPage" title="Info" />;
+export const TrustPage = () => <PlaceholderPage name="TrustPage" title="Trust" />;
+export const BackupPage = () => <PlaceholderPage name="BackupPage" title="Backup Page" />;
+export const RestorePage = () => <PlaceholderPage name="RestorePage" title="Do you have a backup?" />;
+
+/** The settings tab's body. */
+export const SettingsPage = () => <EmptyState text="Settings are not available yet" />;

@@ -1,0 +1,244 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// The home page in the real browser, drawn from seeded state.
+
+interface ZeptHandle {
+  readonly controller: {
+    readonly state: { get(path: string): unknown; set(path: string, value: unknown): void };
+    flush(): void;
+  };
+  readonly ready: Promise<void>;
+  getSequence(name: string): (payload?: Record<string, unknown>) => Promise<void>;
+}
+type ZeptWindow = Window & { zept?: ZeptHandle };
+
+const OWN = '6591112222';
+const GROUP = '0b6f3c2e-8a51-4d7e-9c3f-2a1b5e6d7f80';
+const LEFT = '9d2e4f61-3b7a-4c58-8e19-6f0a2b3c4d5e';
+const NOW = Date.now();
+
+const chat = (threadId: string, privacy: number, fields: Record<string, unknown>) => ({
+  id: `${threadId}:${privacy}`,
+  type: 0,
+  threadId,
+  privacy,
+  unreadCount: 0,
+  displayName: '',
+  lastMessageBody: '',
+  lastMessageTime: NOW - 60_000,
+  isHidden: 0,
+  ...fields,
+});
+
+const SEED: Record<string, unknown> = {
+  connected: true,
+  'profile.id': OWN,
+  'common.users': {
+    '6590001111': { phone_number: '6590001111', display_name: 'Bea Lim', user_id: 'bea' },
+    '6590002222': { phone_number: '6590002222', display_name: 'Cy Tan', user_id: 'cy' },
+    '6590003333': { phone_number: '6590003333', display_name: '', user_id: 'dee' },
+    '6590004444': { phone_number: '6590004444', display_name: 'Eve Ng', user_id: 'eve' },
+  },
+  'common.chats': Object.fromEntries(
+    [
+      chat('6590001111', 0, { unreadCount: 4, lastMessageBody: 'See you at six', lastMessageTime: NOW - 120_000 }),
+      chat('6590002222', 0, { unreadCount: 1, lastMessageBody: 'Sticker', lastMessageTime: NOW - 3_600_000 }),
+      chat('6590003333', 0, { unreadCount: 2, lastMessageBody: 'Picture', lastMessageTime: NOW - 86_400_000 }),
+      chat('6590004444', 0, { lastMessageBody: 'Thanks!', lastMessageTime: NOW - 5 * 86_400_000 }),
+      chat('6590004444', 1, { unreadCount: 7, lastMessageBody: 'high level only' }),
+      chat('6590009999', 0, { isHidden: 1, lastMessageBody: 'hidden chat' }),
+      chat(OWN, 0, { lastMessageBody: 'note to self' }),
+      chat(GROUP, 0, {
+        type: 1,
+        displayName: 'Climbers',
+        lastMessageBody: 'Who is in?',
+        lastMessageTime: NOW - 30_000,
+      }),
+    ].map((c) => [c.id, c]),
+  ),
+  'common.groups': {
+    [GROUP]: { id: GROUP, owner: '6590001111', name: 'Climbers', privacy: 0, selfRemoved: 0 },
+    [LEFT]: { id: LEFT, owner: '6590002222', name: '', privacy: 0, selfRemoved: 1 },
+  },
+};
+
+function watchConsole(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' || msg.type() === 'warning') problems.push(`${msg.type()}: ${msg.text()}`);
+  });
+  page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
+  return problems;
+}
+
+async function setState(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.evaluate((entries) => {
+    const zept = (window as ZeptWindow).zept;
+    if (zept === undefined) throw new Error('window.zept is missing');
+    for (const [path, value] of entries) zept.controller.state.set(path, value);
+    zept.controller.flush();
+  }, Object.entries(values));
+}
+
+async function openHome(page: Page, seed: Record<string, unknown> = SEED): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => (window as ZeptWindow).zept !== undefined, undefined, { timeout: 20_000 });
+  await page.evaluate(async () => {
+    await (window as ZeptWindow).zept?.ready;
+  });
+  await expect
+    .poll(() => page.evaluate(() => (window as ZeptWindow).zept?.controller.state.get('viewReady')))
+    .toBe(true);
+  await setState(page, seed);
+  await page.evaluate(() =>
+    (window as ZeptWindow).zept?.getSequence('app.nav')({ page: 'TabbedPage', reloadAll: true }),
+  );
+  await expect(home(page)).toBeVisible();
+}
+
+const home = (page: Page) => page.locator('.page.page-current[data-name="TabbedPage"]');
+const tabLink = (page: Page, index: number) => home(page).locator(`.toolbar .tab-link[data-tab="#tab-${index}"]`);
+const title = (page: Page) => home(page).locator('#MainNavbar .title');
+const fab = (page: Page) => home(page).locator('.fab');
+
+test('four tabs in order, their titles, and the unread badge', async ({ page }) => {
+  const problems = watchConsole(page);
+  await openHome(page);
+  await expect(home(page).locator('.toolbar .tab-link')).toHaveCount(4);
+  const icons = ['chat_bubble_text', 'phone', 'person_2', 'gear'];
+  for (const [index, icon] of icons.entries()) {
+    // The badge sits inside the icon.
+    await expect(tabLink(page, index).locator('i.f7-icons')).toHaveText(new RegExp(`^${icon}`));
+  }
+  await expect(tabLink(page, 0)).toHaveClass(/tab-link-active/);
+  await expect(title(page)).toHaveText('Messages');
+  // Three chats of the shown level hold unread messages (seven messages in all; the high level's do not count).
+  await expect(tabLink(page, 0).locator('.badge')).toHaveText('3');
+
+  for (const [index, text] of ['Calling', 'Friends', 'Settings', 'Messages'].entries()) {
+    await tabLink(page, (index + 1) % 4).click();
+    await expect(title(page)).toHaveText(text);
+  }
+  expect(await page.evaluate(() => (window as ZeptWindow).zept?.controller.state.get('app.currentTab'))).toBe(
+    'messages',
+  );
+
+  await setState(page, { connected: false });
+  await expect(title(page)).toHaveText('Connecting...');
+  await setState(page, { isTakingScreenshot: true });
+  await expect(title(page)).toHaveText('Messages');
+  await expect(home(page).locator('#MainNavbar .main-navbar-exit')).toHaveCSS('opacity', '0');
+  await setState(page, { 'privacy.currentLevel': 1 });
+  await expect(title(page)).toHaveText('\u{1F534}  Messages');
+  // The high level has one unread chat.
+  await expect(tabLink(page, 0).locator('.badge')).toHaveText('1');
+  await setState(page, { 'common.chats': {} });
+  await expect(tabLink(page, 0).locator('.badge')).toHaveCount(0);
+  expect(problems).toEqual([]);
+});
+
+test('the chat list: the shown level, newest first, without hidden, own and nameless group chats', async ({ page }) => {
+  const problems = watchConsole(page);
+  await openHome(page);
+  const rows = home(page).locator('#tab-0 .chats-list li');
+  await expect(rows.locator('.item-title')).toHaveText(['Climbers', 'Bea Lim', 'Cy Tan', 'dee', 'Eve Ng']);
+  await expect(rows.nth(1).locator('.item-text')).toHaveText('See you at six');
+  await expect(rows.nth(1).locator('.item-after')).toContainText('ago');
+  await expect(rows.locator('.badge')).toHaveText(['New', 'New', 'New']);
+  await expect(home(page).locator('#tab-0')).not.toContainText('hidden chat');
+  await expect(home(page).locator('#tab-0')).not.toContainText('note to self');
+  await expect(rows.nth(1).locator('.swipeout-actions-right')).toContainText('Hide');
+
+  await setState(page, { 'common.chats': {} });
+  await expect(home(page).locator('#tab-0 .empty-state')).toHaveText('No conversations yet');
+  expect(problems).toEqual([]);
+});
+
+test('the floating button of each tab', async ({ page }) => {
+  const problems = watchConsole(page);
+  await openHome(page);
+  const current = page.locator('.view-main > .page.page-current');
+
+  await expect(fab(page)).toHaveCount(1);
+  await fab(page).locator('> a').click();
+  await expect(fab(page)).toHaveClass(/fab-opened/);
+  await expect(fab(page).locator('.fab-label')).toHaveText(['Chat', 'Group Chat']);
+  await fab(page).locator('.fab-buttons a', { hasText: 'Chat' }).first().click();
+  await expect(current).toHaveAttribute('data-name', 'ChatWithPage');
+  await page.evaluate(() =>
+    (window as ZeptWindow).zept?.getSequence('app.nav')({ page: 'TabbedPage', reloadAll: true }),
+  );
+
+  await tabLink(page, 1).click();
+  await expect(fab(page).locator('i.f7-icons')).toHaveText('circle_grid_3x3');
+  await expect(home(page).locator('#MainNavbar .right .link')).toHaveText('Clear');
+  await fab(page).click();
+  await expect(current).toHaveAttribute('data-name', 'PSTNDialer');
+
+  await page.evaluate(() =>
+    (window as ZeptWindow).zept?.getSequence('app.nav')({ page: 'TabbedPage', reloadAll: true }),
+  );
+  // The home page opened again shows the tab shown last.
+  await expect(tabLink(page, 1)).toHaveClass(/tab-link-active/);
+  await tabLink(page, 2).click();
+  await expect(fab(page).locator('i.f7-icons')).toHaveText('search');
+  await fab(page).click();
+  await expect(current).toHaveAttribute('data-name', 'SearchUserPage');
+
+  await page.evaluate(() =>
+    (window as ZeptWindow).zept?.getSequence('app.nav')({ page: 'TabbedPage', reloadAll: true }),
+  );
+  await tabLink(page, 3).click();
+  await expect(title(page)).toHaveText('Settings');
+  await expect(fab(page)).toHaveCount(0);
+  expect(problems).toEqual([]);
+});
+
+test('the friends tab switches between friends and groups; a group opens its details', async ({ page }) => {
+  const problems = watchConsole(page);
+  await openHome(page);
+  await tabLink(page, 2).click();
+  await expect(home(page)).toHaveClass(/page-with-subnavbar/);
+  const friendsButton = home(page).locator('.subnavbar .contacts-friends');
+  const groupsButton = home(page).locator('.subnavbar .contacts-groups');
+  await expect(friendsButton).toHaveClass(/button-active/);
+
+  // Pressing the active button switches as well.
+  await friendsButton.click();
+  await expect(groupsButton).toHaveClass(/button-active/);
+  const groups = home(page).locator('#tab-2 .groups-list li');
+  await expect(home(page).locator('#tab-2 .block-title')).toHaveText('Groups');
+  // The footer is drawn inside the title element.
+  await expect(groups.locator('.item-title')).toHaveText([/^Climbers/, new RegExp(`^${LEFT}`)]);
+  await expect(groups.locator('.item-footer')).toHaveText(['Bea Lim', 'Cy Tan']);
+  await expect(groups.nth(0).locator('.swipeout-actions-right')).toHaveCount(0);
+  await expect(groups.nth(1).locator('.swipeout-actions-right')).toContainText('Delete');
+  await expect(groups.nth(1).locator('i.f7-icons')).toHaveText('xmark_circle');
+
+  await groups.nth(0).locator('.item-link').click();
+  await expect(page.locator('.view-main > .page.page-current')).toHaveAttribute('data-name', 'GroupDetailsPage');
+  expect(
+    await page.evaluate(() => (window as ZeptWindow).zept?.controller.state.get('view.groupDetailsPage')),
+  ).toMatchObject({
+    groupInfo: { id: GROUP, name: 'Climbers' },
+  });
+  await page.evaluate(() =>
+    (window as ZeptWindow).zept?.getSequence('app.nav')({ page: 'TabbedPage', reloadAll: true }),
+  );
+  await groupsButton.click();
+  await expect(friendsButton).toHaveClass(/button-active/);
+  expect(problems).toEqual([]);
+});
+
+test('screenshots of the home page in the light and the dark theme', async ({ page }) => {
+  const problems = watchConsole(page);
+  await page.setViewportSize({ width: 390, height: 780 });
+  await openHome(page);
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: '.run/screenshots/tabbed-light.png' });
+  await page.evaluate(() => (window as ZeptWindow).zept?.getSequence('app.setLayoutTheme')({ theme: 'dark' }));
+  await expect(page.locator('html')).toHaveClass(/\bdark\b/);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: '.run/screenshots/tabbed-dark.png' });
+  expect(problems).toEqual([]);
+});
