@@ -5,7 +5,7 @@ import { createAppController, type AppController } from './main/main';
 import { createDbProvider } from './main/providers/db';
 import { createEventsProvider } from './main/providers/events';
 import { createHttpProviders } from './main/providers/http';
-import { missingProvider } from './main/providers/missing';
+import { laterSlots } from './main/providers/missing';
 import { createReporter } from './main/providers/reporter';
 import { createStickersProvider } from './main/providers/stickers';
 import { createTimersProvider } from './main/providers/timers';
@@ -67,12 +67,7 @@ export async function createBrowserApp(
     container: createPageContainer(flags),
     db,
     dbFiles: createBrowserDbFiles(secrets),
-    xmpp: missingProvider('xmpp'),
-    webrtc: missingProvider('webrtc'),
-    sip2: missingProvider('sip2'),
-    audio: missingProvider('audio'),
-    tones: missingProvider('tones'),
-    purchase: missingProvider('purchase'),
+    ...laterSlots(),
     ...page,
   };
   late.controller = createAppController({ config, flags, webStorage: localStorage }, providers);

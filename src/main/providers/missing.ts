@@ -1,3 +1,4 @@
+import type { AppProviders } from './types';
 import { ControllerError } from '../controller/ControllerError';
 
 export class ProviderMissingError extends ControllerError {}
@@ -11,4 +12,16 @@ export function missingProvider<T extends object>(name: string): T {
       throw new ProviderMissingError(`provider ${name} is not available (asked for ${String(key)})`);
     },
   });
+}
+
+/** The provider slots that later work fills, each saying so when used before then. */
+export function laterSlots(): Pick<AppProviders, 'xmpp' | 'webrtc' | 'sip2' | 'audio' | 'tones' | 'purchase'> {
+  return {
+    xmpp: missingProvider('xmpp'),
+    webrtc: missingProvider('webrtc'),
+    sip2: missingProvider('sip2'),
+    audio: missingProvider('audio'),
+    tones: missingProvider('tones'),
+    purchase: missingProvider('purchase'),
+  };
 }

@@ -3,7 +3,7 @@ import { makeConfig } from '../../config';
 import { detectPlatformFlags, type PlatformFlags } from '../../platform/flags';
 import { createAppController, type AppController } from '../main';
 import { createScriptedContainer } from '../../platform/double/scripted';
-import { missingProvider } from '../providers/missing';
+import { laterSlots, missingProvider } from '../providers/missing';
 import type {
   AppProviders,
   NavOpen,
@@ -187,12 +187,7 @@ export function makeTestApp(
     dbFiles: missingProvider('dbFiles'),
     // A scripted container; desktop steps never reach it.
     container: createScriptedContainer({ platform: flags.isIos ? 'ios' : 'android' }).container,
-    xmpp: missingProvider('xmpp'),
-    webrtc: missingProvider('webrtc'),
-    sip2: missingProvider('sip2'),
-    audio: missingProvider('audio'),
-    tones: missingProvider('tones'),
-    purchase: missingProvider('purchase'),
+    ...laterSlots(),
     webStorage: isWritable(webStorage) ? webStorage : memoryWebStorage(),
     reporter: { report: (error: unknown, extra: Readonly<Record<string, string>>) => reported.push({ error, extra }) },
     ...overrides,

@@ -11,7 +11,7 @@ import { Controller } from '../../../controller';
 import { createRootDefinition, type AppController } from '../../../main';
 import { createDbProvider } from '../../../providers/db';
 import { createDbFilesProvider, type DbFilesProvider } from '../../../providers/dbFiles';
-import { missingProvider } from '../../../providers/missing';
+import { laterSlots, missingProvider } from '../../../providers/missing';
 import { createStickersProvider } from '../../../providers/stickers';
 import type { AppProviders, DbProvider, HttpOptions, HttpProvider, HttpResponse } from '../../../providers/types';
 import type { AppState } from '../../../state';
@@ -162,12 +162,7 @@ export function makeBootApp(options: BootAppOptions = {}): BootApp {
     db,
     dbFiles: options.dbFiles ?? memoryDbFiles().provider,
     container: createScriptedContainer({ platform: flags.isIos ? 'ios' : 'android' }).container,
-    xmpp: missingProvider('xmpp'),
-    webrtc: missingProvider('webrtc'),
-    sip2: missingProvider('sip2'),
-    audio: missingProvider('audio'),
-    tones: missingProvider('tones'),
-    purchase: missingProvider('purchase'),
+    ...laterSlots(),
     webStorage,
     reporter,
     ui: fakeUi(),
