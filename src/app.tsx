@@ -43,6 +43,10 @@ function useKitEvents(): void {
     const onRouteChanged: RouteHandler = (_to, _from, router) => {
       if (isMain(router)) start('app.f7RouteChanged');
     };
+    // A reload ("reloadAll") never reports "routeChanged": a page that has come in ends the change too.
+    const onPageAfterIn = (page: { router?: unknown }) => {
+      if (isMain(page.router)) start('app.f7RouteChanged');
+    };
     const onDarkModeChange = (isDark: boolean) => {
       start('app.darkThemeChange', { isDark });
     };
@@ -51,6 +55,7 @@ function useKitEvents(): void {
       app = ready;
       ready.on('routeChange', onRouteChange);
       ready.on('routeChanged', onRouteChanged);
+      ready.on('pageAfterIn', onPageAfterIn);
       ready.on('darkModeChange', onDarkModeChange);
       start('app.viewReadySeq');
     });
@@ -58,6 +63,7 @@ function useKitEvents(): void {
       live = false;
       app?.off('routeChange', onRouteChange);
       app?.off('routeChanged', onRouteChanged);
+      app?.off('pageAfterIn', onPageAfterIn);
       app?.off('darkModeChange', onDarkModeChange);
     };
   }, [controller]);

@@ -16,6 +16,7 @@ import { indexedDbVault, openSecretStore } from './platform/browser/secretStore'
 import { createWebStorageProvider } from './platform/browser/webStorageProvider';
 import { createBrowserEngine } from './platform/db/workerClient';
 import { createPageContainer } from './platform/container/page';
+import type { Container } from './platform/container/types';
 import { detectPlatformFlags } from './platform/flags';
 import { createF7Nav } from './ui/common/f7Nav';
 import { createF7Ui } from './ui/common/f7Ui';
@@ -31,12 +32,19 @@ const desktopBrowser: InAppBrowser = {
 /** Providers that only the page can make: its theme and its elements. */
 export type PageProviders = Pick<AppProviders, 'theme' | 'pageElements'>;
 
+export interface BrowserApp {
+  readonly controller: AppController;
+  /** The container the providers reach, for the page's life-cycle hookup. */
+  readonly container: Container;
+}
+
 export async function createBrowserApp(
   getF7: () => Framework7 | undefined,
   page: PageProviders = {},
-): Promise<AppController> {
+): Promise<BrowserApp> {
   const flags = detectPlatformFlags(navigator.userAgent, navigator.maxTouchPoints);
   const secrets = await openSecretStore({ vault: indexedDbVault() });
+  const container = createPageContainer(flags);
   const reporter = createReporter({ dsn: config.errorReporterDsn });
   const db = createDbProvider({
     engine: createBrowserEngine(),
@@ -64,12 +72,13 @@ export async function createBrowserApp(
     browser: desktopBrowser,
     reporter,
     webStorage: localStorage,
-    container: createPageContainer(flags),
+    container,
     db,
     dbFiles: createBrowserDbFiles(secrets),
     ...laterSlots(),
     ...page,
   };
-  late.controller = createAppController({ config, flags, webStorage: localStorage }, providers);
-  return late.controller;
+  const controller = createAppController({ config, flags, webStorage: localStorage }, providers);
+  late.controller = controller;
+  return { controller, container };
 }

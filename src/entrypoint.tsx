@@ -11,7 +11,7 @@ import { InCallUI } from './ui/calling/placeholders';
 import { ControllerProvider } from './ui/common/controllerBinding';
 import { createF7Theme } from './ui/common/f7Theme';
 import { f7UiComponents } from './ui/common/f7Ui';
-import { documentContainerEvents, startLifecycle } from './ui/common/lifecycle';
+import { startLifecycle } from './ui/common/lifecycle';
 import { createPageElements } from './ui/common/pageElements';
 import { shellComponents } from './ui/common/shellKit';
 
@@ -40,11 +40,11 @@ Framework7.use([Framework7React, ...f7UiComponents, ...shellComponents]); // esl
 
 // The error reporter is made with the providers, before the controller.
 // `f7` is a live binding, undefined until the root component has created the app.
-const controller = await createBrowserApp(() => f7, {
+const { controller, container } = await createBrowserApp(() => f7, {
   theme: createF7Theme(() => f7),
   pageElements: createPageElements(),
 });
-const ready = startLifecycle(controller, documentContainerEvents);
+const ready = startLifecycle(controller, container);
 if (import.meta.env.DEV) {
   window.zept = { controller, ready, getSequence: (name) => controller.getSequence(name) };
 }

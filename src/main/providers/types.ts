@@ -107,16 +107,30 @@ export interface ToastHandle {
   onClosed(callback: () => void): void;
 }
 
+export interface ActionSheetButton {
+  /** Text only, as for toasts. */
+  readonly text: string;
+  /** One of the kit's plain colour names ("red"). */
+  readonly color?: string;
+}
+
 /** `ui`: the UI kit's dialogs, toasts, preloader, sheets, panels and the page's input elements. */
 export interface UiProvider {
   /** Text only: the UI shows it as text, never as markup. */
   toast(options: ToastOptions): ToastHandle;
   confirm(title: string, message?: string): Promise<boolean>;
+  /**
+   * An action sheet of buttons under an optional title (text only); resolves
+   * with the text of the button pressed, or undefined when the sheet was
+   * dismissed without one.
+   */
+  actionSheet(title: string | undefined, buttons: readonly ActionSheetButton[]): Promise<string | undefined>;
   showPreloader(): void;
   hidePreloader(): void;
   preloaderDialog(text: string): void;
   closeDialog(): void;
   closeSheet(): void;
+  /** Closes the open side panel; false when none was open. */
   closePanel(): boolean;
   hideKeyboard(): void;
   setBackdropClass(className: string, on: boolean): void;

@@ -27,6 +27,10 @@ export interface FakeUi extends UiProvider {
   readonly calls: string[];
   /** Answers for the next confirm dialogs, in order; true when the list is empty. */
   readonly confirmAnswers: boolean[];
+  /** Buttons pressed in the next action sheets, in order; undefined (dismissed) when the list is empty. */
+  readonly actionSheetAnswers: (string | undefined)[];
+  /** Whether a side panel is open; `closePanel` closes it. */
+  panelOpen: boolean;
   readonly inputs: Map<string, string>;
 }
 
@@ -34,14 +38,17 @@ export function fakeUi(): FakeUi {
   const toasts: RecordedToast[] = [];
   const calls: string[] = [];
   const confirmAnswers: boolean[] = [];
+  const actionSheetAnswers: (string | undefined)[] = [];
   const inputs = new Map<string, string>();
   const note = (call: string) => {
     calls.push(call);
   };
-  return {
+  const ui: FakeUi = {
     toasts,
     calls,
     confirmAnswers,
+    actionSheetAnswers,
+    panelOpen: false,
     inputs,
     toast(options) {
       const closedCallbacks: (() => void)[] = [];
@@ -69,6 +76,11 @@ export function fakeUi(): FakeUi {
       note(`confirm ${title}${message === undefined ? '' : ` / ${message}`}`);
       return Promise.resolve(confirmAnswers.shift() ?? true);
     },
+    actionSheet(title, buttons) {
+      const shown = buttons.map((b) => b.text + (b.color === undefined ? '' : ` (${b.color})`)).join(', ');
+      note(`actionSheet ${title === undefined ? '' : `${title} / `}${shown}`);
+      return Promise.resolve(actionSheetAnswers.shift());
+    },
     showPreloader: () => note('showPreloader'),
     hidePreloader: () => note('hidePreloader'),
     preloaderDialog: (text) => note(`preloaderDialog ${text}`),
@@ -76,7 +88,9 @@ export function fakeUi(): FakeUi {
     closeSheet: () => note('closeSheet'),
     closePanel: () => {
       note('closePanel');
-      return false;
+      const wasOpen = ui.panelOpen;
+      ui.panelOpen = false;
+      return wasOpen;
     },
     hideKeyboard: () => note('hideKeyboard'),
     setBackdropClass: (name, on) => note(`backdrop ${name} ${String(on)}`),
@@ -87,6 +101,7 @@ export function fakeUi(): FakeUi {
     },
     openWindow: (address) => note(`openWindow ${address}`),
   };
+  return ui;
 }
 
 export interface FakeNav extends NavProvider {

@@ -1,22 +1,24 @@
 import type Framework7 from 'framework7/lite';
+import Actions from 'framework7/components/actions';
 import Dialog from 'framework7/components/dialog';
 import Panel from 'framework7/components/panel';
 import Preloader from 'framework7/components/preloader';
 import Sheet from 'framework7/components/sheet';
 import Toast from 'framework7/components/toast';
+import 'framework7/components/actions/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/panel/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/sheet/css';
 import 'framework7/components/toast/css';
 import { outsideLinkScheme } from '../../main/modules/app/factories/openLinkOut';
-import type { ToastHandle, ToastOptions, UiProvider } from '../../main/providers/types';
+import type { ActionSheetButton, ToastHandle, ToastOptions, UiProvider } from '../../main/providers/types';
 
 /**
  * The UI-kit components `createF7Ui` drives. The lite build has none of them:
  * install them with `Framework7.use(f7UiComponents)` before the app is created.
  */
-export const f7UiComponents = [Dialog, Panel, Preloader, Sheet, Toast];
+export const f7UiComponents = [Actions, Dialog, Panel, Preloader, Sheet, Toast];
 
 const HTML_ESCAPES: Readonly<Record<string, string>> = {
   '&': '&amp;',
@@ -95,6 +97,45 @@ function openToast(app: Framework7, options: ToastOptions): ToastHandle {
   };
 }
 
+function openActionSheet(
+  app: Framework7,
+  title: string | undefined,
+  buttons: readonly ActionSheetButton[],
+): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    let chosen: string | undefined;
+    const sheet = app.actions.create({
+      buttons: [
+        ...(title === undefined ? [] : [{ text: escapeHtml(title), label: true }]),
+        ...buttons.map((button) => {
+          const color = safeColor(button.color);
+          return {
+            text: escapeHtml(button.text),
+            ...(color === undefined ? {} : { color }),
+            onClick: () => {
+              chosen = button.text;
+            },
+          };
+        }),
+      ],
+      closeOnEscape: true,
+      on: {
+        // A press closes the sheet too; a dismissal closes it without one.
+        closed: () => {
+          resolve(chosen);
+          sheet.destroy();
+        },
+      },
+    });
+    sheet.open();
+  });
+}
+
+/** The open side panel's element, if any; a panel shown beside the page at a breakpoint is not "open". */
+function openPanelElement(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('.panel.panel-in:not(.panel-in-breakpoint)');
+}
+
 /** The `ui` provider on Framework7. `getApp` gives the app once it is created. */
 export function createF7Ui(getApp: () => Framework7 | undefined): UiProvider {
   const app = (): Framework7 => {
@@ -118,6 +159,7 @@ export function createF7Ui(getApp: () => Framework7 | undefined): UiProvider {
         );
       });
     },
+    actionSheet: (title, buttons) => openActionSheet(app(), title, buttons),
     showPreloader() {
       app().preloader.show();
     },
@@ -134,7 +176,11 @@ export function createF7Ui(getApp: () => Framework7 | undefined): UiProvider {
       app().sheet.close();
     },
     closePanel() {
-      return app().panel.close();
+      // The kit's own answer is a panel object even when none was open.
+      const open = openPanelElement();
+      if (open === null) return false;
+      app().panel.close(open);
+      return true;
     },
     hideKeyboard() {
       const active = document.activeElement;

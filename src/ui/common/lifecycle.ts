@@ -1,28 +1,16 @@
 import type { AppController } from '../../main/main';
+import type { Container } from '../../platform/container/types';
 
-export type ContainerEventName = 'deviceready' | 'pause' | 'resume' | 'online';
-
-/** The mobile container's life-cycle events. */
-export interface ContainerEvents {
-  on(name: ContainerEventName, listener: () => void): void;
-}
-
-/** Containers of the Cordova kind deliver their life-cycle events on the document. */
-export function documentContainerEvents(): ContainerEvents {
-  return {
-    on(name, listener) {
-      document.addEventListener(name, listener, false);
-    },
-  };
-}
+/** What the life-cycle hookup needs of the container. */
+export type LifecycleContainer = Pick<Container, 'lifecycle' | 'badge'>;
 
 /**
  * The controller's "initialized" handler: boot at once on the desktop; on a
  * device, boot at the container's "deviceready" and connect its pause,
- * resume and online events. The returned promise settles when the boot run
- * has ended.
+ * resume, online and (Android) back-key events. The returned promise settles
+ * when the boot run has ended.
  */
-export function startLifecycle(controller: AppController, container: () => ContainerEvents): Promise<void> {
+export function startLifecycle(controller: AppController, container: LifecycleContainer): Promise<void> {
   const run = (name: string, payload?: Record<string, unknown>) => controller.getSequence(name)(payload);
   return new Promise((resolve) => {
     controller.onInitialized(() => {
@@ -31,18 +19,23 @@ export function startLifecycle(controller: AppController, container: () => Conta
         void run('app.deviceready').then(resolve);
         return;
       }
-      const events = container();
-      // Registered once per start.
-      events.on('deviceready', () => {
+      const { lifecycle } = container;
+      // "deviceready" fires once, so each handler below is registered once per start.
+      lifecycle.on('deviceready', () => {
         void run('app.deviceready').then(resolve);
+        void container.badge.setAutoClear(true).then((answer) => {
+          if (!answer.ok) console.warn(`badge auto-clear: ${answer.error}`);
+        });
         if (device.isIos) {
-          events.on('pause', () => void run('app.pauseResume', { intent: 'pause' }));
-          events.on('resume', () => void run('app.pauseResume', { intent: 'resume' }));
+          lifecycle.on('pause', () => void run('app.pauseResume', { intent: 'pause' }));
+          lifecycle.on('resume', () => void run('app.pauseResume', { intent: 'resume' }));
         } else if (device.isAndroid) {
-          events.on('pause', () => void run('app.androidPause'));
-          events.on('resume', () => void run('app.androidResume'));
+          lifecycle.on('pause', () => void run('app.androidPause'));
+          lifecycle.on('resume', () => void run('app.androidResume'));
+          // Listening replaces the container's default, which would close the application.
+          lifecycle.on('backbutton', () => void run('app.androidBackButtonSequence'));
         }
-        events.on('online', () => void run('calling.negotiationneededOnline'));
+        lifecycle.on('online', () => void run('calling.negotiationneededOnline'));
       });
       // The platform start-up waits for `deviceReadyStart` itself.
       if (device.isAndroid) void run('app.androidSequence');

@@ -25,13 +25,15 @@ const TELL: TellAFriend = {
   body: 'Hey,<br><br>Zept is fast & simple.<br>Get it for free at <br>',
 };
 
+const HELP_LINK = 'https://zept.example/help';
+
 function setUp(platform: PlatformKey) {
   const double = createScriptedContainer({ platform: platform === 'ios' ? 'ios' : 'android' });
   const overrides: Partial<AppProviders> & { container: ScriptedContainer['container'] } = {
     container: double.container,
   };
   const app = makeTestApp(overrides, { flags: PLATFORMS[platform] });
-  const sequences = deviceServiceSequences(TELL);
+  const sequences = deviceServiceSequences(TELL, HELP_LINK);
   const run = (name: string, props = {}) => {
     const sequence = sequences[name];
     if (sequence === undefined) throw new Error(`no sequence ${name}`);
@@ -263,6 +265,25 @@ describe('tell a friend', () => {
       ]);
     },
   );
+
+  test.each([
+    ['Email', ['inAppBrowser.open']],
+    ['More', ['shareSheet.share']],
+    ['Cancel', []],
+    ['nothing (the sheet dismissed)', []],
+  ])('the invitation sheet: %s', async (pressed, wired) => {
+    const { app, double, run } = setUp('android');
+    app.providers.ui.actionSheetAnswers.push(pressed.startsWith('nothing') ? undefined : pressed);
+    await run('tellAFriend');
+    expect(app.providers.ui.calls).toEqual(['actionSheet Email, More, Cancel (red)']);
+    expect(wire(double).map(([key]) => key)).toEqual(wired);
+  });
+
+  test('help and feedback opens the configured page outside the app', async () => {
+    const { app, run } = setUp('desktop');
+    await run('helpAndFeedback');
+    expect(app.providers.ui.calls).toEqual([`openWindow ${HELP_LINK}`]);
+  });
 
   test('a dismissed or failing share sheet ends the sequence quietly', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});

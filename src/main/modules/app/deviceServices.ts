@@ -8,6 +8,7 @@ import { drop } from '../../../utils';
 import type { Action, Props, Sequence } from '../../controller';
 import type { AppProviders } from '../../providers/types';
 import type { AppState } from '../../state';
+import { openLinkOut } from './factories';
 
 /** The providers plus the container, which these steps reach through. */
 type DeviceAction<I extends object = Props> = Action<AppState, AppProviders, I>;
@@ -18,6 +19,7 @@ export const WAVE_TEXT = 'Got wave!';
 export const SECOND_CALL_TITLE = 'Missed called from ';
 export const SECOND_CALL_TEXT = 'Because you are in a call ...';
 export const CHOOSER_TITLE = 'Pick an app';
+export const TELL_A_FRIEND_BUTTONS = { email: 'Email', more: 'More', cancel: 'Cancel' } as const;
 
 function logFailure(what: string, answer: Answer<unknown>): void {
   if (!answer.ok) console.warn(`${what}: ${answer.error}`);
@@ -170,6 +172,18 @@ export function tellAFriendMore(tell: TellAFriend): DeviceAction {
   };
 }
 
+/** The invitation sheet; a dismissal without a button is a cancel. */
+export const tellAFriendAction: DeviceAction = async function tellAFriendAction({ ui, path }) {
+  const pressed = await ui.actionSheet(undefined, [
+    { text: TELL_A_FRIEND_BUTTONS.email },
+    { text: TELL_A_FRIEND_BUTTONS.more },
+    { text: TELL_A_FRIEND_BUTTONS.cancel, color: 'red' },
+  ]);
+  if (pressed === TELL_A_FRIEND_BUTTONS.email) return path('email');
+  if (pressed === TELL_A_FRIEND_BUTTONS.more) return path('more');
+  return path('cancel');
+};
+
 export const openAutoStartPermissionManager: DeviceAction = async function openAutoStartPermissionManager({
   container,
 }) {
@@ -186,8 +200,8 @@ export const openAppearOnTopSettings: DeviceAction = function openAppearOnTopSet
   );
 };
 
-/** The `app` sequences of these services; `app.tellAFriend` adds the action sheet in front of its paths. */
-export function deviceServiceSequences(tell: TellAFriend): Readonly<Record<string, DeviceSequence>> {
+/** The `app` sequences of these services; `helpLink` is the help and feedback page. */
+export function deviceServiceSequences(tell: TellAFriend, helpLink: string): Readonly<Record<string, DeviceSequence>> {
   return {
     requestPermission: [
       hasPermissionNotification,
@@ -200,6 +214,8 @@ export function deviceServiceSequences(tell: TellAFriend): Readonly<Record<strin
     ],
     tellAFriendEmail: [tellAFriendEmail(tell)],
     tellAFriendMore: [tellAFriendMore(tell)],
+    tellAFriend: [tellAFriendAction, tellAFriendPaths(tell)],
+    helpAndFeedback: [openLinkOut(helpLink)],
     openAutoStartPermissionManager: [openAutoStartPermissionManager],
     openAppearOnTopSettings: [openAppearOnTopSettings],
   };

@@ -3,9 +3,11 @@ import type { AppModule, ModuleEnv } from '../../appTypes';
 import { mergeSequences } from '../../controller';
 import { reaction } from '../../sync';
 import { readSwitch } from '../../webStorage';
+import { androidBackButtonSequence } from './backButton';
 import { createBootSequences } from './boot';
 import { deviceServiceSequences } from './deviceServices';
 import { createNavigationSequences } from './navigation';
+import { appPlaceholders } from './placeholders';
 import type { AppModuleState } from './state';
 import { createThemeSequences } from './theme';
 
@@ -62,7 +64,9 @@ export function createAppModule({ config, flags, webStorage }: ModuleEnv): AppMo
       createBootSequences(config),
       createNavigationSequences(),
       createThemeSequences(),
-      deviceServiceSequences(config.tellAFriend),
+      deviceServiceSequences(config.tellAFriend, config.helpAndFeedbackLink),
+      { androidBackButtonSequence },
+      appPlaceholders,
     ),
     reactions: [
       reaction('app.maintainanceMode'),

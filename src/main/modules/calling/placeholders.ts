@@ -1,8 +1,12 @@
-// Sequences the boot calls by name before their own work exists: each ends
+// Sequences started by name before their own work exists: each ends
 // at once. Replace an entry here when its real sequence is built.
 import type { AppSequence } from '../../appTypes';
 
 export const callingPlaceholders: Readonly<Record<string, AppSequence>> = {
   /** The TURN server and fresh credentials when the stored ones are missing or expired. */
   setupTurn: [],
+  /** Empties the call log. */
+  clearCallLogs: [],
+  /** Renegotiates the running call once the network is back. */
+  negotiationneededOnline: [],
 };

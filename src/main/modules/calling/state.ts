@@ -11,5 +11,7 @@ export interface CallingState {
   logs: Record<string, CallRow>;
   turnCredential: TurnCredential;
   phoneNumber: string;
+  /** True while a call is connected. */
+  connected?: boolean;
   sdp?: string;
 }

@@ -1,8 +1,14 @@
-// Sequences the boot calls by name before their own work exists: each ends
+// Sequences started by name before their own work exists: each ends
 // at once. Replace an entry here when its real sequence is built.
 import type { AppSequence } from '../../appTypes';
 
 export const messagingPlaceholders: Readonly<Record<string, AppSequence>> = {
   /** Creates the XMPP client and starts the connection. */
   createClientXmpp: [],
+  /** Opens a chat from the list or a notification, behind the privacy-level gate. */
+  newNavChatPage: [],
+  /** Hides a chat from the list. */
+  hideChat: [],
+  /** Leaves and deletes a group. */
+  deleteGroupSeq: [],
 };

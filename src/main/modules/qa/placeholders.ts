@@ -1,8 +1,12 @@
-// Sequences the boot calls by name before their own work exists: each ends
+// Sequences started by name before their own work exists: each ends
 // at once. Replace an entry here when its real sequence is built.
 import type { AppSequence } from '../../appTypes';
 
 export const qaPlaceholders: Readonly<Record<string, AppSequence>> = {
   /** Demo data in screenshot mode. */
   seedIfTakingScreenShots: [],
+  /** Leaves screenshot mode. */
+  qaReset: [],
+  /** The health check the health timer runs every minute. */
+  runHealth: [],
 };

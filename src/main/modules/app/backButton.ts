@@ -1,0 +1,23 @@
+// The Android back key. The container's default would close the
+// application; here it closes a side panel, goes back a page, or moves the
+// application to the background where going back would leave the lock page,
+// the call or the first page.
+import type { AppAction, AppSequence } from '../../appTypes';
+import { back } from './factories';
+
+const backKey: AppAction = function backKey({ state, ui, nav, path }) {
+  if (state.get('privacy.locked') === true) return path('background');
+  if (ui.closePanel()) return path('panelClosed');
+  if (state.get('calling.connected') === true || nav.historyLength() <= 1) return path('background');
+  return path('back');
+};
+
+const moveToBackground: AppAction = async function moveToBackground({ container }) {
+  const answer = await container.backgroundMode.moveToBackground();
+  if (!answer.ok) console.warn(`back key: moving to the background failed: ${answer.error}`);
+};
+
+export const androidBackButtonSequence: AppSequence = [
+  backKey,
+  { background: [moveToBackground], panelClosed: [], back: [back] },
+];
