@@ -1,18 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import type {} from './pages/db-engine';
+import { watchConsole } from './support';
 
 const PAGE = '/tests/e2e/pages/db-engine.html';
 const SECRET_TEXT = 'meet me at the old mill at noon';
 const DB_FILES = ['app.db', 'app.db-wal', 'app.db-journal'];
-
-function watchConsole(page: Page): string[] {
-  const problems: string[] = [];
-  page.on('console', (msg) => {
-    if (msg.type() === 'error' || msg.type() === 'warning') problems.push(`${msg.type()}: ${msg.text()}`);
-  });
-  page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
-  return problems;
-}
 
 async function load(page: Page) {
   await page.goto(PAGE);

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { watchConsole } from './support';
 
 // The shell in the real browser: start on the splash page, the route table,
 // navigation by name and the router hooks.
@@ -58,15 +59,6 @@ const ROUTES: readonly (readonly [string, string])[] = [
   ['CaughtErrorsPage', 'CaughtErrorsPage'],
   ['GuidePage', 'GuidePage'],
 ];
-
-function watchConsole(page: Page): string[] {
-  const problems: string[] = [];
-  page.on('console', (msg) => {
-    if (msg.type() === 'error' || msg.type() === 'warning') problems.push(`${msg.type()}: ${msg.text()}`);
-  });
-  page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
-  return problems;
-}
 
 async function open(page: Page, address = '/'): Promise<void> {
   await page.goto(address);

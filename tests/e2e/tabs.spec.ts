@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { watchConsole } from './support';
 
 // The home page in the real browser, drawn from seeded state.
 
@@ -61,15 +62,6 @@ const SEED: Record<string, unknown> = {
     [LEFT]: { id: LEFT, owner: '6590002222', name: '', privacy: 0, selfRemoved: 1 },
   },
 };
-
-function watchConsole(page: Page): string[] {
-  const problems: string[] = [];
-  page.on('console', (msg) => {
-    if (msg.type() === 'error' || msg.type() === 'warning') problems.push(`${msg.type()}: ${msg.text()}`);
-  });
-  page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
-  return problems;
-}
 
 async function setState(page: Page, values: Record<string, unknown>): Promise<void> {
   await page.evaluate((entries) => {

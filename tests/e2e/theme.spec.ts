@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { watchConsole } from './support';
 
 // The look in the real browser: layout, colour theme, bar style and the
 // generated style text, applied at once and again after a reload.
@@ -9,15 +10,6 @@ interface ZeptHandle {
   getSequence(name: string): (payload?: Record<string, unknown>) => Promise<void>;
 }
 type ZeptWindow = Window & { zept?: ZeptHandle };
-
-function watchConsole(page: Page): string[] {
-  const problems: string[] = [];
-  page.on('console', (msg) => {
-    if (msg.type() === 'error' || msg.type() === 'warning') problems.push(`${msg.type()}: ${msg.text()}`);
-  });
-  page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
-  return problems;
-}
 
 async function waitForApp(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as ZeptWindow).zept !== undefined, undefined, { timeout: 20_000 });
