@@ -1,23 +1,21 @@
 // The server-side clients against a real Prosody, with a directory stand-in.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import nacl from 'tweetnacl';
 import type { Agent } from 'stanza';
 import type { ReceivedMessage } from 'stanza/protocol';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Directory } from '../contracts.ts';
 import { AdminConsole } from '../xmpp/adminConsole.ts';
-import { createXmppAccounts, type ManagedAccounts } from '../xmpp/accounts.ts';
-import { startProsody, type Prosody } from '../xmpp/prosody.ts';
+import type { ManagedAccounts } from '../xmpp/accounts.ts';
+import type { Prosody } from '../xmpp/prosody.ts';
 import { login, logout, sendAcked } from './client.ts';
 import { ECHO_BOT, startEchoBot, type EchoBot } from './echoBot.ts';
 import { decodeKey, openEnvelope, parseEnvelope, sealEnvelope, toBase64 } from './envelope.ts';
 import { startSystemAccount, SystemMessageError, type SystemAccountBot } from './systemAccount.ts';
-import { freePort } from '../freePort.ts';
+import { startTestXmpp, TEST_DOMAIN, type TestXmpp } from '../xmpp/testServer.ts';
 
-const DOMAIN = 'zept.localhost';
+const DOMAIN = TEST_DOMAIN;
+let server: TestXmpp;
 let dir: string;
 let prosody: Prosody;
 let accounts: ManagedAccounts;
@@ -50,21 +48,8 @@ async function nextFrom(jid: string, after: number, timeoutMs = 8000): Promise<R
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'zept-bots-'));
-  prosody = await startProsody({
-    dir,
-    port: await freePort(),
-    domain: DOMAIN,
-    test: true,
-    pubsubAdmins: [],
-    log: () => {},
-  });
-  accounts = createXmppAccounts({
-    domain: DOMAIN,
-    adminSocket: prosody.adminSocket,
-    configFile: prosody.configFile,
-    log: () => {},
-  });
+  server = await startTestXmpp('zept-bots-');
+  ({ dir, prosody, accounts } = server);
   const log = () => {};
   [echo, god] = await Promise.all([
     startEchoBot({ wsUrl: prosody.wsUrl, domain: DOMAIN, directory, dataDir: dir, log }),
@@ -78,9 +63,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all([logout(user), echo.close(), god.close()]);
-  accounts.close();
-  await prosody.stop();
-  rmSync(dir, { recursive: true, force: true });
+  await server.stop();
 }, 30_000);
 
 const toBot = (text: string) => {

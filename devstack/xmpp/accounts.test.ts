@@ -1,15 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { login, logout, XmppLoginError } from '../bots/client.ts';
 import { createXmppAccounts, type ManagedAccounts } from './accounts.ts';
 import { InvalidAccountError } from './names.ts';
-import { startProsody, type Prosody } from './prosody.ts';
-import { freePort } from '../freePort.ts';
+import type { Prosody } from './prosody.ts';
+import { startTestXmpp, TEST_DOMAIN, type TestXmpp } from './testServer.ts';
 
-const DOMAIN = 'zept.localhost';
+const DOMAIN = TEST_DOMAIN;
 let dir: string;
 let prosody: Prosody;
 let accounts: ManagedAccounts;
@@ -30,28 +29,15 @@ async function canLogIn(id: string, password: string): Promise<boolean> {
   }
 }
 
+let server: TestXmpp;
+
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'zept-accounts-'));
-  prosody = await startProsody({
-    dir,
-    port: await freePort(),
-    domain: DOMAIN,
-    test: true,
-    pubsubAdmins: [],
-    log: () => {},
-  });
-  accounts = createXmppAccounts({
-    domain: DOMAIN,
-    adminSocket: prosody.adminSocket,
-    configFile: prosody.configFile,
-    log: (line) => logs.push(line),
-  });
+  server = await startTestXmpp('zept-accounts-', (line) => logs.push(line));
+  ({ dir, prosody, accounts } = server);
 }, 30_000);
 
 afterAll(async () => {
-  accounts.close();
-  await prosody.stop();
-  rmSync(dir, { recursive: true, force: true });
+  await server.stop();
 });
 
 describe('XmppAccounts.upsert', () => {
