@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { setState } from './support';
 
 // Dev builds expose the controller as window.zept; `ready` settles once the
 // persisted keys have been read back.
@@ -38,15 +39,6 @@ async function openApp(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await (window as ZeptWindow).zept?.ready;
   });
-}
-
-async function setState(page: Page, values: Record<string, unknown>): Promise<void> {
-  await page.evaluate((entries) => {
-    const zept = (window as ZeptWindow).zept;
-    if (zept === undefined) throw new Error('window.zept is missing');
-    for (const [path, value] of entries) zept.controller.state.set(path, value);
-    zept.controller.flush();
-  }, Object.entries(values));
 }
 
 async function readState(page: Page, paths: readonly string[]): Promise<Record<string, unknown>> {

@@ -9,3 +9,17 @@ export function watchConsole(page: Page): string[] {
   page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
   return problems;
 }
+
+interface SettableZept {
+  readonly controller: { readonly state: { set(path: string, value: unknown): void }; flush(): void };
+}
+
+/** Sets state paths in the running app (dev builds expose it as window.zept) and flushes the changes. */
+export async function setState(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.evaluate((entries) => {
+    const zept = (window as Window & { zept?: SettableZept }).zept;
+    if (zept === undefined) throw new Error('window.zept is missing');
+    for (const [path, value] of entries) zept.controller.state.set(path, value);
+    zept.controller.flush();
+  }, Object.entries(values));
+}

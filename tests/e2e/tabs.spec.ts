@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { watchConsole } from './support';
+import { setState, watchConsole } from './support';
 
 // The home page in the real browser, drawn from seeded state.
 
@@ -62,15 +62,6 @@ const SEED: Record<string, unknown> = {
     [LEFT]: { id: LEFT, owner: '6590002222', name: '', privacy: 0, selfRemoved: 1 },
   },
 };
-
-async function setState(page: Page, values: Record<string, unknown>): Promise<void> {
-  await page.evaluate((entries) => {
-    const zept = (window as ZeptWindow).zept;
-    if (zept === undefined) throw new Error('window.zept is missing');
-    for (const [path, value] of entries) zept.controller.state.set(path, value);
-    zept.controller.flush();
-  }, Object.entries(values));
-}
 
 async function openHome(page: Page, seed: Record<string, unknown> = SEED): Promise<void> {
   await page.goto('/');
