@@ -224,9 +224,21 @@ export interface DbProvider {
    */
   safeTransaction(options: SafeTransactionOptions): Promise<SafeTransactionResult>;
 }
+/** One outgoing "chat" stanza; `subtype` and `encrypted` travel as child elements. */
+export interface OutgoingChatStanza {
+  readonly id: string;
+  /** Full address: the user id, "@" and the domain. */
+  readonly to: string;
+  readonly type: 'chat';
+  readonly body: string;
+  readonly subtype: number;
+  readonly encrypted: 1;
+}
 export interface XmppProvider {
   connect(): Promise<void>;
   disconnect(): Promise<void>;
+  /** Hands one stanza to the client as is: no sealing, no queue, no ack tracking. */
+  sendMessage(stanza: OutgoingChatStanza): void;
 }
 export interface WebrtcProvider {
   /** True while a peer connection exists. */

@@ -1,11 +1,12 @@
 import type { PlatformName } from '../../../platform/flags';
 import type { DbErrorState } from './database/dbError';
 
+/** True while that service is under maintenance; a flag the notice document left out reads as false. */
 export interface MaintenanceFlags {
-  api: boolean;
-  pstn: boolean;
-  conference: boolean;
-  chat: boolean;
+  api?: boolean;
+  pstn?: boolean;
+  conference?: boolean;
+  chat?: boolean;
 }
 
 export interface AppModuleState {

@@ -7,4 +7,6 @@ export interface CommonState {
   chats: Record<string, ChatRow>;
   selectedCountry?: unknown;
   strangers: Record<string, unknown>;
+  /** The directory's last found server user record, as received. */
+  searchUserResult?: unknown;
 }

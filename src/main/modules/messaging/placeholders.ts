@@ -11,4 +11,8 @@ export const messagingPlaceholders: Readonly<Record<string, AppSequence>> = {
   hideChat: [],
   /** Leaves and deletes a group. */
   deleteGroupSeq: [],
+  /** Deletes a chat's messages when its history is switched off. */
+  justDeleteMessages: [],
+  /** Marks a group left when its chat is entered after a removal. */
+  selfRemovedEnteringChat: [],
 };

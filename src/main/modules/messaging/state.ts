@@ -3,4 +3,6 @@ export interface MessagingState {
   _lastKeyboardHeight: number;
   uploadProgress: number;
   stickerHeaders: { key: string; path: string }[];
+  /** The thread of the chat on screen. */
+  thread?: string;
 }

@@ -11,4 +11,8 @@ export interface PrivacyState {
   darkMode: boolean;
   /** True while the lock page covers the application. */
   locked?: boolean;
+  /** The next Android pause keeps the level and does not lock. */
+  pausePrivacy?: boolean;
+  /** The next Android pause does not lock. */
+  hardPausePrivacy?: boolean;
 }

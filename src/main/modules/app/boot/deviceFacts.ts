@@ -94,13 +94,5 @@ export const hideSplashScreen: AppAction = function hideSplashScreen({ state, co
   drop(container.splash.hide().then((answer) => logFailure('hiding the splash screen', answer)));
 };
 
-/** Tells the native side that no chat is open; nothing on the desktop. */
-export const clearActiveRoom: AppAction = function clearActiveRoom({ state, container }) {
-  const bridges = container.bridges;
-  const call = state.get('device.isIos')
-    ? bridges.IosPlugin.call('clearActiveRoom')
-    : state.get('device.isAndroid')
-      ? bridges.AndroidPlugin.call('clearActiveRoom')
-      : undefined;
-  if (call !== undefined) drop(call.then((answer) => logFailure('clearActiveRoom', answer)));
-};
+// The room bridge owns it; the start sends it too.
+export { clearActiveRoom } from '../privacyPause';

@@ -1,7 +1,6 @@
 // The start's look at the stored system messages: is a kick among them?
 import type { AppAction } from '../../../appTypes';
-
-const KICK = 0;
+import { GodMessageType } from '../../../models/GodMessage/GodMessage';
 
 /**
  * Path `kick` with {godKick: 1} when a kick is stored, wherever its row sits
@@ -11,7 +10,7 @@ const KICK = 0;
 export const checkGodMessageInDb: AppAction = async function checkGodMessageInDb({ db, path }) {
   const answer = await db.safeTransaction({
     query: 'SELECT type FROM messages_from_god WHERE type = ? LIMIT 1',
-    params: [KICK],
+    params: [GodMessageType.kick],
   });
   if (!answer.ok) {
     console.warn(`reading the stored system messages failed: ${answer.error}`);

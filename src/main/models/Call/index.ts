@@ -1,0 +1,2 @@
+export * from './Call';
+export * from './callLog';

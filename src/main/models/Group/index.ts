@@ -1,0 +1,2 @@
+export * from './Group';
+export * from './actions';

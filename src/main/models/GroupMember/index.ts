@@ -1,0 +1,2 @@
+export * from './GroupMember';
+export * from './actions';

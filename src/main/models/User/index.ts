@@ -1,0 +1,2 @@
+export * from './User';
+export * from './actions';
