@@ -128,11 +128,13 @@ async function timedMount(at: Place, contacts: number): Promise<number> {
 
 const ROUNDS = 15;
 
-function report(what: string, empty: readonly number[], full: readonly number[]): void {
+/** `goal` is printed only for the figure it applies to: the whole boot. */
+function report(what: string, empty: readonly number[], full: readonly number[], goal?: number): void {
   const ratio = median(full) / median(empty);
   lines.push(
     `${what}: empty ${median(empty).toFixed(1)} ms, 100k messages + 1k contacts + 1k chats ` +
-      `${median(full).toFixed(1)} ms (medians of ${ROUNDS}), ratio ${ratio.toFixed(2)} (goal <= 1.3)`,
+      `${median(full).toFixed(1)} ms (medians of ${ROUNDS}), ratio ${ratio.toFixed(2)}` +
+      (goal === undefined ? '' : ` (goal <= ${goal})`),
   );
 }
 
@@ -161,7 +163,7 @@ describe('boot to deviceReady', async () => {
         mounts.empty.push(me);
         mounts.full.push(mf);
       }
-      report('boot to deviceReady (includes the view waiter’s 100 ms first check)', boots.empty, boots.full);
+      report('boot to deviceReady (includes the view waiter’s 100 ms first check)', boots.empty, boots.full, 1.3);
       report('mount (open, schema check, loads)', mounts.empty, mounts.full);
     },
     { iterations: 1, warmupIterations: 0, time: 0 },
