@@ -1,0 +1,254 @@
+import { describe, expect, test } from 'vitest';
+import type { ReceivedMessage } from 'stanza/protocol';
+import {
+  createXmppProvider,
+  KEEPALIVE_INTERVAL,
+  KEEPALIVE_TIMEOUT,
+  type ClientEvents,
+  type ClientPort,
+  type XmppTimers,
+} from './provider';
+
+class FakeTimers implements XmppTimers {
+  now = 0;
+  private next = 1;
+  private pending = new Map<number, { at: number; callback: () => void }>();
+  setTimeout(callback: () => void, ms: number): unknown {
+    const id = this.next++;
+    this.pending.set(id, { at: this.now + ms, callback });
+    return id;
+  }
+  clearTimeout(handle: unknown): void {
+    if (typeof handle === 'number') this.pending.delete(handle);
+  }
+  advance(ms: number): void {
+    const end = this.now + ms;
+    for (;;) {
+      const due = [...this.pending.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
+      if (due === undefined) break;
+      this.pending.delete(due[0]);
+      this.now = due[1].at;
+      due[1].callback();
+    }
+    this.now = end;
+  }
+}
+
+function setup(cached?: string) {
+  const timers = new FakeTimers();
+  const started: [string, unknown][] = [];
+  const calls: string[] = [];
+  let store = cached;
+  let events: ClientEvents | undefined;
+  let smChange: ((state: unknown) => void) | undefined;
+  let pingAnswer: Promise<void> = Promise.resolve();
+  const port: ClientPort = {
+    connect: () => calls.push('connect'),
+    disconnect: () => calls.push('disconnect'),
+    dropTransport: () => calls.push('dropTransport'),
+    sendMessage: (s) => calls.push(`send ${s.id}`),
+    sendPresence: () => calls.push('presence'),
+    ping: () => {
+      calls.push('ping');
+      return pingAnswer;
+    },
+    loadSm: (state) => calls.push(`loadSm ${JSON.stringify(state)}`),
+    onSmChange: (callback) => {
+      smChange = callback;
+    },
+    createNode: (service, node) => Promise.resolve(void calls.push(`createNode ${service} ${node}`)),
+    enableNotifications: (service, node) => Promise.resolve(void calls.push(`enable ${service} ${node}`)),
+    block: (jid) => Promise.resolve(void calls.push(`block ${jid}`)),
+    unblock: (jid) => Promise.resolve(void calls.push(`unblock ${jid}`)),
+  };
+  const xmpp = createXmppProvider({
+    config: { chatEndpoint: 'ws://127.0.0.1:1/ws-xmpp/', domain: 'zept.test', pubsubNode: 'pubsub.zept.test' },
+    now: () => timers.now,
+    timers,
+    sessionStore: {
+      get: () => store,
+      set: (v) => {
+        store = v;
+      },
+      clear: () => {
+        store = undefined;
+      },
+    },
+    start: (sequence, payload) => started.push([sequence, payload]),
+    log: () => undefined,
+    makeClient: (settings, e) => {
+      calls.push(`make ${settings.jid} ${settings.resource} ${settings.password} ${settings.url}`);
+      events = e;
+      return port;
+    },
+  });
+  const ev = (): ClientEvents => {
+    if (events === undefined) throw new Error('no client');
+    return events;
+  };
+  return {
+    xmpp,
+    timers,
+    started,
+    calls,
+    ev,
+    store: () => store,
+    smChange: (state: unknown) => smChange?.(state),
+    setPing: (p: Promise<void>) => {
+      pingAnswer = p;
+    },
+  };
+}
+
+const names = (started: [string, unknown][]) => started.map(([s]) => s);
+
+describe('createClient', () => {
+  test('address, resource and password; a second call changes nothing', () => {
+    const t = setup();
+    t.xmpp.createClient('u1', 'tok');
+    t.xmpp.createClient('u2', 'other');
+    expect(t.calls).toEqual(['make u1@zept.test u1 tok ws://127.0.0.1:1/ws-xmpp/', 'connect']);
+  });
+
+  test.each([
+    ['', 'tok'],
+    ['u1', ''],
+  ])('no client for id %j and password %j', async (id, password) => {
+    const t = setup();
+    t.xmpp.createClient(id, password);
+    expect(t.calls).toEqual([]);
+    expect(() =>
+      t.xmpp.sendMessage({ id: 'x', to: 'a@z', type: 'chat', body: 'b', subtype: 0, encrypted: 1 }),
+    ).toThrow();
+    await expect(t.xmpp.block('a@z')).rejects.toThrow('no client');
+    await expect(t.xmpp.enableNotifications('pubsub.z', 'u1', [])).rejects.toThrow('no client');
+  });
+});
+
+describe('stream-management cache', () => {
+  test('loads "cachedSM" without a spurious sessionBound and writes every change back', () => {
+    const t = setup('{"id":"s1"}');
+    t.xmpp.createClient('u1', 'tok');
+    expect(t.calls).toContain('loadSm {"id":"s1"}');
+    t.smChange({ id: 's2', handled: 3 });
+    expect(t.store()).toBe('{"id":"s2","handled":3}');
+    void t.xmpp.disconnect();
+    expect(t.store()).toBeUndefined();
+  });
+
+  test('an unreadable "cachedSM" is dropped', () => {
+    const t = setup('{nope');
+    t.xmpp.createClient('u1', 'tok');
+    expect(t.store()).toBeUndefined();
+    expect(t.calls.some((c) => c.startsWith('loadSm'))).toBe(false);
+  });
+});
+
+describe('event routing', () => {
+  test('open, fresh session, close', () => {
+    const t = setup();
+    t.xmpp.createClient('u1', 'tok');
+    t.ev().transportOpen();
+    t.ev().sessionBound();
+    t.ev().sessionStarted();
+    t.ev().transportClosed();
+    expect(names(t.started)).toEqual([
+      'messaging.registerPushToken',
+      'messaging.connected',
+      'messaging.sessionBound',
+      'messaging.registerPushToken',
+      'messaging.disconnected',
+      'messaging.reconnectSeq',
+    ]);
+    expect(t.calls).toContain('presence');
+  });
+
+  test('a chat message goes to the pipeline with the bare transport sender; others are ignored', () => {
+    const t = setup();
+    t.xmpp.createClient('u1', 'tok');
+    const body = JSON.stringify({ nonce: 'n', encrypted: 'e' });
+    const chat = { id: 'm1', from: 'u2@zept.test/u2', to: 'u1@zept.test/u1', type: 'chat', body, subtype: '5' };
+    t.ev().message(chat as ReceivedMessage);
+    t.ev().message({ ...chat, type: 'headline' });
+    t.ev().message({ ...chat, body: undefined } as ReceivedMessage);
+    expect(t.started).toEqual([
+      [
+        'messaging.incomingNew',
+        { message: { id: 'm1', from: 'u2@zept.test', to: 'u1@zept.test', type: 'chat', body, subtype: 5 } },
+      ],
+    ]);
+  });
+
+  test('acks', () => {
+    const t = setup();
+    t.xmpp.createClient('u1', 'tok');
+    t.ev().acked({ kind: 'message', stanza: { id: 'X' } });
+    t.ev().acked({ kind: 'presence', stanza: {} });
+    expect(t.started).toEqual([['messaging.onAcked', { id: 'X' }]]);
+  });
+});
+
+describe('reconnect rule', () => {
+  // Breaker entries since the last fresh session, then a close and the 5 s wait.
+  test.each([
+    ['resumes at exactly ten minutes', 600_000, ['connect']],
+    ['starts fresh just past ten minutes', 600_001, ['disconnect', 'connect']],
+  ])('%s', (_name, span, expected) => {
+    const t = setup('{"id":"s1"}');
+    t.xmpp.createClient('u1', 'tok');
+    t.ev().transportOpen();
+    t.ev().transportClosed();
+    t.calls.length = 0;
+    let breaker = [0, span];
+    t.xmpp.reconnectLater({ read: () => breaker, clear: () => (breaker = []) });
+    t.timers.advance(4999);
+    expect(t.calls).toEqual([]);
+    t.timers.advance(1);
+    expect(t.calls).toEqual(expected);
+    expect(breaker.length === 0).toBe(expected.length === 2);
+    expect(t.store() === undefined).toBe(expected.length === 2);
+  });
+
+  test.each([
+    ['connected', (t: ReturnType<typeof setup>) => t.ev().transportOpen()],
+    ['connecting', (t: ReturnType<typeof setup>) => void t.xmpp.connect()],
+  ])('a pending timer never reconnects a client that is %s', (_name, act) => {
+    const t = setup();
+    t.xmpp.createClient('u1', 'tok');
+    t.ev().transportClosed();
+    t.xmpp.reconnectLater({ read: () => [0, 700_000], clear: () => undefined });
+    act(t);
+    t.calls.length = 0;
+    t.timers.advance(5000);
+    expect(t.calls.filter((c) => c === 'connect' || c === 'disconnect')).toEqual([]);
+  });
+});
+
+describe('keepalive', () => {
+  test('pings every 20 s once ready; an unanswered ping drops the transport after 10 s', async () => {
+    const t = setup();
+    t.xmpp.createClient('u1', 'tok');
+    t.ev().transportOpen();
+    t.ev().ready('enabled');
+    t.timers.advance(KEEPALIVE_INTERVAL);
+    expect(t.calls.filter((c) => c === 'ping')).toHaveLength(1);
+    await Promise.resolve();
+    t.setPing(new Promise(() => undefined));
+    t.timers.advance(KEEPALIVE_INTERVAL);
+    expect(t.calls.filter((c) => c === 'ping')).toHaveLength(2);
+    t.timers.advance(KEEPALIVE_TIMEOUT - 1);
+    expect(t.calls).not.toContain('dropTransport');
+    t.timers.advance(1);
+    expect(t.calls).toContain('dropTransport');
+  });
+
+  test('stops at a close', () => {
+    const t = setup();
+    t.xmpp.createClient('u1', 'tok');
+    t.ev().transportOpen();
+    t.ev().ready('enabled');
+    t.ev().transportClosed();
+    t.timers.advance(KEEPALIVE_INTERVAL * 3);
+    expect(t.calls).not.toContain('ping');
+  });
+});

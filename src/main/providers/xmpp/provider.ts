@@ -1,0 +1,336 @@
+// The one XMPP connection: client set-up, event routing into sequences,
+// keepalive, the reconnect rule with its breaker, and stream-management state
+// kept across reconnects in a session store.
+import { createClient, type Agent } from 'stanza';
+import type { ReceivedMessage } from 'stanza/protocol';
+import type { OutgoingChatStanza, XmppProvider } from '../types';
+import { drop } from '../../../utils';
+import { installResendFix, xmpphelper } from './definitions';
+import { bareJid, breakerTrips, FIVE_SECONDS, routeAcked, routeIncoming, type AckedElement } from './routing';
+
+export interface XmppConfig {
+  /** WebSocket address of the XMPP service (path "/ws-xmpp/"). */
+  readonly chatEndpoint: string;
+  readonly domain: string;
+  readonly pubsubNode: string;
+}
+
+export interface XmppTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** Per-process store of the "cachedSM" key (web session storage in the app). */
+export interface SmSessionStore {
+  get(): string | undefined;
+  set(value: string): void;
+  clear(): void;
+}
+
+/** What the provider needs of a client; `stanzaClient` adapts stanza's Agent. */
+export interface ClientPort {
+  connect(): void;
+  /** Closes the stream and the transport. */
+  disconnect(): void;
+  /** A dead connection: drop the transport but keep the stream resumable. */
+  dropTransport(): void;
+  sendMessage(stanza: OutgoingChatStanza): void;
+  sendPresence(): void;
+  ping(): Promise<void>;
+  loadSm(state: unknown): void;
+  onSmChange(callback: (state: unknown) => void): void;
+  /** Each resolves on the IQ result and rejects on an error reply or the 5 s time-out. */
+  createNode(service: string, node: string): Promise<void>;
+  enableNotifications(service: string, node: string, fields: readonly FormField[]): Promise<void>;
+  block(jid: string): Promise<void>;
+  unblock(jid: string): Promise<void>;
+}
+
+export interface FormField {
+  readonly name: string;
+  readonly value: string;
+}
+
+export interface ClientEvents {
+  transportOpen(): void;
+  transportClosed(): void;
+  /** A fresh session bound its resource (not a resumption). */
+  sessionBound(): void;
+  /** A fresh session started (not a resumption). */
+  sessionStarted(): void;
+  /** Stream management enabled or resumed: from now on stanzas are acked. */
+  ready(kind: 'enabled' | 'resumed'): void;
+  message(message: ReceivedMessage): void;
+  acked(element: AckedElement): void;
+}
+
+export interface ClientSettings {
+  readonly jid: string;
+  readonly resource: string;
+  readonly password: string;
+  readonly url: string;
+}
+
+export type MakeClient = (settings: ClientSettings, events: ClientEvents) => ClientPort;
+
+export interface XmppDeps {
+  readonly config: XmppConfig;
+  readonly now: () => number;
+  readonly timers: XmppTimers;
+  readonly sessionStore: SmSessionStore;
+  /** Starts a named sequence; the provider never waits for it. */
+  readonly start: (sequence: string, payload: Readonly<Record<string, unknown>>) => void;
+  readonly log?: (message: string) => void;
+  readonly makeClient?: MakeClient;
+}
+
+export const KEEPALIVE_INTERVAL = 20_000;
+export const KEEPALIVE_TIMEOUT = 10_000;
+
+export type ConnectionPhase = 'idle' | 'connecting' | 'open';
+
+export interface ReconnectBreaker {
+  read(): readonly number[];
+  clear(): void;
+}
+
+export interface XmppConnection extends XmppProvider {
+  createClient(id: string, password: string): void;
+  setupStreamMgmt(): void;
+  clearSessionManagement(): void;
+  /** The reconnect rule's timer: 5 s, then a resume or (breaker tripped) a fresh session. */
+  reconnectLater(breaker: ReconnectBreaker): void;
+  phase(): ConnectionPhase;
+  /** XEP-0357 enable with the publish-options form; rejects on an error reply or time-out. */
+  enableNotifications(service: string, node: string, fields: readonly FormField[]): Promise<void>;
+  /** XEP-0060 node creation, no configuration form; a 409 conflict rejects like any error. */
+  createNode(service: string, node: string): Promise<void>;
+  /** XEP-0191; resolve only on the server's IQ result (the stream ack means received, not done). */
+  block(jid: string): Promise<void>;
+  unblock(jid: string): Promise<void>;
+}
+
+export function createXmppProvider(deps: XmppDeps): XmppConnection {
+  const { config, timers, sessionStore, start } = deps;
+  const log = deps.log ?? ((message: string) => console.warn(message));
+  const makeClient = deps.makeClient ?? stanzaClient;
+  let client: ClientPort | undefined;
+  let phase: ConnectionPhase = 'idle';
+  let keepalive: unknown;
+  let loadingSm = false;
+
+  const stopKeepalive = () => {
+    if (keepalive !== undefined) timers.clearTimeout(keepalive);
+    keepalive = undefined;
+  };
+  const scheduleKeepalive = () => {
+    stopKeepalive();
+    keepalive = timers.setTimeout(() => {
+      keepalive = undefined;
+      const current = client;
+      if (current === undefined || phase !== 'open') return;
+      let answered = false;
+      const deadline = timers.setTimeout(() => {
+        if (answered) return;
+        log('xmpp: ping unanswered, dropping the transport');
+        current.dropTransport();
+      }, KEEPALIVE_TIMEOUT);
+      current.ping().then(
+        () => {
+          answered = true;
+          timers.clearTimeout(deadline);
+          if (phase === 'open') scheduleKeepalive();
+        },
+        // An error reply is an answer too: the connection is alive.
+        () => {
+          answered = true;
+          timers.clearTimeout(deadline);
+          if (phase === 'open') scheduleKeepalive();
+        },
+      );
+    }, KEEPALIVE_INTERVAL);
+  };
+
+  const events: ClientEvents = {
+    transportOpen() {
+      phase = 'open';
+      start('messaging.registerPushToken', {});
+      start('messaging.connected', {});
+    },
+    transportClosed() {
+      phase = 'idle';
+      stopKeepalive();
+      start('messaging.disconnected', {});
+      start('messaging.reconnectSeq', {});
+    },
+    sessionBound() {
+      if (!loadingSm) start('messaging.sessionBound', {});
+    },
+    sessionStarted() {
+      client?.sendPresence();
+      start('messaging.registerPushToken', {});
+    },
+    ready() {
+      scheduleKeepalive();
+    },
+    message(message) {
+      if ((message.type !== 'chat' && message.type !== 'normal') || message.body === undefined) return;
+      const routed = routeIncoming(
+        {
+          ...(message.id === undefined ? {} : { id: message.id }),
+          from: bareJid(message.from),
+          to: message.to === '' ? `${ownId}@${config.domain}` : bareJid(message.to),
+          type: message.type,
+          body: message.body,
+          ...optional('subtype', message.subtype),
+          ...optional('encrypted', message.encrypted),
+          ...optional('nonce', message.nonce),
+          ...optional('callId', message.callId),
+          ...optional('subject', message.subject),
+        },
+        config.domain,
+      );
+      start(routed.sequence, routed.payload);
+    },
+    acked(element) {
+      const routed = routeAcked(element);
+      if (routed !== undefined) start(routed.sequence, routed.payload);
+    },
+  };
+  let ownId = '';
+  const need = (): ClientPort => {
+    if (client === undefined) throw new Error('xmpp: no client');
+    return client;
+  };
+
+  const provider: XmppConnection = {
+    createClient(id, password) {
+      if (client !== undefined || id === '' || password === '') return;
+      ownId = id;
+      client = makeClient({ jid: `${id}@${config.domain}`, resource: id, password, url: config.chatEndpoint }, events);
+      provider.setupStreamMgmt();
+      phase = 'connecting';
+      client.connect();
+    },
+    setupStreamMgmt() {
+      if (client === undefined) return;
+      const cached = sessionStore.get();
+      if (cached !== undefined) {
+        try {
+          loadingSm = true;
+          client.loadSm(JSON.parse(cached) as unknown);
+        } catch (error) {
+          log(`xmpp: dropping an unreadable "cachedSM": ${String(error)}`);
+          sessionStore.clear();
+        } finally {
+          loadingSm = false;
+        }
+      }
+      client.onSmChange((state) => sessionStore.set(JSON.stringify(state)));
+    },
+    clearSessionManagement() {
+      sessionStore.clear();
+    },
+    connect() {
+      if (client === undefined || phase !== 'idle') return Promise.resolve();
+      phase = 'connecting';
+      client.connect();
+      return Promise.resolve();
+    },
+    disconnect() {
+      try {
+        client?.disconnect();
+      } catch (error) {
+        log(`xmpp: disconnect failed: ${String(error)}`);
+      }
+      provider.clearSessionManagement();
+      return Promise.resolve();
+    },
+    sendMessage(stanza) {
+      need().sendMessage(stanza);
+    },
+    reconnectLater(breaker) {
+      timers.setTimeout(() => {
+        // A connect since the close (a manual one, another close's timer) wins.
+        if (phase !== 'idle') return;
+        if (breakerTrips(breaker.read())) {
+          drop(provider.disconnect());
+          breaker.clear();
+        }
+        drop(provider.connect());
+      }, FIVE_SECONDS);
+    },
+    phase: () => phase,
+    // async: a missing client is a rejection, like any other failure of the request.
+    enableNotifications: async (service, node, fields) => need().enableNotifications(service, node, fields),
+    createNode: async (service, node) => need().createNode(service, node),
+    block: async (jid) => need().block(jid),
+    unblock: async (jid) => need().unblock(jid),
+  };
+  return provider;
+}
+
+function optional<K extends string>(key: K, value: string | undefined): Partial<Record<K, string>> {
+  return value === undefined ? {} : ({ [key]: value } as Record<K, string>);
+}
+
+type Unacked = Agent['sm']['unacked'][number];
+
+/** The real client: stanza over the WebSocket transport only, stream management on, 5 s IQ time-out. */
+export const stanzaClient: MakeClient = (settings, events) => {
+  const agent = createClient({
+    jid: settings.jid,
+    resource: settings.resource,
+    password: settings.password,
+    transports: { websocket: settings.url, bosh: false },
+    useStreamManagement: true,
+    autoReconnect: false,
+    timeout: 5,
+  });
+  agent.stanzas.define(xmpphelper);
+  installResendFix(agent.sm);
+  agent.on('connected', () => events.transportOpen());
+  agent.on('disconnected', () => events.transportClosed());
+  agent.on('session:bound', () => events.sessionBound());
+  // Not emitted for a resumed stream.
+  agent.on('session:started', () => events.sessionStarted());
+  agent.on('sm', (sm: { type: string }) => {
+    if (sm.type === 'enabled' || sm.type === 'resumed') events.ready(sm.type);
+  });
+  agent.on('message', (message) => events.message(message));
+  agent.on('stanza:acked', ({ kind, stanza }: { kind: Unacked[0]; stanza: Unacked[1] }) =>
+    events.acked({ kind, stanza }),
+  );
+  return {
+    connect: () => {
+      agent.connect();
+    },
+    disconnect: () => {
+      agent.disconnect();
+    },
+    dropTransport: () => {
+      const transport = agent.transport;
+      if (transport === undefined) return;
+      transport.hasStream = false;
+      transport.disconnect(false);
+    },
+    sendMessage: (stanza) =>
+      agent.sendMessage({ ...stanza, subtype: String(stanza.subtype), encrypted: String(stanza.encrypted) }),
+    sendPresence: () => drop(Promise.resolve(agent.sendPresence())),
+    ping: () => agent.ping(),
+    loadSm: (state) => agent.sm.load(state as Parameters<Agent['sm']['load']>[0]),
+    onSmChange: (callback) => agent.sm.cache((state) => callback(state)),
+    createNode: async (service, node) => {
+      await agent.createNode(service, node);
+    },
+    enableNotifications: async (service, node, fields) => {
+      await agent.enableNotifications(
+        service,
+        node,
+        fields.map((f) => ({ name: f.name, value: f.value })),
+      );
+    },
+    block: (jid) => agent.block(jid),
+    unblock: (jid) => agent.unblock(jid),
+  };
+};
