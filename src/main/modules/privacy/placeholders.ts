@@ -5,4 +5,6 @@ import type { AppSequence } from '../../appTypes';
 export const privacyPlaceholders: Readonly<Record<string, AppSequence>> = {
   /** Makes the key pair. */
   setupEncryption: [],
+  /** The server confirmed a block or unblock. */
+  blockSeqAck: [],
 };

@@ -9,4 +9,6 @@ export const qaPlaceholders: Readonly<Record<string, AppSequence>> = {
   qaReset: [],
   /** The health check the health timer runs every minute. */
   runHealth: [],
+  /** A health probe came back, or an incoming message failed its first checks. */
+  healthEcho: [],
 };
