@@ -2,15 +2,9 @@
 // stanza over the loopback WebSocket, with the chat-message children that
 // every client of this system puts on the wire.
 import { randomUUID } from 'node:crypto';
-import { createClient, JXT, type Agent, type AgentConfig } from 'stanza';
+import { createClient, type Agent, type AgentConfig } from 'stanza';
 import type { Message } from 'stanza/protocol';
-
-declare module 'stanza/protocol' {
-  interface Message {
-    subtype?: string;
-    encrypted?: string;
-  }
-}
+import { installResendFix, xmpphelper } from '../../src/main/providers/xmpp/definitions.ts';
 
 export interface XmppLogin {
   /** e.g. "ws://127.0.0.1:5280/ws-xmpp"; an explicit 127.0.0.1 address, never "localhost" (which may be ::1). */
@@ -28,8 +22,6 @@ export interface XmppLogin {
   readonly available?: boolean;
 }
 
-type Unacked = Agent['sm']['unacked'][number];
-
 export class XmppLoginError extends Error {
   override readonly name = 'XmppLoginError';
 }
@@ -44,18 +36,9 @@ export function makeClient(login: XmppLogin): Agent {
   };
   if (login.resource !== undefined) config.resource = login.resource;
   const client = createClient(config);
-  client.stanzas.define(
-    JXT.extendMessage({
-      subtype: JXT.childText(null, 'subtype'),
-      encrypted: JXT.childText(null, 'encrypted'),
-    }),
-  );
-  // stanza does not put stanzas that it resends after <resumed/> back on the
-  // unacked list, so their acks would raise no event.
-  client.sm.on('resend', ({ kind, stanza }: { kind: Unacked[0]; stanza: Unacked[1] }) => {
-    // The emitter pairs each kind with its own stanza type; the tuple type cannot see that.
-    client.sm.unacked.push([kind, stanza] as Unacked);
-  });
+  // The same wire children and stream-management fix as the app's own client.
+  client.stanzas.define(xmpphelper);
+  installResendFix(client.sm);
   if (login.available === true) client.on('session:started', () => client.sendPresence());
   return client;
 }
