@@ -9,6 +9,7 @@ import { laterSlots } from './main/providers/missing';
 import { createReporter } from './main/providers/reporter';
 import { createStickersProvider } from './main/providers/stickers';
 import { createTimersProvider } from './main/providers/timers';
+import { createXmppProvider, type SmSessionStore } from './main/providers/xmpp/provider';
 import type { AppProviders, InAppBrowser } from './main/providers/types';
 import { secretKeys } from './main/sync';
 import { createBrowserDbFiles } from './platform/browser/dbFiles';
@@ -27,6 +28,15 @@ const desktopBrowser: InAppBrowser = {
   open(address) {
     window.open(address, '_blank', 'noopener,noreferrer');
   },
+};
+
+/** "cachedSM" lives in the web view's per-process store: a reload keeps it, a new process does not. */
+const SM_KEY = 'cachedSM';
+const smSessionStore: SmSessionStore = {
+  get: () => sessionStorage.getItem(SM_KEY) ?? undefined,
+  set: (value) => sessionStorage.setItem(SM_KEY, value),
+  // Nothing else lives there.
+  clear: () => sessionStorage.clear(),
 };
 
 /** Providers that only the page can make: its theme and its elements. */
@@ -56,17 +66,16 @@ export async function createBrowserApp(
   });
   // Timers start sequences of the controller made from these providers.
   const late: { controller?: AppController } = {};
+  const startLater = (sequence: string, payload: Readonly<Record<string, unknown>> = {}) => {
+    void late.controller?.getSequence(sequence)(payload);
+  };
   const providers: AppProviders = {
     device: flags,
     events: createEventsProvider(),
     ...createHttpProviders({ config, fetch: window.fetch.bind(window) }),
     nav: createF7Nav(),
     storage: createWebStorageProvider({ local: localStorage, secrets, secretKeys }),
-    timers: createTimersProvider({
-      start: (sequence) => {
-        void late.controller?.getSequence(sequence)();
-      },
-    }),
+    timers: createTimersProvider({ start: (sequence) => startLater(sequence) }),
     stickers: createStickersProvider(),
     ui: createF7Ui(getF7),
     browser: desktopBrowser,
@@ -76,6 +85,16 @@ export async function createBrowserApp(
     db,
     dbFiles: createBrowserDbFiles(secrets),
     ...laterSlots(),
+    xmpp: createXmppProvider({
+      config,
+      now: () => Date.now(),
+      timers: {
+        setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+        clearTimeout: (h) => window.clearTimeout(h as number),
+      },
+      sessionStore: smSessionStore,
+      start: startLater,
+    }),
     ...page,
   };
   const controller = createAppController({ config, flags, webStorage: localStorage }, providers);

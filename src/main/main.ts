@@ -54,7 +54,7 @@ export function createRootDefinition(env: ModuleEnv): RootDefinition<AppState, A
       app: createAppModule(env),
       common: createCommonModule(),
       privacy: createPrivacyModule(),
-      messaging: createMessagingModule(),
+      messaging: createMessagingModule(env),
       calling: createCallingModule(),
       profile: createProfileModule(),
       promo: createPromoModule(),

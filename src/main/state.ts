@@ -56,7 +56,7 @@ export interface RootState {
   dbSalt?: string;
   dbPath?: string;
   iosGroupContainerUrl?: string;
-  registeredPushedToken?: string;
+  registeredPushedToken?: boolean;
   isTakingScreenshot?: boolean;
 }
 

@@ -1,4 +1,5 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
+import { QUEUE_WRITE_SPELL } from './modules/messaging';
 import { hydrate } from './sync';
 import { makeTestApp, memoryStorage } from './testing/fakes';
 
@@ -22,8 +23,36 @@ describe('persisted keys', () => {
     ]);
     expect(storage.data.get('app.theme')).toBe('light-blue');
     expect(storage.data.get('messaging.queue')).toEqual({ m1: { id: 'm1' } });
-    await controller.runSequence([({ state }) => state.unset('messaging.queue.m1')]);
-    expect(storage.data.get('messaging.queue')).toEqual({});
+    await controller.runSequence([({ state }) => state.set('app.theme', 'dark')]);
+    expect(storage.data.get('app.theme')).toBe('dark');
+  });
+
+  test('the outgoing queue: a change after a quiet spell is written at once, a burst after it once, with its last value', async () => {
+    vi.useFakeTimers();
+    try {
+      const storage = memoryStorage('web');
+      const writes: unknown[] = [];
+      const set = storage.set.bind(storage);
+      storage.set = (key, value) => {
+        if (key === 'messaging.queue') writes.push(value);
+        return set(key, value);
+      };
+      const { controller } = makeTestApp({ storage });
+      const change = (step: Parameters<typeof controller.runSequence>[0][number]) => controller.runSequence([step]);
+      await change(({ state }) => state.set('messaging.queue.m1', { id: 'm1' }));
+      expect(writes).toEqual([{ m1: { id: 'm1' } }]);
+      await change(({ state }) => state.set('messaging.queue.m2', { id: 'm2' }));
+      await change(({ state }) => state.unset('messaging.queue.m1'));
+      expect(writes).toHaveLength(1);
+      vi.advanceTimersByTime(QUEUE_WRITE_SPELL);
+      expect(writes).toEqual([{ m1: { id: 'm1' } }, { m2: { id: 'm2' } }]);
+      // Quiet again: the next change goes at once.
+      vi.advanceTimersByTime(QUEUE_WRITE_SPELL);
+      await change(({ state }) => state.unset('messaging.queue.m2'));
+      expect(writes).toEqual([{ m1: { id: 'm1' } }, { m2: { id: 'm2' } }, {}]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('a failed write is reported, and the state keeps the new value', async () => {

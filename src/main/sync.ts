@@ -63,16 +63,40 @@ export const secretKeys: ReadonlySet<string> = new Set<PersistedKey>([
 /**
  * Declares one persisted key: every change of its value, also one inside a
  * record or list, is written under its path when the controller next flushes.
+ * With `throttleMs`, a change after a quiet spell is written at once and the
+ * changes of a burst after it are written together, the newest value, once
+ * per spell: for large values that change often (the outgoing queue).
  */
-export function reaction(path: PersistedKey): Reaction<AppState, AppProviders> {
+export function reaction(path: PersistedKey, options: { throttleMs?: number } = {}): Reaction<AppState, AppProviders> {
+  const write = ({ storage, reporter, value }: Pick<AppProviders, 'storage' | 'reporter'> & { value: unknown }) => {
+    storage.set(path, value).catch((error: unknown) => {
+      // The state keeps the new value; the stored one lags until the next change.
+      reporter.report(error, { where: `persist ${path}` });
+    });
+  };
+  const spell = options.throttleMs ?? 0;
+  if (spell <= 0) return { path, nested: true, run: write };
+  let lastWrite = -Infinity;
+  let pending: Parameters<typeof write>[0] | undefined;
   return {
     path,
     nested: true,
-    run: ({ storage, reporter, value }) => {
-      storage.set(path, value).catch((error: unknown) => {
-        // The state keeps the new value; the stored one lags until the next change.
-        reporter.report(error, { where: `persist ${path}` });
-      });
+    run: (context) => {
+      const since = Date.now() - lastWrite;
+      if (pending === undefined && since >= spell) {
+        lastWrite = Date.now();
+        write(context);
+        return;
+      }
+      const first = pending === undefined;
+      pending = context;
+      if (!first) return;
+      setTimeout(() => {
+        const latest = pending;
+        pending = undefined;
+        lastWrite = Date.now();
+        if (latest !== undefined) write(latest);
+      }, spell - since);
     },
   };
 }

@@ -30,6 +30,8 @@ export type PathValue<T, P extends string> = P extends `${infer K}.${infer Rest}
 
 export type Tree = Readonly<Record<string, unknown>>;
 
+// Paths with record keys in them (message ids) are endless: keep the cache bounded.
+const SEGMENTS_CACHE_LIMIT = 2000;
 const segmentsCache = new Map<string, readonly string[]>();
 
 export function segments(path: string): readonly string[] {
@@ -37,6 +39,7 @@ export function segments(path: string): readonly string[] {
   if (s === undefined) {
     s = path.split('.');
     if (s.some((x) => x === '')) throw new TypeError(`bad state path ${JSON.stringify(path)}`);
+    if (segmentsCache.size >= SEGMENTS_CACHE_LIMIT) segmentsCache.clear();
     segmentsCache.set(path, s);
   }
   return s;
@@ -79,7 +82,10 @@ export function removeIn(root: Tree, path: readonly string[]): Tree {
   if (last === undefined) throw new TypeError('empty state path');
   const parent = parentPath.length === 0 ? root : getIn(root, parentPath);
   if (!isTree(parent) || !Object.hasOwn(parent, last)) return root;
-  const { [last]: _removed, ...rest } = parent;
+  // Copied key by key: rest destructuring and `delete` both leave V8 a slow
+  // dictionary, which makes every later copy of a large record slower still.
+  const rest: Record<string, unknown> = {};
+  for (const key of Object.keys(parent)) if (key !== last) rest[key] = parent[key];
   return parentPath.length === 0 ? rest : updateIn(root, parentPath, () => rest);
 }
 

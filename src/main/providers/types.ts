@@ -234,11 +234,39 @@ export interface OutgoingChatStanza {
   readonly subtype: number;
   readonly encrypted: 1;
 }
+/** One field of a submitted data form. */
+export interface FormField {
+  readonly name: string;
+  readonly value: string;
+}
+
+/** The breaker list as the reconnect timer reads it when it fires. */
+export interface ReconnectBreaker {
+  read(): readonly number[];
+  clear(): void;
+}
+
+/** The one XMPP connection of the application instance. */
 export interface XmppProvider {
+  /** Creates, wires and connects the client; nothing when one exists or the id or password is empty. */
+  createClient(id: string, password: string): void;
+  /** Starts connecting the existing client; nothing without a client or while connected or connecting. */
   connect(): Promise<void>;
+  /** Closes the transport (a failure is only logged) and drops the stream-management state. */
   disconnect(): Promise<void>;
-  /** Hands one stanza to the client as is: no sealing, no queue, no ack tracking. */
+  /** Hands one stanza to the client as is: no sealing, no queue, no ack tracking. Throws without a client. */
   sendMessage(stanza: OutgoingChatStanza): void;
+  setupStreamMgmt(): void;
+  clearSessionManagement(): void;
+  /** The reconnect rule's timer: 5 s, then a resume or (breaker tripped) a fresh session. */
+  reconnectLater(breaker: ReconnectBreaker): void;
+  /** XEP-0357 enable with the publish-options form; rejects on an error reply or time-out. */
+  enableNotifications(service: string, node: string, fields: readonly FormField[]): Promise<void>;
+  /** XEP-0060 node creation, no configuration form; a 409 conflict rejects like any error. */
+  createNode(service: string, node: string): Promise<void>;
+  /** XEP-0191; resolve only on the server's IQ result (the stream ack means received, not done). */
+  block(jid: string): Promise<void>;
+  unblock(jid: string): Promise<void>;
 }
 export interface WebrtcProvider {
   /** True while a peer connection exists. */

@@ -1,9 +1,9 @@
 import nacl from 'tweetnacl';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { OutgoingChatStanza } from '../../providers/types';
 import { decodeBase64, decodeUtf8 } from '../codec';
 import { isCallType } from './enums';
-import { Message, MessageSendError, type SendDeps } from './Message';
+import { Message, MessageSendError, SharedKeyCache, type SendDeps } from './Message';
 import { ALICE, aliceContext, BOB, CAROL, DAVE, FIXED_NONCE, GROUP_ID, NOW } from './testKeys';
 
 const ONE_TO_ONE = { thread: BOB.id, to: BOB.id, type: 0, direction: 1 };
@@ -253,4 +253,20 @@ test.each([
   [97, false],
 ])('isCallType(%i) is %s', (subtype, expected) => {
   expect(isCallType(subtype)).toBe(expected);
+});
+
+test('a shared-key cache seals exactly as the plain box does and agrees on a key once per pair', () => {
+  const message = (to: string) =>
+    new Message({ ...ONE_TO_ONE, to, thread: to, subtype: 5, body: 'hi' }, aliceContext());
+  const plain = sendDeps();
+  const cached = sendDeps({ sharedKeys: new SharedKeyCache() });
+  const before = vi.spyOn(nacl.box, 'before');
+  for (const to of [BOB.id, BOB.id, CAROL.id]) {
+    message(to).send(plain);
+    message(to).send(cached);
+  }
+  expect(cached.sent.map((s) => s.body)).toEqual(plain.sent.map((s) => s.body));
+  // Three for the plain sends, two for the two pairs of the cached ones.
+  expect(before).toHaveBeenCalledTimes(5);
+  before.mockRestore();
 });

@@ -99,6 +99,26 @@ export interface SendDeps {
   readonly domain: string;
   /** The nonce source; NaCl's by default. */
   readonly randomBytes?: (length: number) => Uint8Array;
+  /** Shared keys already computed, by the two Base64 keys; the same box, without the key agreement each time. */
+  readonly sharedKeys?: SharedKeyCache;
+}
+
+/** The box's shared key per pair of keys, kept in memory only. */
+export class SharedKeyCache {
+  private readonly keys = new Map<string, Uint8Array>();
+
+  constructor(private readonly limit = 500) {}
+
+  get(publicKey: string, privateKey: string, compute: () => Uint8Array): Uint8Array {
+    const id = `${privateKey} ${publicKey}`;
+    let shared = this.keys.get(id);
+    if (shared === undefined) {
+      if (this.keys.size >= this.limit) this.keys.clear();
+      shared = compute();
+      this.keys.set(id, shared);
+    }
+    return shared;
+  }
 }
 
 export class MessageSendError extends Error {
@@ -317,7 +337,10 @@ export class Message implements MessageFields {
     const publicKey = decodeKey(user?.public_key ?? '', `public key of ${this.to}`);
     const nonce = (deps.randomBytes ?? nacl.randomBytes)(nacl.box.nonceLength);
     if (nonce.length !== nacl.box.nonceLength) throw new MessageSendError('nonce source gave the wrong length');
-    const sealed = nacl.box(encodeUtf8(payloadText), nonce, publicKey, secretKey);
+    const shared =
+      deps.sharedKeys?.get(user?.public_key ?? '', deps.privateKey, () => nacl.box.before(publicKey, secretKey)) ??
+      nacl.box.before(publicKey, secretKey);
+    const sealed = nacl.box.after(encodeUtf8(payloadText), nonce, shared);
     const envelope: Envelope = {
       encrypted: encodeBase64(sealed),
       nonce: encodeBase64(nonce),

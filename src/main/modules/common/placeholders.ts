@@ -9,4 +9,6 @@ export const commonPlaceholders: Readonly<Record<string, AppSequence>> = {
   maintainanceModeSequence: [],
   /** The full wipe (and, with `softDestroy`, the soft wipe of the high level). */
   destroySequence: [],
+  /** Looks a number up and adds it as a contact (a message was sent to a non-contact). */
+  addUserByPhone: [],
 };

@@ -1,13 +1,38 @@
-import type { AppModule } from '../../appTypes';
+import type { AppModule, ModuleEnv } from '../../appTypes';
 import { reaction } from '../../sync';
-import type { MessagingState } from './state';
+import { builderSequences, makeMessageBuilders } from './builders';
+import { connectionSequences } from './connection';
 import { messagingPlaceholders } from './placeholders';
+import { pushSequences } from './push';
+import { makeQueueSteps, onAckedSequence } from './queue';
+import type { MessagingState } from './state';
 
-export function createMessagingModule(): AppModule {
-  const state: MessagingState = { queue: {}, _lastKeyboardHeight: 400, uploadProgress: 0, stickerHeaders: [] };
+/** The longest a queue change waits to be stored, inside a burst of changes. */
+export const QUEUE_WRITE_SPELL = 100;
+
+export function createMessagingModule({ config }: ModuleEnv): AppModule {
+  const state: MessagingState = {
+    queue: {},
+    lastQueuedMessageAwaitingForAck: null,
+    _lastKeyboardHeight: 400,
+    uploadProgress: 0,
+    stickerHeaders: [],
+  };
+  const queue = makeQueueSteps({ domain: config.domain });
+  const builders = makeMessageBuilders({ limits: config });
   return {
     state,
-    sequences: { ...messagingPlaceholders },
-    reactions: [reaction('messaging.queue'), reaction('messaging._lastKeyboardHeight')],
+    sequences: {
+      ...messagingPlaceholders,
+      ...connectionSequences(queue.sendQueue),
+      ...pushSequences(config),
+      ...builderSequences(builders, [queue.mapMessageToQueue, queue.sendQueue]),
+      onAcked: onAckedSequence(queue.sendQueue),
+    },
+    reactions: [
+      // Sealed as a whole on every write: a burst (a group send, acks in a row) is written once.
+      reaction('messaging.queue', { throttleMs: QUEUE_WRITE_SPELL }),
+      reaction('messaging._lastKeyboardHeight'),
+    ],
   };
 }

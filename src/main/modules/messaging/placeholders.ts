@@ -3,8 +3,6 @@
 import type { AppSequence } from '../../appTypes';
 
 export const messagingPlaceholders: Readonly<Record<string, AppSequence>> = {
-  /** Creates the XMPP client and starts the connection. */
-  createClientXmpp: [],
   /** Opens a chat from the list or a notification, behind the privacy-level gate. */
   newNavChatPage: [],
   /** Hides a chat from the list. */
@@ -15,20 +13,8 @@ export const messagingPlaceholders: Readonly<Record<string, AppSequence>> = {
   justDeleteMessages: [],
   /** Marks a group left when its chat is entered after a removal. */
   selfRemovedEnteringChat: [],
-  /** The XMPP transport opened: registers the push token. */
-  registerPushToken: [],
-  /** The XMPP transport opened. */
-  connected: [],
-  /** The XMPP transport closed. */
-  disconnected: [],
-  /** Reconnects after a close, with the breaker. */
-  reconnectSeq: [],
-  /** A fresh XMPP session was bound. */
-  sessionBound: [],
   /** An incoming chat message, through the receive checks. */
   incomingNew: [],
   /** An incoming message of the system account. */
   incomingGod: [],
-  /** The server acknowledged a sent message. */
-  onAcked: [],
 };

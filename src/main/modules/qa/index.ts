@@ -12,6 +12,7 @@ export function createQaModule({ webStorage }: ModuleEnv): AppModule {
     countryCode: '',
     phoneNumber: '',
     smsVerification: '',
+    p2pDebugLogs: [],
   };
   return {
     state,

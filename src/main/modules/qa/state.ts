@@ -3,4 +3,6 @@ export interface QaState {
   countryCode: string;
   phoneNumber: string;
   smsVerification: string;
+  /** Call and signalling log lines, shown by the debug pages. */
+  p2pDebugLogs: string[];
 }

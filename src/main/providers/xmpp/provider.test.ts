@@ -252,3 +252,46 @@ describe('keepalive', () => {
     expect(t.calls).not.toContain('ping');
   });
 });
+
+describe('messages handed over while the stream is not ready', () => {
+  const stanza = (id: string) => ({
+    id,
+    to: 'b@zept.test',
+    type: 'chat' as const,
+    body: '{}',
+    subtype: 5,
+    encrypted: 1 as const,
+  });
+
+  test.each([
+    // A resumed stream sends what waited; a fresh session leaves it to the queue's pump.
+    ['resumed', ['send held-1', 'send held-2']],
+    ['enabled', []],
+  ] as const)('after a close, then %s: %j', (kind, sent) => {
+    const t = setup();
+    t.xmpp.createClient('u1', 'tok');
+    t.ev().transportOpen();
+    t.ev().ready('enabled');
+    t.xmpp.sendMessage(stanza('live'));
+    t.ev().transportClosed();
+    t.xmpp.sendMessage(stanza('held-1'));
+    t.ev().transportOpen();
+    // Open but not yet resumed: still held.
+    t.xmpp.sendMessage(stanza('held-2'));
+    expect(t.calls.filter((c) => c.startsWith('send'))).toEqual(['send live']);
+    t.ev().ready(kind);
+    expect(t.calls.filter((c) => c.startsWith('send'))).toEqual(['send live', ...sent]);
+  });
+
+  test('before the first session nothing goes out', () => {
+    const t = setup();
+    t.xmpp.createClient('u1', 'tok');
+    t.xmpp.sendMessage(stanza('early'));
+    t.ev().transportOpen();
+    expect(t.calls.filter((c) => c.startsWith('send'))).toEqual([]);
+    expect(t.xmpp.sessionReady()).toBe(false);
+    t.ev().ready('enabled');
+    expect(t.xmpp.sessionReady()).toBe(true);
+    expect(t.calls.filter((c) => c.startsWith('send'))).toEqual([]);
+  });
+});

@@ -3,7 +3,7 @@
 // kept across reconnects in a session store.
 import { createClient, type Agent } from 'stanza';
 import type { ReceivedMessage } from 'stanza/protocol';
-import type { OutgoingChatStanza, XmppProvider } from '../types';
+import type { FormField, OutgoingChatStanza, XmppProvider } from '../types';
 import { drop } from '../../../utils';
 import { installResendFix, xmpphelper } from './definitions';
 import { bareJid, breakerTrips, FIVE_SECONDS, routeAcked, routeIncoming, type AckedElement } from './routing';
@@ -46,11 +46,6 @@ export interface ClientPort {
   unblock(jid: string): Promise<void>;
 }
 
-export interface FormField {
-  readonly name: string;
-  readonly value: string;
-}
-
 export interface ClientEvents {
   transportOpen(): void;
   transportClosed(): void;
@@ -89,25 +84,10 @@ export const KEEPALIVE_TIMEOUT = 10_000;
 
 export type ConnectionPhase = 'idle' | 'connecting' | 'open';
 
-export interface ReconnectBreaker {
-  read(): readonly number[];
-  clear(): void;
-}
-
 export interface XmppConnection extends XmppProvider {
-  createClient(id: string, password: string): void;
-  setupStreamMgmt(): void;
-  clearSessionManagement(): void;
-  /** The reconnect rule's timer: 5 s, then a resume or (breaker tripped) a fresh session. */
-  reconnectLater(breaker: ReconnectBreaker): void;
   phase(): ConnectionPhase;
-  /** XEP-0357 enable with the publish-options form; rejects on an error reply or time-out. */
-  enableNotifications(service: string, node: string, fields: readonly FormField[]): Promise<void>;
-  /** XEP-0060 node creation, no configuration form; a 409 conflict rejects like any error. */
-  createNode(service: string, node: string): Promise<void>;
-  /** XEP-0191; resolve only on the server's IQ result (the stream ack means received, not done). */
-  block(jid: string): Promise<void>;
-  unblock(jid: string): Promise<void>;
+  /** Stream management is enabled or resumed on the open transport: stanzas go out and get acks. */
+  sessionReady(): boolean;
 }
 
 export function createXmppProvider(deps: XmppDeps): XmppConnection {
@@ -118,6 +98,10 @@ export function createXmppProvider(deps: XmppDeps): XmppConnection {
   let phase: ConnectionPhase = 'idle';
   let keepalive: unknown;
   let loadingSm = false;
+  let ready = false;
+  // Chat messages handed over while the stream is not ready: a stanza sent
+  // before the stream is authenticated or resumed would end the stream.
+  const held: OutgoingChatStanza[] = [];
 
   const stopKeepalive = () => {
     if (keepalive !== undefined) timers.clearTimeout(keepalive);
@@ -159,6 +143,7 @@ export function createXmppProvider(deps: XmppDeps): XmppConnection {
     },
     transportClosed() {
       phase = 'idle';
+      ready = false;
       stopKeepalive();
       start('messaging.disconnected', {});
       start('messaging.reconnectSeq', {});
@@ -170,7 +155,13 @@ export function createXmppProvider(deps: XmppDeps): XmppConnection {
       client?.sendPresence();
       start('messaging.registerPushToken', {});
     },
-    ready() {
+    ready(kind) {
+      ready = true;
+      const waiting = held.splice(0);
+      // A resumed stream carries on where it stopped; a fresh session's pump
+      // sends the queue head again, so what waited here would go twice.
+      if (kind === 'resumed') for (const stanza of waiting) client?.sendMessage(stanza);
+      else if (waiting.length > 0) log(`xmpp: ${waiting.length} message(s) left to the queue of the fresh session`);
       scheduleKeepalive();
     },
     message(message) {
@@ -247,7 +238,9 @@ export function createXmppProvider(deps: XmppDeps): XmppConnection {
       return Promise.resolve();
     },
     sendMessage(stanza) {
-      need().sendMessage(stanza);
+      const current = need();
+      if (ready) current.sendMessage(stanza);
+      else held.push(stanza);
     },
     reconnectLater(breaker) {
       timers.setTimeout(() => {
@@ -261,6 +254,7 @@ export function createXmppProvider(deps: XmppDeps): XmppConnection {
       }, FIVE_SECONDS);
     },
     phase: () => phase,
+    sessionReady: () => ready,
     // async: a missing client is a rejection, like any other failure of the request.
     enableNotifications: async (service, node, fields) => need().enableNotifications(service, node, fields),
     createNode: async (service, node) => need().createNode(service, node),

@@ -1,7 +1,7 @@
 // Helpers shared by the boot and database tests and the boot benchmark: an
 // application on the Node engine with a key file in memory and fakes that
 // record what the boot asked of them.
-import { makeConfig } from '../../../../config';
+import { makeConfig, type Config } from '../../../../config';
 import type { KeyFileStorage, KeySealer } from '../../../../platform/db/keyFile';
 import { createNodeEngine } from '../../../../platform/db/nodeEngine';
 import type { SqlEngine } from '../../../../platform/db/types';
@@ -100,6 +100,7 @@ export function scriptedHttp(answer: (address: string) => Promise<unknown> = () 
 export type Patches = Readonly<Record<string, AppSequence>>;
 
 export interface BootAppOptions {
+  readonly config?: Config;
   readonly engine?: SqlEngine;
   readonly db?: DbProvider;
   readonly dbFiles?: DbFilesProvider;
@@ -169,7 +170,7 @@ export function makeBootApp(options: BootAppOptions = {}): BootApp {
     nav,
     ...options.providers,
   };
-  const env = { config: makeConfig({}), flags, webStorage };
+  const env = { config: options.config ?? makeConfig({}), flags, webStorage };
   const root = patched(createRootDefinition(env), options.patches ?? {});
   const controller: AppController = new Controller<AppState, AppProviders>({
     root,

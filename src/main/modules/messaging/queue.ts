@@ -1,0 +1,275 @@
+// The outgoing queue: every message that leaves the device waits here, one
+// is in flight at a time, and the server's ack for it sends the next.
+import type { AppAction, AppSequence } from '../../appTypes';
+import type { StateStore } from '../../controller';
+import { isPlainObject } from '../../models/Message/fields';
+import { isCallType, SentCheckMark } from '../../models/Message/enums';
+import { Message, MessageSendError, SharedKeyCache } from '../../models/Message/Message';
+import type { AppState } from '../../state';
+import { drop } from '../../../utils';
+import { messageContext, systemBuilderClock, type BuilderClock } from './builders/context';
+
+type Queue = Readonly<Record<string, unknown>>;
+
+const INSERT_ACK = 'INSERT INTO acks (ackId, messageId, toId, privacy) VALUES (?, ?, ?, ?)';
+const MARK_SENT = 'UPDATE messages SET sent = ? WHERE id = ?';
+// An ack of another copy may have marked it sent already: that wins.
+const MARK_FAILED = 'UPDATE messages SET sent = ? WHERE id = ? AND sent = ?';
+
+function readQueue(state: StateStore<AppState>): Queue {
+  const queue = state.get('messaging.queue');
+  return isPlainObject(queue) ? queue : {};
+}
+
+/** The head's id without listing every key. */
+function firstKey(queue: Queue): string | undefined {
+  for (const key in queue) return key;
+  return undefined;
+}
+
+/** An id that works as a state path segment and keeps its place among the keys. */
+const PATH_SAFE_ID = /^[A-Za-z0-9_-]*[A-Za-z_-][A-Za-z0-9_-]*$/;
+
+// Entry by entry, so a change copies one snapshot, not the whole queue.
+function removeEntry(state: StateStore<AppState>, id: string): void {
+  const queue = readQueue(state);
+  if (!Object.hasOwn(queue, id)) return;
+  if (PATH_SAFE_ID.test(id)) {
+    state.unset(`messaging.queue.${id}`);
+    return;
+  }
+  // A key from an earlier stored queue that is no path segment: rebuild without it.
+  state.set('messaging.queue', Object.fromEntries(Object.entries(queue).filter(([key]) => key !== id)));
+}
+
+/** A record's plain copy; a plain object is checked by making a record of it. */
+function snapshotOf(record: unknown, state: StateStore<AppState>, clock: BuilderClock) {
+  if (record instanceof Message) return record.snapshot();
+  return new Message(record, messageContext(state, clock)).snapshot();
+}
+
+function enqueue(state: StateStore<AppState>, records: readonly unknown[], clock: BuilderClock): void {
+  for (const record of records) {
+    try {
+      const snapshot = snapshotOf(record, state, clock);
+      // The id is a state path segment and must keep its place: never empty, dotted or a number.
+      if (!PATH_SAFE_ID.test(snapshot.id)) throw new Error('unusable message id');
+      // An id already queued keeps its place: object keys keep their first insertion.
+      state.set(`messaging.queue.${snapshot.id}`, snapshot);
+    } catch (error) {
+      console.error('mapMessageToQueue: a record could not be queued', error);
+    }
+  }
+}
+
+type MapProps = {
+  error?: unknown;
+  skipQueue?: unknown;
+  exitMessages?: unknown;
+  type?: unknown;
+  messages?: unknown;
+  message?: unknown;
+};
+
+const nonEmptyList = (value: unknown): value is unknown[] => Array.isArray(value) && value.length > 0;
+
+export interface QueueDeps {
+  /** The XMPP domain of the recipients' addresses. */
+  readonly domain: string;
+  readonly clock?: BuilderClock;
+}
+
+export function makeQueueSteps({ domain, clock = systemBuilderClock }: QueueDeps) {
+  const sharedKeys = new SharedKeyCache();
+  const mapMessageToQueue: AppAction<MapProps> = function mapMessageToQueue({ props, state }) {
+    if (isSet(props.error) || isSet(props.skipQueue)) return;
+    if (nonEmptyList(props.exitMessages)) enqueue(state, props.exitMessages, clock);
+    else if (props.type === 1 || nonEmptyList(props.messages)) {
+      enqueue(state, Array.isArray(props.messages) ? props.messages : [], clock);
+    } else enqueue(state, [props.message], clock);
+  };
+
+  const mapMessageReplyToQueue: AppAction<{ error?: unknown; messageReply?: unknown }> =
+    function mapMessageReplyToQueue({ props, state }) {
+      if (isSet(props.error)) return;
+      enqueue(state, [props.messageReply], clock);
+    };
+
+  /**
+   * Sends the head unless another message awaits its ack. Synchronous from
+   * reading the in-flight mark to setting it, so two callers never send two.
+   */
+  const sendQueue: AppAction<{
+    error?: unknown;
+    skipQueue?: unknown;
+    isFromSessionBound?: unknown;
+    message?: unknown;
+  }> = function sendQueue(ctx) {
+    const { props, state } = ctx;
+    if (isSet(props.error) || isSet(props.skipQueue)) return;
+    let sent: Message | undefined;
+    for (;;) {
+      const queue = readQueue(state);
+      const headId = firstKey(queue);
+      if (headId === undefined) {
+        return sent === undefined ? { noQueue: 1, queue } : { preQueueMessage: props.message, message: sent };
+      }
+      let record: Message;
+      try {
+        record = new Message(queue[headId], messageContext(state, clock));
+      } catch (error) {
+        // A snapshot that no longer reads as a record can never go: drop it, not the queue.
+        console.error('sendQueue: dropping an unreadable queue entry', error);
+        removeEntry(state, headId);
+        continue;
+      }
+      if (!isSet(props.isFromSessionBound) && state.get('messaging.lastQueuedMessageAwaitingForAck') !== null) {
+        return { preQueueMessage: props.message, message: record };
+      }
+      state.push('qa.p2pDebugLogs', `< ${record.to} type: ${String(record.subtype)}`);
+      state.set('messaging.lastQueuedMessageAwaitingForAck', record.id);
+      try {
+        record.send({ ...sendDeps(ctx, domain), sharedKeys });
+        // A call signal is handed over once and never again.
+        if (isCallType(record.subtype)) removeEntry(state, headId);
+        return { preQueueMessage: props.message, message: record };
+      } catch (error) {
+        state.set('messaging.lastQueuedMessageAwaitingForAck', null);
+        if (!(error instanceof MessageSendError)) {
+          // No client yet: the message stays at the head for the next pump.
+          console.warn('sendQueue: the message waits for the connection', error);
+          return { preQueueMessage: props.message, message: record };
+        }
+        removeEntry(state, headId);
+        reportSendFailure(ctx, record, error);
+        sent = record;
+        // The entries behind it go on.
+      }
+    }
+  };
+
+  return { mapMessageToQueue, mapMessageReplyToQueue, sendQueue };
+}
+
+function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+}
+
+function sendDeps(ctx: Parameters<AppAction>[0], domain: string) {
+  const { state } = ctx;
+  return {
+    privateKey: state.get('privacy.privateKey'),
+    users: state.get('common.users'),
+    addUserByPhone: (phoneNumber: string) => ctx.start('common.addUserByPhone', { phone_number: phoneNumber }),
+    xmpp: ctx.xmpp,
+    domain,
+  };
+}
+
+function reportSendFailure(ctx: Parameters<AppAction>[0], record: Message, cause: unknown): void {
+  const error = new Error(
+    `message.send() caused an unwanted error hint message type is: ${String(record.type)}, message subtype is: ${String(record.subtype)}`,
+    { cause },
+  );
+  ctx.reporter.report(error, { user_id: ctx.state.get('profile.id') });
+  // The bubble shows the failure instead of waiting for an ack that never comes.
+  markRow(ctx.state, record.messageId, SentCheckMark.error);
+  drop(
+    ctx.db.run(MARK_FAILED, [SentCheckMark.error, record.messageId, SentCheckMark.default]).catch((error: unknown) => {
+      console.error('sendQueue: could not mark the failed message', error);
+    }),
+  );
+}
+
+/** The open chat's newest row with this id takes the mark; an error mark never hides a sent one. */
+function markRow(state: StateStore<AppState>, messageId: string, mark: SentCheckMark): void {
+  const rows = state.get('messaging.messages');
+  if (!Array.isArray(rows)) return;
+  for (let i = rows.length - 1; i >= 0; i--) {
+    const row = rows[i];
+    if (row?.id !== messageId) continue;
+    if (mark === SentCheckMark.error && row.sent === SentCheckMark.sent) return;
+    state.set(
+      'messaging.messages',
+      rows.map((r, at) => (at === i ? { ...row, sent: mark } : r)),
+    );
+    return;
+  }
+}
+
+/** `checkLastMessage`: marks the open chat's row of `messageId` as sent. */
+export function checkLastMessage(state: StateStore<AppState>, messageId: string): void {
+  markRow(state, messageId, SentCheckMark.sent);
+}
+
+interface AckEntry {
+  readonly ackId: string;
+  readonly messageId: string;
+  readonly to: string;
+  readonly privacy: unknown;
+}
+
+function ackEntry(value: unknown): AckEntry | undefined {
+  if (!isPlainObject(value)) return undefined;
+  const { id, messageId, to, privacy } = value;
+  if (typeof id !== 'string' || typeof messageId !== 'string' || typeof to !== 'string') return undefined;
+  return { ackId: id, messageId, to, privacy };
+}
+
+/** The acked entry, read before anything removes it. */
+const readAckedEntry: AppAction<{ id?: unknown }> = function readAckedEntry({ props, state }) {
+  const id = typeof props.id === 'string' ? props.id : '';
+  const queue = readQueue(state);
+  const entry = Object.hasOwn(queue, id) ? ackEntry(queue[id]) : undefined;
+  // A call message, one sent outside the queue (the health probe), or a second ack.
+  return entry === undefined ? { ackNoMessage: 1 } : { ackEntry: entry };
+};
+
+export const saveAckInDb: AppAction<{ ackEntry?: AckEntry }> = async function saveAckInDb({ props, state, db }) {
+  const entry = props.ackEntry;
+  if (entry === undefined) return undefined;
+  try {
+    await db.run(INSERT_ACK, [
+      entry.ackId,
+      entry.messageId,
+      entry.to,
+      typeof entry.privacy === 'number' ? entry.privacy : null,
+    ]);
+  } catch (error) {
+    // The unique key: a second ack for this message and recipient.
+    console.warn('saveAckInDb: no acks row', error);
+    return { saveAckInDbError: 1 };
+  }
+  checkLastMessage(state, entry.messageId);
+  // A failure here is only logged.
+  drop(
+    db.run(MARK_SENT, [SentCheckMark.sent, entry.messageId]).catch((error: unknown) => {
+      console.warn('saveAckInDb: could not mark the stored message', error);
+    }),
+  );
+  return { isGroup: false, messageId: entry.messageId };
+};
+
+const removeAcked: AppAction<{ id?: unknown }> = function removeAcked({ props, state }) {
+  const id = typeof props.id === 'string' ? props.id : '';
+  removeEntry(state, id);
+  if (state.get('messaging.lastQueuedMessageAwaitingForAck') === id) {
+    state.set('messaging.lastQueuedMessageAwaitingForAck', null);
+  }
+  return firstKey(readQueue(state)) !== undefined ? { sendNextInQueue: true } : { doNothing: true };
+};
+
+const isGroupOnAckLastMessage: AppAction = () => undefined;
+
+/** `messaging.onAcked` with props {id}. */
+export function onAckedSequence(sendQueue: AppAction): AppSequence {
+  return [
+    readAckedEntry,
+    saveAckInDb,
+    removeAcked,
+    function queueLeft({ props, path }) {
+      return props.sendNextInQueue === true ? path('sendNextInQueue') : path('doNothing');
+    },
+    { sendNextInQueue: [sendQueue], doNothing: [isGroupOnAckLastMessage] },
+  ];
+}

@@ -1,0 +1,242 @@
+// An application instance in this process, on the real Node SQLite engine
+// and the app's own xmpp provider, talking to the local stack. Several can
+// run side by side. The receive pipeline is replaced by a recorder here.
+import net from 'node:net';
+import { makeConfig } from '../../src/config.ts';
+import { MessageType } from '../../src/enums.ts';
+import type { AppSequence } from '../../src/main/appTypes.ts';
+import { makeBootApp, type BootApp } from '../../src/main/modules/app/boot/testSupport.ts';
+import { mountDb } from '../../src/main/modules/app/database/mountDb.ts';
+import { makeMessageBuilders } from '../../src/main/modules/messaging/builders/index.ts';
+import { makeQueueSteps } from '../../src/main/modules/messaging/queue.ts';
+import type { Message } from '../../src/main/models/Message/Message.ts';
+import { outgoingRow, saveMessageRow } from '../../src/main/models/Message/persistence.ts';
+import {
+  createXmppProvider,
+  type SmSessionStore,
+  type XmppConnection,
+} from '../../src/main/providers/xmpp/provider.ts';
+import type { SqlRow } from '../../src/platform/db/types.ts';
+import type { PlatformFlags } from '../../src/platform/flags.ts';
+import { makeDbKey } from '../../src/platform/db/keyFile.ts';
+import { toBase64 } from '../../devstack/bots/envelope.ts';
+import type { StackInfo, TestUser } from './stack.ts';
+
+/** An incoming chat message as the provider routed it to `messaging.incomingNew`. */
+export interface Received {
+  readonly id: string;
+  readonly from: string;
+  readonly body: string;
+  readonly subtype: number;
+}
+
+export interface AppClient extends BootApp {
+  readonly user: TestUser;
+  readonly xmpp: XmppConnection;
+  readonly received: Received[];
+  /** The state's "cachedSM" store, as the web session storage holds it. */
+  readonly sessionStore: SmSessionStore & { value?: string };
+  connect(): Promise<void>;
+  /** How often the provider started the named sequence. */
+  started(sequence: string): number;
+  /** Composes a text the way the chat screen does: build, store the bubble, queue, send. */
+  sendText(to: string, body: string): Promise<Message>;
+  sendGroupText(groupId: string, members: readonly string[], owner: string, body: string): Promise<Message[]>;
+  rows(sql: string, params?: readonly (string | number)[]): Promise<SqlRow[]>;
+  /** Stops reconnecting and closes the connection. */
+  stop(): Promise<void>;
+}
+
+export interface AppClientOptions {
+  /** The WebSocket address to dial instead of the stack's (a proxy). */
+  readonly wsUrl?: string;
+  /** Contacts without a public key: a send to them fails. */
+  readonly withoutKey?: readonly string[];
+  /** The platform the instance believes it runs on (the desktop by default). */
+  readonly flags?: PlatformFlags;
+}
+
+const contactRow = (user: TestUser, withKey: boolean) => ({
+  type: 0,
+  user_id: user.id,
+  phone_number: user.id,
+  display_name: user.id,
+  display_photo: null,
+  cover_photo: null,
+  send_profile: 0,
+  verified: 0,
+  block: 0,
+  public_key: withKey ? toBase64(user.keys.publicKey) : null,
+});
+
+export async function appClient(
+  stack: StackInfo,
+  user: TestUser,
+  contacts: readonly TestUser[],
+  options: AppClientOptions = {},
+): Promise<AppClient> {
+  const config = makeConfig({ DOMAIN: stack.domain });
+  const received: Received[] = [];
+  const sessionStore: AppClient['sessionStore'] = {
+    get: () => sessionStore.value,
+    set: (value) => (sessionStore.value = value),
+    clear: () => delete sessionStore.value,
+  };
+  const late: { app?: BootApp } = {};
+  const starts = new Map<string, number>();
+  const xmpp = createXmppProvider({
+    config: { chatEndpoint: options.wsUrl ?? stack.wsUrl, domain: stack.domain, pubsubNode: stack.pubsub },
+    now: () => Date.now(),
+    timers: { setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) },
+    sessionStore,
+    start: (sequence, payload) => {
+      starts.set(sequence, (starts.get(sequence) ?? 0) + 1);
+      void late.app?.controller.getSequence(sequence)(payload);
+    },
+    log: () => {},
+  });
+  const recorder: AppSequence = [
+    ({ props }) => {
+      const m = props.message as Partial<Received> | undefined;
+      if (typeof m?.id === 'string') {
+        received.push({ id: m.id, from: m.from ?? '', body: m.body ?? '', subtype: Number(m.subtype) });
+      }
+    },
+  ];
+  const app = makeBootApp({
+    config,
+    ...(options.flags === undefined ? {} : { flags: options.flags }),
+    providers: { xmpp },
+    patches: { 'messaging.incomingNew': recorder },
+  });
+  late.app = app;
+  const { state } = app.controller;
+  const { key, salt } = makeDbKey();
+  state.set('dbKey', key);
+  state.set('dbSalt', salt);
+  await app.controller.runSequence(mountDb);
+  state.set('profile.id', user.id);
+  state.set('app.token', user.token);
+  state.set('privacy.privateKey', toBase64(user.keys.secretKey));
+  state.set('privacy.currentLevel', 0);
+  const keyless = new Set(options.withoutKey ?? []);
+  state.set('common.users', Object.fromEntries(contacts.map((c) => [c.id, contactRow(c, !keyless.has(c.id))])));
+  app.controller.flush();
+
+  const builders = makeMessageBuilders({ limits: config });
+  const queue = makeQueueSteps({ domain: stack.domain });
+  const storeBubble: AppSequence = [
+    async ({ props, db }) => {
+      const message = props.message as Message | undefined;
+      if (message !== undefined) await saveMessageRow(db, outgoingRow(message));
+    },
+  ];
+  const compose: AppSequence = [
+    builders.createMessageForSending,
+    storeBubble,
+    queue.mapMessageToQueue,
+    queue.sendQueue,
+  ];
+
+  return {
+    ...app,
+    user,
+    xmpp,
+    received,
+    sessionStore,
+    async connect() {
+      await app.controller.run('messaging.createClientXmpp');
+    },
+    started: (sequence) => starts.get(sequence) ?? 0,
+    async sendText(to, body) {
+      const props = await app.controller.runSequence(compose, { to, type: MessageType.chat, thread: to, body });
+      return props.preQueueMessage as Message;
+    },
+    async sendGroupText(groupId, members, owner, body) {
+      const props = await app.controller.runSequence(compose, {
+        type: MessageType.groupchat,
+        thread: groupId,
+        body,
+        groupMembers: members.map((userId) => ({ userId })),
+        groupInfo: { owner },
+      });
+      return props.messages as Message[];
+    },
+    rows: (sql, params = []) => app.db.run(sql, params),
+    async stop() {
+      state.set('maintenance', true);
+      await xmpp.disconnect();
+    },
+  };
+}
+
+/** Polls until `check` holds; fails with `what` after `timeoutMs`. */
+export async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`not within ${timeoutMs} ms: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/**
+ * A TCP proxy on loopback in front of the XMPP service: `cut` drops every
+ * open connection, `refuse` turns new ones away until `accept`.
+ */
+export class LoopbackProxy {
+  private readonly sockets = new Set<net.Socket>();
+  private refusing = false;
+  private server?: net.Server;
+  port = 0;
+
+  constructor(private readonly target: { host: string; port: number }) {}
+
+  async start(): Promise<void> {
+    const server = net.createServer((socket) => {
+      if (this.refusing) {
+        socket.destroy();
+        return;
+      }
+      const upstream = net.connect(this.target.port, this.target.host);
+      for (const s of [socket, upstream]) {
+        this.sockets.add(s);
+        s.on('close', () => this.sockets.delete(s));
+        s.on('error', () => s.destroy());
+      }
+      socket.pipe(upstream);
+      upstream.pipe(socket);
+      socket.on('close', () => upstream.destroy());
+      upstream.on('close', () => socket.destroy());
+    });
+    this.server = server;
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const address = server.address();
+    if (address === null || typeof address === 'string') throw new Error('proxy has no port');
+    this.port = address.port;
+  }
+
+  /** The stack's WebSocket address with this proxy's port. */
+  wsUrl(stackWsUrl: string): string {
+    const url = new URL(stackWsUrl);
+    url.port = String(this.port);
+    return url.toString();
+  }
+
+  cut(): void {
+    for (const s of this.sockets) s.destroy();
+  }
+
+  refuse(): void {
+    this.refusing = true;
+    this.cut();
+  }
+
+  accept(): void {
+    this.refusing = false;
+  }
+
+  async stop(): Promise<void> {
+    this.cut();
+    await new Promise<void>((resolve) => (this.server === undefined ? resolve() : this.server.close(() => resolve())));
+  }
+}
