@@ -2,7 +2,8 @@
 // previous one's ack, through an application instance (builder, bubble row,
 // queue, sealing, provider, acks rows) against a bare stanza client sending
 // the same kind of stanza with the same one-in-flight rule, on one Prosody.
-// Each side runs twice, alternately, after a warm-up; the better run counts.
+// The receiver is a bare client on both sides. Each side runs twice,
+// alternately, after a warm-up; the better run counts.
 import { bench, describe } from 'vitest';
 import { logout, sendAcked } from '../../devstack/bots/client.ts';
 import { sealEnvelope } from '../../devstack/bots/envelope.ts';
@@ -62,9 +63,10 @@ describe('outgoing queue', () => {
           registerUser(stack),
         ]);
         const a = await appClient(stack, alice, [bob]);
-        const b = await appClient(stack, bob, [alice]);
-        await Promise.all([a.connect(), b.connect()]);
-        await until(() => a.xmpp.sessionReady() && b.xmpp.sessionReady(), 'connected');
+        const receiver = await connectUser(stack, bob);
+        receiver.sendPresence();
+        await a.connect();
+        await until(() => a.xmpp.sessionReady(), 'connected');
         // Past the fresh session's pump.
         await new Promise((resolve) => setTimeout(resolve, SESSION_PUMP_DELAY + 200));
 
@@ -76,7 +78,7 @@ describe('outgoing queue', () => {
           bare.push(await bareRun(stack, carol, dave, TEXTS));
           app.push(await appRun(a, bob, TEXTS));
         }
-        await Promise.all([a.stop(), b.stop()]);
+        await Promise.all([a.stop(), logout(receiver)]);
 
         const appMs = Math.min(...app);
         const bareMs = Math.min(...bare);
