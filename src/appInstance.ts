@@ -97,7 +97,10 @@ export async function createBrowserApp(
     }),
     ...page,
   };
-  const controller = createAppController({ config, flags, webStorage: localStorage }, providers);
+  const controller = createAppController(
+    { config, flags, webStorage: localStorage, reload: () => window.location.reload() },
+    providers,
+  );
   late.controller = controller;
   return { controller, container };
 }

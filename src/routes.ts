@@ -9,7 +9,6 @@ import {
   FriendsMenuPage,
   FriendSuggestionsPage,
   GuidePage,
-  KeyHistoryPage,
   LockPage,
   PrivacyPage,
   SearchUserPage,
@@ -51,6 +50,7 @@ import {
   SettingsPageAsPage,
   TrustPage,
 } from './ui/settings/placeholders';
+import { KeyHistoryPage } from './ui/settings/KeyHistoryPage';
 
 export interface RouteEntry {
   readonly path: string;

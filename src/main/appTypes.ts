@@ -14,6 +14,8 @@ export interface ModuleEnv {
   readonly config: Config;
   readonly flags: PlatformFlags;
   readonly webStorage: WebStorageReader;
+  /** Reloads the web view (the end of the full wipe); absent outside a page. */
+  readonly reload?: () => void;
 }
 
 export const ops = operators<AppState, AppProviders>();

@@ -10,6 +10,8 @@ import { createPrivacyModule } from './modules/privacy';
 import { createProfileModule } from './modules/profile';
 import { createPromoModule } from './modules/promo';
 import { createQaModule } from './modules/qa';
+import { contactSequences } from './modules/common/contacts/contacts';
+import { createSystemSequences } from './modules/common/system/sequences';
 import type { AppProviders } from './providers/types';
 import type { AppState, RootState } from './state';
 import { readSwitch } from './webStorage';
@@ -48,13 +50,19 @@ function rootState({ config, flags, webStorage }: ModuleEnv): RootState {
 }
 
 export function createRootDefinition(env: ModuleEnv): RootDefinition<AppState, AppProviders> {
+  // One directory per instance: its once-per-run photo memory serves both modules.
+  const contacts = contactSequences(env);
+  const system = createSystemSequences({
+    config: env.config,
+    ...(env.reload === undefined ? {} : { reload: env.reload }),
+  });
   return {
     state: rootState(env),
     modules: {
-      app: createAppModule(env),
-      common: createCommonModule(),
-      privacy: createPrivacyModule(),
-      messaging: createMessagingModule(env),
+      app: createAppModule(env, contacts.photoErrorSequences),
+      common: createCommonModule({ contacts: contacts.sequences, system: system.common }),
+      privacy: createPrivacyModule(env),
+      messaging: createMessagingModule(env, system.messaging),
       calling: createCallingModule(),
       profile: createProfileModule(),
       promo: createPromoModule(),

@@ -2,6 +2,7 @@
 // Chromium's own APIs, and the scripted double that a spoofed Android or iOS
 // page gets in a dev build. The modules are loaded from the dev server into a
 // blank page of the app's origin, so nothing else of the app runs.
+import QRCode from 'qrcode';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import type {} from '../../src/platform/double/install';
 
@@ -234,6 +235,26 @@ test.describe('the desktop browser', () => {
     ).toMatchObject({ ok: false, reason: 'failed' });
   });
 
+  test('the QR scanner reads a code from a picked image, and Cancel answers cancelled', async ({ page }) => {
+    await openContainer(page);
+    const picture = await QRCode.toBuffer('4915100000001:c2VjcmV0LWZyZWUgcHVibGljIGtleQ==', { margin: 4, scale: 8 });
+    const scanned = page.evaluate(() => window.testContainer?.qrScanner.scan());
+    await page.locator('.qr-scanner-overlay input[type=file]').setInputFiles({
+      name: 'code.png',
+      mimeType: 'image/png',
+      buffer: picture,
+    });
+    expect(await scanned).toMatchObject({
+      ok: true,
+      value: { cancelled: false, text: '4915100000001:c2VjcmV0LWZyZWUgcHVibGljIGtleQ==' },
+    });
+    await expect(page.locator('.qr-scanner-overlay')).toHaveCount(0);
+
+    const cancelled = page.evaluate(() => window.testContainer?.qrScanner.scan());
+    await page.locator('.qr-scanner-overlay button', { hasText: 'Cancel' }).click();
+    expect(await cancelled).toMatchObject({ ok: true, value: { cancelled: true } });
+  });
+
   test('what the browser does not lend answers "not available here", never throws', async ({ page }) => {
     await openContainer(page);
     const answers = await page.evaluate(async (typesModule) => {
@@ -242,7 +263,6 @@ test.describe('the desktop browser', () => {
       const { SERVICE_NAMES } = (await import(/* @vite-ignore */ typesModule)) as ContainerModule;
       return {
         services: SERVICE_NAMES.length,
-        scan: await container.qrScanner.scan(),
         version: await container.appInfo.version(),
         files: await container.files.directories(),
         splash: await container.splash.hide(),
@@ -251,7 +271,7 @@ test.describe('the desktop browser', () => {
       };
     }, '/src/platform/container/types.ts');
     expect(answers.services).toBeGreaterThan(20);
-    for (const name of ['scan', 'version', 'files', 'splash', 'bridge'] as const) {
+    for (const name of ['version', 'files', 'splash', 'bridge'] as const) {
       expect(answers[name]).toMatchObject({ ok: false, reason: 'unavailable' });
     }
     // Headless Chromium may or may not grant a wake lock; either way it is an answer.

@@ -1,11 +1,12 @@
 // An application instance in this process, on the real Node SQLite engine
 // and the app's own xmpp provider, talking to the local stack. Several can
-// run side by side. The receive pipeline is replaced by a recorder here.
+// run side by side. The receive pipeline is replaced by a recorder unless
+// the options ask for the real one.
 import net from 'node:net';
 import { makeConfig } from '../../src/config.ts';
 import { MessageType } from '../../src/enums.ts';
 import type { AppSequence } from '../../src/main/appTypes.ts';
-import { makeBootApp, type BootApp } from '../../src/main/modules/app/boot/testSupport.ts';
+import { makeBootApp, type BootApp, type Patches } from '../../src/main/modules/app/boot/testSupport.ts';
 import { mountDb } from '../../src/main/modules/app/database/mountDb.ts';
 import { makeMessageBuilders } from '../../src/main/modules/messaging/builders/index.ts';
 import { makeQueueSteps } from '../../src/main/modules/messaging/queue.ts';
@@ -54,6 +55,11 @@ export interface AppClientOptions {
   readonly withoutKey?: readonly string[];
   /** The platform the instance believes it runs on (the desktop by default). */
   readonly flags?: PlatformFlags;
+  /**
+   * Sequences added or replaced by full name, given the instance's queue steps.
+   * One that names `messaging.incomingNew` takes the recorder's place.
+   */
+  readonly patches?: (queue: ReturnType<typeof makeQueueSteps>) => Patches;
 }
 
 const contactRow = (user: TestUser, withKey: boolean) => ({
@@ -103,11 +109,12 @@ export async function appClient(
       }
     },
   ];
+  const queue = makeQueueSteps({ domain: stack.domain });
   const app = makeBootApp({
     config,
     ...(options.flags === undefined ? {} : { flags: options.flags }),
     providers: { xmpp },
-    patches: { 'messaging.incomingNew': recorder },
+    patches: { 'messaging.incomingNew': recorder, ...options.patches?.(queue) },
   });
   late.app = app;
   const { state } = app.controller;
@@ -124,7 +131,6 @@ export async function appClient(
   app.controller.flush();
 
   const builders = makeMessageBuilders({ limits: config });
-  const queue = makeQueueSteps({ domain: stack.domain });
   const storeBubble: AppSequence = [
     async ({ props, db }) => {
       const message = props.message as Message | undefined;

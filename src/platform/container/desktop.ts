@@ -5,6 +5,7 @@ import { drop } from '../../utils';
 import { attempt, attemptDone, failed, ok, unavailable, type Answer, type Failure, type Unsubscribe } from './answer';
 import type { ContainerBridges } from './bridges';
 import { decodeNotificationData } from './decode';
+import { createDesktopQrScanner, documentScannerEnv, type ScannerEnv } from './desktopScanner';
 import { Listeners } from './listeners';
 import {
   isOpenableAddress,
@@ -59,6 +60,8 @@ export interface DesktopEnv {
   readonly navigator: DesktopNavigator;
   /** Absent where the browser has no notifications. */
   readonly Notification?: NotificationApi;
+  /** The QR scanner's overlay and camera; absent where there is no page. */
+  readonly scanner?: ScannerEnv;
 }
 
 /** The page's own globals. */
@@ -68,6 +71,7 @@ export function browserEnv(): DesktopEnv {
     document,
     navigator,
     Notification: typeof Notification === 'undefined' ? undefined : Notification,
+    scanner: documentScannerEnv(),
   };
 }
 
@@ -345,7 +349,7 @@ export function createDesktopContainer(env: DesktopEnv = browserEnv()): Containe
       copy: na('files.copy'),
       webViewAddress: na('files.webViewAddress'),
     },
-    qrScanner: { scan: na('qrScanner.scan') },
+    qrScanner: createDesktopQrScanner(env.scanner),
     addressBook: { find: na('addressBook.find'), pick: na('addressBook.pick') },
     appInfo: { version: na('appInfo.version'), isDebugBuild: na('appInfo.isDebugBuild'), device: na('appInfo.device') },
     carrier: { countryCode: na('carrier.countryCode') },

@@ -6,7 +6,7 @@ import { readSwitch } from '../../webStorage';
 import { androidBackButtonSequence } from './backButton';
 import { createBootSequences } from './boot';
 import { deviceServiceSequences } from './deviceServices';
-import { createNavigationSequences } from './navigation';
+import { createNavigationSequences, type PhotoErrorSequences } from './navigation';
 import { appPlaceholders } from './placeholders';
 import type { AppModuleState } from './state';
 import { createThemeSequences } from './theme';
@@ -28,7 +28,7 @@ export const COLORS = [
   'black',
 ];
 
-export function createAppModule({ config, flags, webStorage }: ModuleEnv): AppModule {
+export function createAppModule({ config, flags, webStorage }: ModuleEnv, photoErrors: PhotoErrorSequences): AppModule {
   const debugHost = webStorage.getItem('debugHost');
   const state: AppModuleState = {
     automatedTest: readSwitch(webStorage, 'automatedTest') ?? false,
@@ -62,7 +62,7 @@ export function createAppModule({ config, flags, webStorage }: ModuleEnv): AppMo
     state,
     sequences: mergeSequences(
       createBootSequences(config),
-      createNavigationSequences(),
+      createNavigationSequences(photoErrors),
       createThemeSequences(),
       deviceServiceSequences(config.tellAFriend, config.helpAndFeedbackLink),
       { androidBackButtonSequence },

@@ -5,6 +5,7 @@ import { ops } from '../../appTypes';
 import { ChatType, TabType, type TabKey } from '../../../enums';
 import { defaultNav, navFactory, toastFactory } from './factories';
 import { pollUntil } from './factories/poll';
+import { generateBackupKeyQr, whenTabIsShield } from '../privacy/keys/keys';
 
 /** `pageElements`: elements of the shown pages that steps reach by id. */
 export interface PageElementsProvider {
@@ -68,14 +69,6 @@ export const detectCountry: AppAction = function detectCountry() {};
 export const friendSuggestionsPage: AppSequence = openPage('FriendSuggestionsPage');
 /** Opening a chat behind the privacy-level gate. */
 export const navChatPage: AppSequence = openPage('ChatPage');
-/** Draws the own identity QR code into the trust page. */
-export const whenTabIsShield: AppAction = function whenTabIsShield() {};
-/** Draws the backup-key QR code into the backup page. */
-export const generateBackupKeyQr: AppAction = function generateBackupKeyQr() {};
-/** Fetches a contact's display photo again. */
-export const downloadUserDisplayPhoto: AppAction = function downloadUserDisplayPhoto() {};
-/** Fetches a contact's cover photo again. */
-export const downloadUserCoverPhoto: AppAction = function downloadUserCoverPhoto() {};
 
 /** The group's record; until the group rows are read from the database, the one loaded into state. */
 export const getGroupInfo: AppAction = function getGroupInfo({ props, state }) {
@@ -238,7 +231,13 @@ function createRouteHooks(): { f7RouteChange: AppSequence; f7RouteChanged: AppSe
   };
 }
 
-export function createNavigationSequences(): Record<string, AppSequence> {
+/** The directory's photo downloads, started by the photo widgets when a picture fails to load. */
+export interface PhotoErrorSequences {
+  readonly onErrorDisplayPhoto: AppSequence;
+  readonly onErrorCoverPhoto: AppSequence;
+}
+
+export function createNavigationSequences(photoErrors: PhotoErrorSequences): Record<string, AppSequence> {
   return {
     nav,
     betterNav,
@@ -259,7 +258,6 @@ export function createNavigationSequences(): Record<string, AppSequence> {
     navBackupPage,
     viewReadySeq: [ops.set('state:viewReady', true)],
     ...createRouteHooks(),
-    onErrorDisplayPhoto: [downloadUserDisplayPhoto],
-    onErrorCoverPhoto: [downloadUserCoverPhoto],
+    ...photoErrors,
   };
 }

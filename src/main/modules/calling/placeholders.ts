@@ -9,4 +9,16 @@ export const callingPlaceholders: Readonly<Record<string, AppSequence>> = {
   clearCallLogs: [],
   /** Renegotiates the running call once the network is back. */
   negotiationneededOnline: [],
+  /** A call offer arrived. */
+  initialOffer: [],
+  handleAnswer: [],
+  handleReoffer: [],
+  handleReanswer: [],
+  /** Adds the received ICE candidates once the peer connection exists. */
+  addIceCandidates: [],
+  onDecline: [],
+  onHangup: [],
+  onConferenceCreate: [],
+  onConferenceJoin: [],
+  onConferenceLeave: [],
 };

@@ -25,4 +25,6 @@ export interface CallingState {
   /** True while a call is connected. */
   connected?: boolean;
   sdp?: string;
+  /** ICE candidates received for the call being set up. */
+  receiverIceCandidates?: string[];
 }

@@ -1,13 +1,19 @@
-import type { AppModule } from '../../appTypes';
+import type { AppModule, AppSequence } from '../../appTypes';
 import { reaction } from '../../sync';
 import type { CommonState } from './state';
-import { commonPlaceholders } from './placeholders';
 
-export function createCommonModule(): AppModule {
-  const state: CommonState = { strangers: {}, users: {}, groups: {}, chats: {} };
+export interface CommonSequences {
+  /** The contact directory's sequences. */
+  readonly contacts: Readonly<Record<string, AppSequence>>;
+  /** Kick check, notices and wipes. */
+  readonly system: Readonly<Record<string, AppSequence>>;
+}
+
+export function createCommonModule({ contacts, system }: CommonSequences): AppModule {
+  const state: CommonState = { strangers: {}, users: {}, groups: {}, chats: {}, keyHistories: [] };
   return {
     state,
-    sequences: { ...commonPlaceholders },
+    sequences: { ...contacts, ...system },
     reactions: [reaction('common.selectedCountry'), reaction('common.strangers')],
   };
 }

@@ -1,16 +1,17 @@
-import type { AppModule, ModuleEnv } from '../../appTypes';
+import type { AppModule, AppSequence, ModuleEnv } from '../../appTypes';
 import { reaction } from '../../sync';
 import { builderSequences, makeMessageBuilders } from './builders';
 import { connectionSequences } from './connection';
 import { messagingPlaceholders } from './placeholders';
 import { pushSequences } from './push';
+import { receiveSequences } from './receive/pipeline';
 import { makeQueueSteps, onAckedSequence } from './queue';
 import type { MessagingState } from './state';
 
 /** The longest a queue change waits to be stored, inside a burst of changes. */
 export const QUEUE_WRITE_SPELL = 100;
 
-export function createMessagingModule({ config }: ModuleEnv): AppModule {
+export function createMessagingModule({ config }: ModuleEnv, system: Readonly<Record<string, AppSequence>>): AppModule {
   const state: MessagingState = {
     queue: {},
     lastQueuedMessageAwaitingForAck: null,
@@ -20,6 +21,7 @@ export function createMessagingModule({ config }: ModuleEnv): AppModule {
   };
   const queue = makeQueueSteps({ domain: config.domain });
   const builders = makeMessageBuilders({ limits: config });
+  const receive = receiveSequences({ queue });
   return {
     state,
     sequences: {
@@ -28,6 +30,8 @@ export function createMessagingModule({ config }: ModuleEnv): AppModule {
       ...pushSequences(config),
       ...builderSequences(builders, [queue.mapMessageToQueue, queue.sendQueue]),
       onAcked: onAckedSequence(queue.sendQueue),
+      ...receive.sequences,
+      ...system,
     },
     reactions: [
       // Sealed as a whole on every write: a burst (a group send, acks in a row) is written once.

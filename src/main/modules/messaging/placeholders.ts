@@ -13,8 +13,22 @@ export const messagingPlaceholders: Readonly<Record<string, AppSequence>> = {
   justDeleteMessages: [],
   /** Marks a group left when its chat is entered after a removal. */
   selfRemovedEnteringChat: [],
-  /** An incoming chat message, through the receive checks. */
-  incomingNew: [],
-  /** An incoming message of the system account. */
-  incomingGod: [],
+  /** Asks a group's owner for the group's info; puts the request in `messageReply`. */
+  askForGroupInfo: [],
+  /** A member asks for a group's info. */
+  onGroupInfoRequest: [],
+  /** A group's info arrived. */
+  onGroupInfo: [],
+  /** A group's info changed. */
+  onUpdatedGroupInfo: [],
+  /** A member left a group. */
+  onLeaveGroup: [],
+  /** The owner removed a member. */
+  onExitGroup: [],
+  /** Downloads and opens a received attachment. */
+  downloadDecrypt: [],
+  /** Downloads and opens a received video's thumbnail. */
+  downloadDecryptThumb: [],
+  /** Scrolls the open chat to its newest row. */
+  scrollToLastItem: [],
 };

@@ -1,13 +1,11 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { MessageSubType, MessageType, PrivacyLevel } from '../../../enums';
-import { makeDbKey } from '../../../platform/db/keyFile';
 import type { SqlValue } from '../../../platform/db/types';
 import { SentCheckMark } from '../../models/Message/enums';
 import { Message, type MessageFields } from '../../models/Message/Message';
 import { ALICE, aliceContext, BOB, CAROL, DAVE, GROUP_ID, NOW } from '../../models/Message/testKeys';
 import type { OutgoingChatStanza, XmppProvider } from '../../providers/types';
-import { makeBootApp } from '../app/boot/testSupport';
-import { mountDb } from '../app/database/mountDb';
+import { makeBootApp, mountTestDb } from '../app/boot/testSupport';
 import { checkLastMessage, makeQueueSteps, onAckedSequence } from './queue';
 
 const DOMAIN = 'zept.test';
@@ -51,10 +49,7 @@ async function setUp() {
   };
   const app = makeBootApp({ providers: { xmpp: xmpp as unknown as XmppProvider } });
   const { state } = app.controller;
-  const { key, salt } = makeDbKey();
-  state.set('dbKey', key);
-  state.set('dbSalt', salt);
-  await app.controller.runSequence(mountDb);
+  await mountTestDb(app);
   state.set('profile.id', ALICE.id);
   state.set('privacy.privateKey', ALICE.secret);
   state.set('common.users', {

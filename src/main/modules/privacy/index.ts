@@ -1,10 +1,11 @@
 import { PrivacyLevel } from '../../../enums';
-import type { AppModule } from '../../appTypes';
+import type { AppModule, ModuleEnv } from '../../appTypes';
 import { reaction } from '../../sync';
 import type { PrivacyState } from './state';
-import { privacyPlaceholders } from './placeholders';
+import { blockingSequences } from '../common/contacts/blocking';
+import { keySequences } from './keys/keys';
 
-export function createPrivacyModule(): AppModule {
+export function createPrivacyModule(env: ModuleEnv): AppModule {
   const state: PrivacyState = {
     currentLevel: PrivacyLevel.low,
     lowLevelCode: '',
@@ -16,7 +17,7 @@ export function createPrivacyModule(): AppModule {
   };
   return {
     state,
-    sequences: { ...privacyPlaceholders },
+    sequences: { ...keySequences(env), ...blockingSequences(env) },
     reactions: [
       reaction('privacy.on'),
       reaction('privacy.lowLevelCode'),

@@ -6,7 +6,9 @@ export interface PrivacyState {
   lowLevelCode: string;
   highLevelCode: string;
   destroyCode: string;
+  /** The device's box public key, padded Base64 (44 characters); empty until the first start makes the pair. */
   publicKey: string;
+  /** Its secret half in the same form; kept in protected storage, never logged. */
   privateKey: string;
   darkMode: boolean;
   /** True while the lock page covers the application. */

@@ -5,4 +5,6 @@ export interface QaState {
   smsVerification: string;
   /** Call and signalling log lines, shown by the debug pages. */
   p2pDebugLogs: string[];
+  /** Incoming messages are logged into `p2pDebugLogs` too. */
+  p2pDebug?: boolean;
 }

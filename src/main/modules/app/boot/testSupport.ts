@@ -2,7 +2,8 @@
 // application on the Node engine with a key file in memory and fakes that
 // record what the boot asked of them.
 import { makeConfig, type Config } from '../../../../config';
-import type { KeyFileStorage, KeySealer } from '../../../../platform/db/keyFile';
+import { makeDbKey, type KeyFileStorage, type KeySealer } from '../../../../platform/db/keyFile';
+import { mountDb } from '../database/mountDb';
 import { createNodeEngine } from '../../../../platform/db/nodeEngine';
 import type { SqlEngine } from '../../../../platform/db/types';
 import { detectPlatformFlags, type PlatformFlags } from '../../../../platform/flags';
@@ -184,4 +185,12 @@ export function makeBootApp(options: BootAppOptions = {}): BootApp {
 /** A step that notes that it ran. */
 export function noting(log: string[], name: string): AppSequence {
   return [() => void log.push(name)];
+}
+
+/** Mounts a fresh encrypted database for the app: the tables exist afterwards. */
+export async function mountTestDb(app: Pick<BootApp, 'controller'>): Promise<void> {
+  const { key, salt } = makeDbKey();
+  app.controller.state.set('dbKey', key);
+  app.controller.state.set('dbSalt', salt);
+  await app.controller.runSequence(mountDb);
 }

@@ -4,7 +4,7 @@ import { makeDbKey } from '../../../../platform/db/keyFile';
 import { createNodeEngine } from '../../../../platform/db/nodeEngine';
 import type { SqlValue } from '../../../../platform/db/types';
 import type { DbProvider, SafeTransactionResult } from '../../../providers/types';
-import { makeBootApp } from '../boot/testSupport';
+import { makeBootApp, mountTestDb } from '../boot/testSupport';
 import { checkGodMessageInDb } from './godMessages';
 import { mountDb } from './mountDb';
 import { insertMyIdToDatabase, insertMyKeyToDatabase, insertTokenToDatabase } from './singleRow';
@@ -13,10 +13,7 @@ import { truncateDb, truncateDbPrivacy } from './truncate';
 
 async function mounted() {
   const app = makeBootApp();
-  const { key, salt } = makeDbKey();
-  app.controller.state.set('dbKey', key);
-  app.controller.state.set('dbSalt', salt);
-  await app.controller.runSequence(mountDb);
+  await mountTestDb(app);
   const insert = (sql: string, params: SqlValue[]) => app.db.run(sql, params);
   return { ...app, insert, state: app.controller.state };
 }

@@ -1,0 +1,203 @@
+// The two wipes. The full one (a kick, or a sign-up that stopped half way)
+// leaves an unregistered installation that starts afresh; the soft one (the
+// destroy code) drops the high level's messages and hides its chats.
+import type { AppAction, AppSequence } from '../../../appTypes';
+import type { ChatRow } from '../../app/database/rows';
+import { truncateDb } from '../../app/database/truncate';
+import type { PersistedKey } from '../../../sync';
+
+const HIGH_LEVEL = 1;
+
+export interface WipeDeps {
+  /** Reloads the web view so that the next start makes a new key file, database and key pair. */
+  readonly reload?: () => void;
+}
+
+/** Outcome of one wipe step, so that one failure neither hides nor stops the rest. */
+type StepResult = 1 | 0;
+
+async function attempt(what: string, task: () => Promise<unknown>): Promise<StepResult> {
+  try {
+    await task();
+    return 1;
+  } catch (error) {
+    console.warn(`wipe: ${what} failed`, error);
+    return 0;
+  }
+}
+
+/** Closes the connection when it is up; the client's own reconnect rule then applies. */
+export const disconnectXmpp: AppAction = async function disconnectXmpp({ state, xmpp }) {
+  if (state.get('connected')) await xmpp.disconnect();
+};
+
+// ---- soft wipe of the high level --------------------------------------------
+
+async function highLevelStatement(
+  db: Parameters<AppAction>[0]['db'],
+  query: string,
+  params: readonly (string | number)[],
+): Promise<StepResult> {
+  try {
+    const answer = await db.safeTransaction({ query, params });
+    if (answer.ok) return 1;
+    console.warn(`soft wipe: ${answer.error}`);
+  } catch (error) {
+    console.warn('soft wipe: a statement failed', error);
+  }
+  return 0;
+}
+
+export const deleteAllHighLevelMessage: AppAction = async function deleteAllHighLevelMessage({ db }) {
+  return {
+    deleteAllHighLevelMessage: await highLevelStatement(db, 'DELETE FROM messages WHERE privacy = ?', [HIGH_LEVEL]),
+  };
+};
+
+export const softDeleteHighLevelChats: AppAction = async function softDeleteHighLevelChats({ db }) {
+  return {
+    softDeleteHighLevelChats: await highLevelStatement(
+      db,
+      "UPDATE chats SET isHidden = 1, lastMessageBody = '', lastMessageTime = 0, unreadCount = 0 WHERE privacy = ?",
+      [HIGH_LEVEL],
+    ),
+  };
+};
+
+export const deleteAllHighLevelAcks: AppAction = async function deleteAllHighLevelAcks({ db }) {
+  return { deleteAllHighLevelAcks: await highLevelStatement(db, 'DELETE FROM acks WHERE privacy = ?', [HIGH_LEVEL]) };
+};
+
+/** The lists keep the high level's chats, hidden, without preview or time. */
+export const deleteAllHighLevelChatsState: AppAction = function deleteAllHighLevelChatsState({ state }) {
+  const chats = state.get('common.chats');
+  const next: Record<string, ChatRow> = {};
+  for (const [key, chat] of Object.entries(chats)) {
+    next[key] =
+      chat.privacy === HIGH_LEVEL
+        ? { ...chat, isHidden: 1, lastMessageBody: '', lastMessageTime: 0, unreadCount: 0 }
+        : chat;
+  }
+  state.set('common.chats', next);
+};
+
+export const softWipe: AppSequence = [
+  deleteAllHighLevelMessage,
+  softDeleteHighLevelChats,
+  deleteAllHighLevelAcks,
+  deleteAllHighLevelChatsState,
+];
+
+// ---- full wipe ---------------------------------------------------------------
+
+/** Emptied by the full wipe: the account's secrets, its number and what waits to be sent or was met under it. */
+export const WIPED_VALUES: readonly (readonly [PersistedKey, unknown])[] = [
+  ['app.token', ''],
+  ['privacy.privateKey', ''],
+  ['privacy.publicKey', ''],
+  ['common.selectedCountry', ''],
+  ['privacy.lowLevelCode', ''],
+  ['privacy.highLevelCode', ''],
+  ['privacy.destroyCode', ''],
+  ['profile.id', ''],
+  ['messaging.queue', {}],
+  ['common.strangers', {}],
+];
+
+/** Every connection attempt ends: the account is no longer ours. */
+const dropConnection: AppAction = async function dropConnection({ xmpp }) {
+  return { disconnectXmpp: await attempt('closing the chat connection', () => xmpp.disconnect()) };
+};
+
+const truncateSystemMessages = truncateDb('messages_from_god');
+
+/** Through the connection that is still open; a store that never opened is no reason to stop. */
+const emptySystemMessages: AppAction = async function emptySystemMessages(ctx) {
+  try {
+    return await truncateSystemMessages(ctx);
+  } catch (error) {
+    console.warn('wipe: the stored system messages cannot be emptied', error);
+    return { deleteTable: -1 };
+  }
+};
+
+/** The values go straight to storage as well: the page reloads right after, before any flush could write them. */
+const clearAccountState: AppAction = async function clearAccountState({ state, storage }) {
+  for (const [key, value] of WIPED_VALUES) state.set(key, structuredClone(value));
+  state.set('messaging.lastQueuedMessageAwaitingForAck', null);
+  const written = await Promise.all(
+    WIPED_VALUES.map(([key, value]) => attempt(`storing ${key}`, () => storage.set(key, value))),
+  );
+  return { clearAccountState: written.every((ok) => ok === 1) ? 1 : 0 };
+};
+
+/** The received and sent attachments of the data directory; its folders stay. Devices only. */
+const deleteAttachmentFiles: AppAction = async function deleteAttachmentFiles({ state, container }) {
+  if (state.get('device.isDesktop')) return { deleteAttachmentFiles: 1 };
+  const dirs = await container.files.directories();
+  if (!dirs.ok) {
+    console.warn(`wipe: the data directory is not known: ${dirs.error}`);
+    return { deleteAttachmentFiles: 0 };
+  }
+  const listed = await container.files.list(dirs.value.data);
+  if (!listed.ok) {
+    console.warn(`wipe: the data directory cannot be listed: ${listed.error}`);
+    return { deleteAttachmentFiles: 0 };
+  }
+  let all: StepResult = 1;
+  for (const entry of listed.value) {
+    if (!entry.isFile) continue;
+    const removed = await container.files.remove(dirs.value.data, entry.name);
+    if (!removed.ok) {
+      console.warn(`wipe: ${entry.name} cannot be deleted: ${removed.error}`);
+      all = 0;
+    }
+  }
+  return { deleteAttachmentFiles: all };
+};
+
+const clearRegisteringFlag: AppAction = function clearRegisteringFlag({ webStorage }) {
+  // The storage provider offers no removal; anything but true reads as not set.
+  webStorage.setItem('registering', 'false');
+};
+
+/**
+ * Last of the store's steps, as any later statement would reopen the file:
+ * close the connection (the desktop cannot delete an open file), then delete
+ * "app.db" and "db.key".
+ */
+const deleteDatabaseFiles: AppAction = async function deleteDatabaseFiles({ state, db, dbFiles }) {
+  const dir = state.get('dbPath');
+  if (dir === undefined) {
+    console.warn('wipe: the database directory is not known');
+    return { deleteDatabaseFiles: 0 };
+  }
+  await db.close();
+  return { deleteDatabaseFiles: await attempt('deleting the database files', () => dbFiles.removeAll(dir)) };
+};
+
+export function makeFullWipe({ reload }: WipeDeps = {}): AppSequence {
+  const restart: AppAction = async function restart({ nav }) {
+    // Without a token the start shows the welcome page; show it now in case the reload waits.
+    await attempt('opening the welcome page', () => nav.open({ page: 'WelcomePage', reloadAll: true }));
+    reload?.();
+  };
+  return [
+    dropConnection,
+    emptySystemMessages,
+    clearAccountState,
+    deleteAttachmentFiles,
+    clearRegisteringFlag,
+    deleteDatabaseFiles,
+    restart,
+  ];
+}
+
+export function makeDestroySequence(deps: WipeDeps = {}): AppSequence {
+  return [
+    function isSoft({ props, path }) {
+      return props.softDestroy === true ? path.true() : path.false();
+    },
+    { true: [disconnectXmpp, ...softWipe], false: makeFullWipe(deps) },
+  ];
+}

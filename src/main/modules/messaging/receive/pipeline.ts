@@ -1,0 +1,392 @@
+// `messaging.incomingNew` and what it starts: every chat message from a user
+// is gated, tested, recovered from, dispatched by subtype and counted here.
+import { MessageSubType, MessageType } from '../../../../enums';
+import type { AppAction, AppSequence } from '../../../appTypes';
+import type { Props } from '../../../controller';
+import { updateLastMessageBody } from '../../../models/Chat/actions';
+import { systemClock } from '../../../models/Chat/fields';
+import { IncomingMessage } from '../../../models/IncomingMessage/IncomingMessage';
+import { isPlainObject } from '../../../models/Message/fields';
+import { isCallType } from '../../../models/Message/enums';
+import { waveNotification } from '../../app/deviceServices';
+import { waitForDb, waitForDeviceReady, waitForPc, waitForXmpp } from '../../app/factories/waiters';
+import { makeCallBuilders, realSleep } from '../builders/calls';
+import {
+  isPlainSubtype,
+  makeRecord,
+  MAX_BODY_CHARS,
+  Refused,
+  senderKey,
+  testCanDecrypt,
+  testFinal,
+  testGroupInfoExist,
+  testThreadExist,
+  testUserExist,
+} from './checks';
+import { PendingBySender, SeenIds } from './memory';
+import { countMessage, makesBubble, saveMessageToDatabase, viewRow } from './store';
+
+/** The echo-bot contact's number. */
+export const ECHO_BOT_ID = '88888888';
+
+export interface ReceiveEnv {
+  /** The messaging module's queue steps: a group-information request goes out through them. */
+  readonly queue: { readonly mapMessageReplyToQueue: AppAction; readonly sendQueue: AppAction };
+  readonly echoBotId?: string;
+  /** True while the application's page is hidden. */
+  readonly isHidden?: () => boolean;
+  readonly clock?: { now(): number; uuid(): string };
+  readonly isCallMessageValid?: (sequence: AppSequence) => AppSequence;
+  readonly limits?: {
+    readonly maxBodyChars?: number;
+    /** Ids of unstored messages remembered against a redelivery. */
+    readonly seenIds?: number;
+    readonly pendingPerSender?: number;
+    readonly pendingTotal?: number;
+  };
+}
+
+type Ctx = Parameters<AppAction>[0];
+
+const documentHidden = () => (globalThis as { document?: { hidden?: boolean } }).document?.hidden === true;
+
+function recordOf(props: Props): IncomingMessage {
+  const message = props.message;
+  if (!(message instanceof IncomingMessage)) throw new TypeError('receive: props.message is no received record');
+  return message;
+}
+
+/** Runs another subsystem's sequence; its failure is logged and the message goes on. */
+async function callOther(ctx: Ctx, name: string, payload?: Props): Promise<Props | undefined> {
+  try {
+    return await ctx.call(name, payload ?? ctx.props);
+  } catch (error) {
+    console.warn(`receive: ${name} failed`, error);
+    return undefined;
+  }
+}
+
+function other(name: string): AppAction {
+  const step: AppAction = async (ctx) => {
+    await callOther(ctx, name);
+  };
+  Object.defineProperty(step, 'name', { value: name });
+  return step;
+}
+
+/**
+ * The three gates, checked at once first: a message that finds everything
+ * ready goes on without the pollers' first 100 ms.
+ */
+function gate(name: string, ready: (ctx: Ctx) => boolean, poll: AppAction): AppAction {
+  const step: AppAction = (ctx) => (ready(ctx) ? undefined : poll(ctx));
+  Object.defineProperty(step, 'name', { value: name });
+  return step;
+}
+
+export function receiveSequences(env: ReceiveEnv) {
+  const clock = env.clock ?? systemClock;
+  const echoBotId = env.echoBotId ?? ECHO_BOT_ID;
+  const isHidden = env.isHidden ?? documentHidden;
+  const limits = env.limits ?? {};
+  const seen = new SeenIds(limits.seenIds ?? 5000);
+  // Sealed, and in memory only: never in plain storage.
+  const pending = new PendingBySender<Props>(limits.pendingPerSender ?? 50, limits.pendingTotal ?? 1000);
+  const isCallMessageValid = env.isCallMessageValid ?? makeCallBuilders({ clock, sleep: realSleep }).isCallMessageValid;
+
+  const gates: AppSequence = [
+    gate('waitForDb', ({ db }) => db.isOpen(), waitForDb),
+    gate('waitForDeviceReady', ({ state }) => state.get('deviceReady'), waitForDeviceReady),
+    gate('waitForXmpp', ({ state }) => state.get('connected'), waitForXmpp),
+  ];
+
+  const makeIncomingRecord: AppAction = function makeIncomingRecord({ props, state, path }) {
+    const record = makeRecord(
+      props.message,
+      { now: () => clock.now(), ownId: state.get('profile.id') },
+      limits.maxBodyChars ?? MAX_BODY_CHARS,
+    );
+    if (record instanceof Refused) return path('refused', { refused: record.reason });
+    if (record.subtype === MessageSubType.echoBotReply && record.from !== echoBotId) {
+      return path('refused', { refused: 'bot reply from another sender' });
+    }
+    return path('next', { message: record, incoming: props.message });
+  };
+
+  const testUserExistStep: AppAction = function testUserExist_({ props, state, path }) {
+    const message = recordOf(props);
+    testUserExist(message, state);
+    // Sealed and from someone whose key we lack: kept until the key is fetched.
+    const keyless = senderKey(state, message.from) === undefined;
+    return !isPlainSubtype(message.subtype) && keyless ? path('unknownSender') : path('next');
+  };
+
+  const keepForLater: AppAction = function keepForLater({ props, start }) {
+    const message = recordOf(props);
+    pending.keep(message.from, props.incoming as Props);
+    start('messaging.runProblemSequence', { message, keptForKey: true });
+  };
+
+  const testCanDecryptStep: AppAction = function testCanDecrypt_({ props, state, path }) {
+    const message = recordOf(props);
+    const refused = testCanDecrypt(
+      message,
+      senderKey(state, message.from),
+      state.get('privacy.privateKey'),
+      state.get('profile.id'),
+    );
+    return refused === undefined ? path('next') : path('refused', { refused: refused.reason });
+  };
+
+  const testThreadExistStep: AppAction = function testThreadExist_({ props, state }) {
+    testThreadExist(recordOf(props), state);
+  };
+
+  const testGroupInfoExistStep: AppAction = async function testGroupInfoExist_({ props, state, db, path }) {
+    const refused = await testGroupInfoExist(recordOf(props), state, async (groupId) => {
+      const rows = await db.run('SELECT userId FROM group_member WHERE groupId = ?', [groupId]);
+      return rows.map((row) => String(row.userId));
+    });
+    return refused === undefined ? path('next') : path('refused', { refused: refused.reason });
+  };
+
+  const testFinalStep: AppAction = function testFinal_({ props, start }) {
+    const message = recordOf(props);
+    if (testFinal(message)) start('messaging.runProblemSequence', { message });
+  };
+
+  // ---- storing and showing ----
+
+  const pushMessageToView: AppAction = function pushMessageToView({ props, state }) {
+    const message = recordOf(props);
+    if (message.privacy !== state.get('privacy.currentLevel')) return undefined;
+    const rows = state.get('messaging.messages') ?? [];
+    state.set('messaging.messages', [...rows, viewRow(message) as { id: string }]);
+    return { indexOfMessagesInView: rows.length };
+  };
+
+  const liveUpdate: AppAction = function liveUpdate(ctx) {
+    const message = recordOf(ctx.props);
+    if (ctx.state.get('messaging.thread') !== message.thread || isHidden()) return undefined;
+    const output = pushMessageToView(ctx);
+    setTimeout(() => ctx.start('messaging.scrollToLastItem', { message: viewRow(message) }), 300);
+    return output;
+  };
+
+  const onText: AppSequence = [
+    saveMessageToDatabase,
+    {
+      success: [liveUpdate],
+      insideDatabaseAlready: [() => ({ storedAlready: true })],
+      error: [
+        ({ props }) => {
+          console.warn('receive: message not stored', props.error);
+        },
+      ],
+    },
+  ];
+
+  // ---- key exchanges received ----
+
+  const getProfileSeq: AppSequence = [
+    async function getProfile(ctx) {
+      const message = ctx.props.message;
+      const from = isPlainObject(message) || message instanceof IncomingMessage ? message.from : undefined;
+      if (typeof from !== 'string' || from === '') return;
+      const payload = { message, phone_number: from };
+      const found = await callOther(ctx, 'common.searchUserByPhone', payload);
+      await callOther(ctx, 'common.addUser', { ...payload, ...(found ?? {}), message, phone_number: from });
+      // Once per peer per run: the builder remembers whom it has answered.
+      await callOther(ctx, 'messaging.keyExchange', { message: { from } });
+      // The looked-up record names the contact whose mark goes.
+      await callOther(ctx, 'common.setUserUnVerified', { ...payload, ...(found ?? {}), user_id: from });
+    },
+  ];
+
+  // ---- dispatch ----
+
+  const callSignal = (handler: string): AppSequence => isCallMessageValid([other(handler)]);
+
+  const ice: AppSequence = isCallMessageValid([
+    function receiverIceCandidates({ props, state }) {
+      state.set('calling.receiverIceCandidates', [...recordOf(props).candidates]);
+    },
+    waitForPc,
+    other('calling.addIceCandidates'),
+  ]);
+
+  const reloadGroupDetails: AppAction = async function reloadGroupDetails(ctx) {
+    if (ctx.state.get('view.page') !== 'GroupDetailsPage') return;
+    await callOther(ctx, 'app.navGroupDetailsPage', { skipNav: true, threadId: recordOf(ctx.props).thread });
+  };
+
+  const BY_SUBTYPE: Readonly<Record<number, AppSequence>> = {
+    [MessageSubType.echoBotReply]: [
+      function botReply({ props }) {
+        const message = recordOf(props);
+        message.body = "Hi I'm a bot";
+        message.subtype = MessageSubType.text;
+      },
+      onText,
+    ],
+    [MessageSubType.text]: onText,
+    [MessageSubType.cannotDecrypt]: onText,
+    [MessageSubType.link]: onText,
+    [MessageSubType.sticker]: onText,
+    [MessageSubType.conferenceRequest]: onText,
+    [MessageSubType.problem]: onText,
+    [MessageSubType.wave]: [waveNotification],
+    [MessageSubType.call]: callSignal('calling.initialOffer'),
+    [MessageSubType.answer]: callSignal('calling.handleAnswer'),
+    [MessageSubType.reoffer]: callSignal('calling.handleReoffer'),
+    [MessageSubType.reanswer]: callSignal('calling.handleReanswer'),
+    [MessageSubType.ice]: ice,
+    [MessageSubType.decline]: callSignal('calling.onDecline'),
+    [MessageSubType.hangup]: callSignal('calling.onHangup'),
+    [MessageSubType.callCancel]: callSignal('calling.onHangup'),
+    [MessageSubType.groupInfoRequest]: [other('messaging.onGroupInfoRequest')],
+    [MessageSubType.groupInfo]: [other('messaging.onGroupInfo')],
+    [MessageSubType.leaveGroup]: [other('messaging.onLeaveGroup'), onText],
+    [MessageSubType.updatedGroupInfo]: [other('messaging.onGroupInfo'), other('messaging.onUpdatedGroupInfo'), onText],
+    [MessageSubType.exitGroup]: [other('messaging.onExitGroup')],
+    [MessageSubType.conferenceCreate]: [other('calling.onConferenceCreate'), reloadGroupDetails, onText],
+    [MessageSubType.conferenceJoin]: [other('calling.onConferenceJoin')],
+    [MessageSubType.conferenceLeave]: [other('calling.onConferenceLeave')],
+    [MessageSubType.audio]: [onText, other('messaging.downloadDecrypt')],
+    [MessageSubType.picture]: [onText, other('messaging.downloadDecrypt')],
+    [MessageSubType.png]: [onText, other('messaging.downloadDecrypt')],
+    [MessageSubType.video]: [onText, other('messaging.downloadDecrypt'), other('messaging.downloadDecryptThumb')],
+    [MessageSubType.pdf]: [other('messaging.downloadDecrypt'), onText],
+    [MessageSubType.docx]: [other('messaging.downloadDecrypt'), onText],
+    [MessageSubType.xls]: [other('messaging.downloadDecrypt'), onText],
+    [MessageSubType.ppt]: [other('messaging.downloadDecrypt'), onText],
+    [MessageSubType.keyExchange]: getProfileSeq,
+    [MessageSubType.keyExchangeLua]: getProfileSeq,
+  };
+
+  const bySubtype: AppAction = function bySubtype({ props, state, path }) {
+    const message = recordOf(props);
+    if (state.get('qa.p2pDebug') === true) {
+      state.push('qa.p2pDebugLogs', `> ${message.from} type: ${String(message.subtype)}`);
+    }
+    // A message that leaves no row cannot be told from its redelivery by the table.
+    if (!makesBubble(message.subtype) && !seen.add(`${message.from}:${message.id}`)) {
+      return path('repeat', { storedAlready: true });
+    }
+    return path(String(message.subtype));
+  };
+
+  const messageTypeHandler: AppSequence = [bySubtype, { ...BY_SUBTYPE, repeat: [], otherwise: [] }];
+
+  const countIfPassed: AppAction = async function countIfPassed({ props, state, db }) {
+    const message = recordOf(props);
+    if (!message.passFinalTest || props.storedAlready === true) return;
+    await countMessage(state, db, message, () => clock.uuid());
+  };
+
+  const testUpdateProfile: AppAction = function testUpdateProfile({ props, start }) {
+    const message = recordOf(props);
+    if (message.updateProfile !== 0 && props.storedAlready !== true) start('common.updateProfile', { message });
+  };
+
+  const refused: AppSequence = [
+    ({ props }) => {
+      console.warn('receive: message refused:', props.refused);
+    },
+  ];
+
+  const incomingNew: AppSequence = [
+    ...gates,
+    makeIncomingRecord,
+    {
+      refused,
+      next: [
+        testUserExistStep,
+        {
+          unknownSender: [keepForLater],
+          next: [
+            testCanDecryptStep,
+            {
+              refused,
+              next: [
+                testThreadExistStep,
+                testGroupInfoExistStep,
+                {
+                  refused,
+                  next: [testFinalStep, messageTypeHandler, countIfPassed, testUpdateProfile],
+                },
+              ],
+            },
+          ],
+        },
+      ],
+    },
+  ];
+
+  // ---- recovery ----
+
+  const getProblemType: AppAction = function getProblemType({ props, path }) {
+    const message = props.message;
+    const fields = isPlainObject(message) ? message : {};
+    if (fields.type === MessageType.groupchat && fields.testGroupInfoExist !== true) return path('groupInfo');
+    return path('regular', { originalContextMessage: message });
+  };
+
+  const askForGroupInfoStep: AppAction = async function askForGroupInfo_(ctx) {
+    const answer = await callOther(ctx, 'messaging.askForGroupInfo');
+    return answer === undefined ? { error: 'no group information request' } : { messageReply: answer.messageReply };
+  };
+
+  /** Messages kept for this sender go through the pipeline again once his key is here. */
+  const releaseKept: AppAction = function releaseKept({ props, state, start }) {
+    const message = props.message;
+    const from = isPlainObject(message) && typeof message.from === 'string' ? message.from : '';
+    if (from === '' || senderKey(state, from) === undefined) return;
+    for (const kept of pending.take(from)) start('messaging.incomingNew', { message: kept });
+  };
+
+  const regular: AppSequence = [
+    async function addUserByPhoneNew(ctx) {
+      const message = ctx.props.message;
+      const from = isPlainObject(message) && typeof message.from === 'string' ? message.from : '';
+      await callOther(ctx, 'common.addUserByPhoneNew', { message, phone_number: from });
+    },
+    releaseKept,
+    other('messaging.keyExchange'),
+    async function previewOfProblem(ctx) {
+      // A kept message is shown when it is released, not as a problem now.
+      if (ctx.props.keptForKey === true) return undefined;
+      const message = ctx.props.originalContextMessage;
+      const subtype = isPlainObject(message) ? message.subtype : undefined;
+      if (typeof subtype !== 'number' || !makesBubble(subtype) || isCallType(subtype)) return undefined;
+      try {
+        return (await updateLastMessageBody(ctx)) ?? undefined;
+      } catch (error) {
+        console.warn('receive: no preview for the problem message', error);
+        return undefined;
+      }
+    },
+  ];
+
+  const runProblemSequence: AppSequence = [
+    getProblemType,
+    {
+      alreadyRan: [],
+      groupInfo: [askForGroupInfoStep, env.queue.mapMessageReplyToQueue, env.queue.sendQueue],
+      regular,
+    },
+  ];
+
+  return {
+    /** The record of messaging sequences, for the messaging module. */
+    sequences: {
+      incomingNew,
+      runProblemSequence,
+      onText,
+      getProfileSeq,
+    } satisfies Record<string, AppSequence>,
+    steps: { messageTypeHandler, saveMessageToDatabase, pushMessageToView, getProblemType },
+    /** How many messages wait for their sender's key. */
+    keptCount: () => pending.size,
+  };
+}
