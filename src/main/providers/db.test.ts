@@ -148,6 +148,18 @@ describe('a closed connection', () => {
     await vi.waitFor(() => expect(db.isClosed()).toBe(false));
   });
 
+  test('closed for good is never reopened by a statement; an explicit open is allowed again', async () => {
+    const { db } = setup();
+    const { key, salt } = makeDbKey();
+    await db.open(key, salt);
+    await db.close({ forGood: true });
+    const answer = await db.safeTransaction({ query: 'SELECT 1 AS x' });
+    expect(answer.ok).toBe(false);
+    expect(db.openCount()).toBe(1);
+    await db.open(key, salt);
+    expect(await db.safeTransaction({ query: 'SELECT 1 AS x' })).toEqual({ ok: true, results: [{ x: 1 }] });
+  });
+
   test('concurrent failures share one reopen', async () => {
     const { db } = setup();
     const { key, salt } = makeDbKey();

@@ -52,8 +52,11 @@ export function createDbProvider(deps: DbProviderDeps): DbProvider {
   let closed = false;
   let closing: Promise<void> | undefined;
   let reopening: Promise<void> | undefined;
+  // Set by a close for good (the wipe deletes the file): no statement may bring it back.
+  let retired = false;
 
   async function open(key: string, salt: string, options: DbOpenOptions = {}): Promise<void> {
+    retired = false;
     loopCounter += 1;
     if (loopCounter > OPEN_LOOP_LIMIT) await deps.alert(OPEN_LOOP_ALERT);
     last = { key, salt, options };
@@ -91,7 +94,8 @@ export function createDbProvider(deps: DbProviderDeps): DbProvider {
     return shared;
   }
 
-  async function close(): Promise<void> {
+  async function close(options: { forGood?: boolean } = {}): Promise<void> {
+    if (options.forGood === true) retired = true;
     const handle = shared;
     if (handle === undefined) return;
     const task = (async () => {
@@ -118,6 +122,7 @@ export function createDbProvider(deps: DbProviderDeps): DbProvider {
   }
 
   function reopen(): Promise<void> {
+    if (retired) return Promise.reject(new DbClosedError('the database was closed for good'));
     if (last === undefined) return Promise.reject(new DbNotOpenError('the database was never opened'));
     return open(last.key, last.salt, last.options);
   }

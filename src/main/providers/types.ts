@@ -148,6 +148,7 @@ export interface InAppBrowser {
 /** `webStorage`: the page's synchronous web storage (first-run marks, start-up switches). */
 export interface WebStorageProvider extends WebStorageReader {
   setItem(key: string, value: string): void;
+  removeItem(key: string): void;
 }
 
 /** `backgroundMode` (Android container only): the background-mode service. */
@@ -197,8 +198,11 @@ export interface DbProvider {
    * key does not fit the file.
    */
   open(key: string, salt: string, options?: DbOpenOptions): Promise<void>;
-  /** Closes the shared connection; a failure is logged, never thrown, and leaves `isClosed` as it was. */
-  close(): Promise<void>;
+  /**
+   * Closes the shared connection; a failure is logged, never thrown, and leaves `isClosed` as it was.
+   * `forGood`: the file is about to go; no automatic reopen until the next `open`.
+   */
+  close(options?: { forGood?: boolean }): Promise<void>;
   /** `open` with the last key and salt; rejects with the open's error. */
   reopen(): Promise<void>;
   /**

@@ -164,6 +164,9 @@ export function memoryWebStorage(initial: Record<string, string> = {}): WebStora
   map.setItem = (key, value) => {
     map.set(key, value);
   };
+  map.removeItem = (key) => {
+    map.delete(key);
+  };
   return map;
 }
 

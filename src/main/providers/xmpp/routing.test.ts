@@ -23,6 +23,10 @@ describe('routeIncoming', () => {
     ['the system account with a body that is not JSON', { from: 'god@zept.test', body: 'x' }, 'qa.healthEcho'],
     ['a local part ending in "god"', { from: 'notgod@zept.test', body: '{}' }, 'qa.healthEcho'],
     ['"god" at another domain', { from: 'god@other.test' }, 'messaging.incomingNew'],
+    // Spoofs of the system account are ordinary senders; a resource does not matter.
+    ['"god" at a domain that only starts like ours', { from: 'god@zept.test.evil' }, 'messaging.incomingNew'],
+    ['a local part that contains "god@"', { from: 'xgod@zept.test' }, 'messaging.incomingNew'],
+    ['the system account with a resource', { from: 'god@zept.test/x', body: '{}' }, 'messaging.incomingGod'],
   ])('%s', (_name, change, sequence) => {
     expect(routeIncoming({ ...base, ...change }, domain).sequence).toBe(sequence);
   });

@@ -322,7 +322,7 @@ describe('full wipe', () => {
     expect(closed).toHaveBeenCalled();
     expect(app.files.removed).toEqual([DESKTOP_DATABASE_DIR]);
     expect(app.keyFile.text).toBeUndefined();
-    expect(app.webStorage.getItem('registering')).not.toBe('true');
+    expect(app.webStorage.getItem('registering')).toBeNull();
     expect(app.nav.opened).toEqual([{ page: 'WelcomePage', reloadAll: true }]);
     expect(app.reloads).toHaveLength(1);
   });

@@ -157,8 +157,7 @@ const deleteAttachmentFiles: AppAction = async function deleteAttachmentFiles({ 
 };
 
 const clearRegisteringFlag: AppAction = function clearRegisteringFlag({ webStorage }) {
-  // The storage provider offers no removal; anything but true reads as not set.
-  webStorage.setItem('registering', 'false');
+  webStorage.removeItem('registering');
 };
 
 /**
@@ -172,7 +171,8 @@ const deleteDatabaseFiles: AppAction = async function deleteDatabaseFiles({ stat
     console.warn('wipe: the database directory is not known');
     return { deleteDatabaseFiles: 0 };
   }
-  await db.close();
+  // For good: a statement of a run still going (the boot) must not recreate the file with the old key.
+  await db.close({ forGood: true });
   return { deleteDatabaseFiles: await attempt('deleting the database files', () => dbFiles.removeAll(dir)) };
 };
 
