@@ -14,6 +14,7 @@ import { f7UiComponents } from './ui/common/f7Ui';
 import { startLifecycle } from './ui/common/lifecycle';
 import { createPageElements } from './ui/common/pageElements';
 import { shellComponents } from './ui/common/shellKit';
+import { onboardingComponents } from './ui/registration/onboardingKit';
 
 declare global {
   interface Window {
@@ -36,7 +37,7 @@ function element(id: string): HTMLElement {
 const appElement = element('app');
 const inCallElement = element('InCallUI');
 
-Framework7.use([Framework7React, ...f7UiComponents, ...shellComponents]); // eslint-disable-line react-hooks/rules-of-hooks -- a plugin install, not a hook
+Framework7.use([Framework7React, ...f7UiComponents, ...shellComponents, ...onboardingComponents]); // eslint-disable-line react-hooks/rules-of-hooks -- a plugin install, not a hook
 
 // The error reporter is made with the providers, before the controller.
 // `f7` is a live binding, undefined until the root component has created the app.

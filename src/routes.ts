@@ -4,16 +4,13 @@ import { DatabaseErrorPage } from './ui/common/DatabaseErrorPage';
 import { SplashPage } from './ui/common/SplashPage';
 import { TabbedPage } from './ui/common/TabbedPage';
 import { InCallPage, PSTNDialer } from './ui/calling/placeholders';
-import {
-  CountryPickerPage,
-  FriendsMenuPage,
-  FriendSuggestionsPage,
-  GuidePage,
-  LockPage,
-  PrivacyPage,
-  SearchUserPage,
-  UserDetailsPage,
-} from './ui/info/placeholders';
+import { LockPage, PrivacyPage } from './ui/info/placeholders';
+import { FriendSuggestionsPage } from './ui/info/FriendSuggestionsPage';
+import { CountryPickerPage } from './ui/info/CountryPickerPage';
+import { FriendsMenuPage } from './ui/info/FriendsMenuPage';
+import { GuidePage } from './ui/info/GuidePage';
+import { SearchUserPage } from './ui/info/SearchUserPage';
+import { UserDetailsPage } from './ui/info/UserDetailsPage';
 import {
   ChatPage,
   ChatWithPage,
@@ -32,13 +29,11 @@ import {
   QAMainPage,
   Theme,
 } from './ui/qa/placeholders';
-import {
-  NewUserPage,
-  PermissionRequestPage,
-  PhoneVerificationPage,
-  SmsVerificationPage,
-  WelcomePage,
-} from './ui/registration/placeholders';
+import { NewUserPage } from './ui/registration/NewUserPage';
+import { PermissionRequestPage } from './ui/registration/PermissionRequestPage';
+import { PhoneVerificationPage } from './ui/registration/PhoneVerificationPage';
+import { SmsVerificationPage } from './ui/registration/SmsVerificationPage';
+import { WelcomePage } from './ui/registration/WelcomePage';
 import {
   AboutPage,
   BackupPage,

@@ -10,6 +10,7 @@ import {
   makeFixSrc,
   removeFilePrefix,
 } from './paths';
+import { photoFileName } from '../main/modules/common/contacts/photos';
 
 describe('path texts', () => {
   test.each([
@@ -62,9 +63,29 @@ describe('file addresses for the web view', () => {
   test.each([
     [{ isDesktop: true, isSimulator: false }, 'https://h/p.jpg'],
     [{ isDesktop: false, isSimulator: true }, 'https://h/p.jpg'],
-    [{ isDesktop: false, isSimulator: false }, 'app://local/file:///data/files/p.jpg'],
+    [{ isDesktop: false, isSimulator: false }, `app://local/file:///data/files/${photoFileName('https://h/p.jpg')}`],
   ])('getLocalURL %j', (where, out) => {
     expect(getLocalURL('https://h/p.jpg', where, device)).toBe(out);
+  });
+
+  const phone = { isDesktop: false, isSimulator: false };
+
+  test('a photo is found under the name its download was stored as, not the address tail', () => {
+    const first = getLocalURL('https://a.example/u/1/avatar.jpg', phone, device);
+    const second = getLocalURL('https://a.example/u/2/avatar.jpg', phone, device);
+    expect(first).not.toBe(second);
+    expect(first).not.toContain('avatar.jpg');
+  });
+
+  test.each(['https://h/../../etc/passwd', 'https://h/x/', 'https://h/a?name=../../b.jpg'])(
+    'an address %j cannot point outside the data directory',
+    (address) => {
+      expect(getLocalURL(address, phone, device)).toMatch(/^app:\/\/local\/file:\/\/\/data\/files\/[0-9a-f]{40}\.jpg$/);
+    },
+  );
+
+  test('no address, no picture', () => {
+    expect(getLocalURL('', phone, device)).toBe(false);
   });
 });
 

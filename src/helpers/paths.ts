@@ -1,3 +1,4 @@
+import { photoFileName } from '../main/modules/common/contacts/photos';
 import { drop } from '../utils';
 import type { DirectoryEntry, FileEntry, FileSystemAccess } from '../platform/files';
 
@@ -45,13 +46,20 @@ export function makeFixSrc(device: { dataDirectory: string; convertFileSrc: (url
   };
 }
 
+/**
+ * Where the downloaded copy of a photo address is loaded from. Downloads are
+ * stored under a name made from the whole address, so two addresses ending in
+ * the same file name never share a copy. The desktop and the simulator load
+ * the address itself.
+ */
 export function getLocalURL(
   location: string,
   where: { isDesktop: boolean; isSimulator: boolean },
   fixSrc: FixSrc,
 ): string | false {
   if (where.isDesktop || where.isSimulator) return location;
-  return fixSrc(getFileName(location));
+  if (location === '') return false;
+  return fixSrc(photoFileName(location));
 }
 
 function splitAtLastSlash(address: string): [folder: string, name: string] {

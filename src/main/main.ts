@@ -12,6 +12,7 @@ import { createPromoModule } from './modules/promo';
 import { createQaModule } from './modules/qa';
 import { contactSequences } from './modules/common/contacts/contacts';
 import { createSystemSequences } from './modules/common/system/sequences';
+import { suggestionSequences } from './modules/common/suggestions/suggestions';
 import type { AppProviders } from './providers/types';
 import type { AppState, RootState } from './state';
 import { readSwitch } from './webStorage';
@@ -52,6 +53,7 @@ function rootState({ config, flags, webStorage }: ModuleEnv): RootState {
 export function createRootDefinition(env: ModuleEnv): RootDefinition<AppState, AppProviders> {
   // One directory per instance: its once-per-run photo memory serves both modules.
   const contacts = contactSequences(env);
+  const suggestions = suggestionSequences(env);
   const system = createSystemSequences({
     config: env.config,
     ...(env.reload === undefined ? {} : { reload: env.reload }),
@@ -59,8 +61,11 @@ export function createRootDefinition(env: ModuleEnv): RootDefinition<AppState, A
   return {
     state: rootState(env),
     modules: {
-      app: createAppModule(env, contacts.photoErrorSequences),
-      common: createCommonModule({ contacts: contacts.sequences, system: system.common }),
+      app: createAppModule(env, { photoErrors: contacts.photoErrorSequences, shared: suggestions.app }),
+      common: createCommonModule({
+        contacts: { ...contacts.sequences, ...suggestions.common },
+        system: system.common,
+      }),
       privacy: createPrivacyModule(env),
       messaging: createMessagingModule(env, system.messaging),
       calling: createCallingModule(),

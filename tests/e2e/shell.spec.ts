@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { watchConsole } from './support';
+import { setState, watchConsole } from './support';
 
 // The shell in the real browser: start on the splash page, the route table,
 // navigation by name and the router hooks.
@@ -142,6 +142,8 @@ test('app.nav opens pages by name and the home page by its floating button', asy
     await runSequence(page, 'app.nav', { page: name });
     await expect(current(page)).toHaveAttribute('data-name', name);
   }
+  // The discovery runs only while connected; it opens its page first.
+  await setState(page, { connected: true });
   await runSequence(page, 'app.nav', { to: 'FriendSuggestionsPage' });
   await expect(current(page)).toHaveAttribute('data-name', 'FriendSuggestionsPage');
   await runSequence(page, 'app.betterNav', { page: 'TrustPage' });

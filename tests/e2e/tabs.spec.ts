@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { setState, watchConsole } from './support';
+import { openHomeWith, setState, watchConsole } from './support';
 
 // The home page in the real browser, drawn from seeded state.
 
@@ -64,18 +64,7 @@ const SEED: Record<string, unknown> = {
 };
 
 async function openHome(page: Page, seed: Record<string, unknown> = SEED): Promise<void> {
-  await page.goto('/');
-  await page.waitForFunction(() => (window as ZeptWindow).zept !== undefined, undefined, { timeout: 20_000 });
-  await page.evaluate(async () => {
-    await (window as ZeptWindow).zept?.ready;
-  });
-  await expect
-    .poll(() => page.evaluate(() => (window as ZeptWindow).zept?.controller.state.get('viewReady')))
-    .toBe(true);
-  await setState(page, seed);
-  await page.evaluate(() =>
-    (window as ZeptWindow).zept?.getSequence('app.nav')({ page: 'TabbedPage', reloadAll: true }),
-  );
+  await openHomeWith(page, seed);
   await expect(home(page)).toBeVisible();
 }
 

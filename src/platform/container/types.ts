@@ -138,8 +138,8 @@ export interface Clipboard {
 export type BrowserTarget = '_blank' | '_system';
 
 export interface BrowserWindow {
-  /** Messages the shown page posts to the application (the captcha page). */
-  onMessage(listener: (data: unknown) => void): Unsubscribe;
+  /** Messages the shown page posts to the application (the captcha page), with the origin of the page that posted. */
+  onMessage(listener: (data: unknown, origin: string) => void): Unsubscribe;
   close(): Promise<Answer>;
 }
 

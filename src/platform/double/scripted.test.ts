@@ -192,10 +192,15 @@ describe('events the test raises', () => {
     const opened = await double.container.inAppBrowser.open('https://captcha.example/', '_blank');
     if (!opened.ok) throw new Error(opened.error);
     const messages: unknown[] = [];
-    opened.value.onMessage((m) => messages.push(m));
+    opened.value.onMessage((m, origin) => messages.push([m, origin]));
     expect(double.browserMessage({ token: 'captcha-ok' })).toBe(1);
+    expect(double.browserMessage({ token: 'forged' }, 'https://evil.example')).toBe(1);
     await opened.value.close();
-    expect(messages).toEqual([{ token: 'captcha-ok' }]);
+    // The page's own origin unless a test says otherwise.
+    expect(messages).toEqual([
+      [{ token: 'captcha-ok' }, 'https://captcha.example'],
+      [{ token: 'forged' }, 'https://evil.example'],
+    ]);
     expect(double.callsTo('inAppBrowser').map((c) => c.method)).toEqual(['open', 'close']);
     expect(await double.container.inAppBrowser.open('javascript:alert(1)', '_system')).toMatchObject({ ok: false });
   });

@@ -108,7 +108,8 @@ export interface ScriptedContainer {
   /** A tap on a local notification carrying `data`. */
   readonly notificationTap: (data: unknown) => number;
   /** A message posted by the page of the last in-app browser window opened. */
-  readonly browserMessage: (data: unknown) => number;
+  /** A message posted by the page of the newest window; the origin defaults to that page's. */
+  readonly browserMessage: (data: unknown, origin?: string) => number;
 }
 
 const DIRECTORIES: Readonly<Record<NativePlatform, ContainerDirectories>> = {
@@ -189,7 +190,7 @@ export function createScriptedContainer(options: ScriptedContainerOptions): Scri
   let pushStarted = false;
   const shareListeners = new Listeners<SharedContent>();
   const taps = new Listeners<Readonly<Record<string, unknown>>>();
-  const windows: Listeners<unknown>[] = [];
+  const windows: { readonly messages: Listeners<{ data: unknown; origin: string }>; readonly origin: string }[] = [];
   const files = memoryFiles(DIRECTORIES[platform], now);
 
   const device: ContainerServices = {
@@ -243,10 +244,10 @@ export function createScriptedContainer(options: ScriptedContainerOptions): Scri
     inAppBrowser: {
       open(address) {
         if (!isOpenableAddress(address)) return Promise.resolve(failed('refused to open an address of that scheme'));
-        const messages = new Listeners<unknown>();
-        windows.push(messages);
+        const messages = new Listeners<{ data: unknown; origin: string }>();
+        windows.push({ messages, origin: originOf(address) });
         const window: BrowserWindow = {
-          onMessage: (listener) => messages.add(listener),
+          onMessage: (listener) => messages.add(({ data, origin }) => listener(data, origin)),
           close: () => {
             record('inAppBrowser', 'close', [address]);
             return Promise.resolve(ok());
@@ -388,6 +389,17 @@ export function createScriptedContainer(options: ScriptedContainerOptions): Scri
       return content === undefined ? 0 : shareListeners.emit(content);
     },
     notificationTap: (data) => taps.emit(decodeNotificationData(data)),
-    browserMessage: (data) => windows.at(-1)?.emit(data) ?? 0,
+    browserMessage: (data, origin) => {
+      const newest = windows.at(-1);
+      return newest === undefined ? 0 : newest.messages.emit({ data, origin: origin ?? newest.origin });
+    },
   };
+}
+
+function originOf(address: string): string {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return '';
+  }
 }

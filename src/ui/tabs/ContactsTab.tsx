@@ -1,6 +1,6 @@
 import { Button, Link, Segmented, Subnavbar } from 'framework7-react';
 import { useAppState, useSequence } from '../common/controllerBinding';
-import { FriendsList } from '../info/placeholders';
+import { FriendsList } from '../common/FriendsList';
 import { GroupsTab } from './GroupsTab';
 
 /** The friends tab's bar: the friends/groups switch and the friends menu. */

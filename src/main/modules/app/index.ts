@@ -1,5 +1,5 @@
 import { getPlatform } from '../../../platform/flags';
-import type { AppModule, ModuleEnv } from '../../appTypes';
+import type { AppModule, AppSequence, ModuleEnv } from '../../appTypes';
 import { mergeSequences } from '../../controller';
 import { reaction } from '../../sync';
 import { readSwitch } from '../../webStorage';
@@ -7,6 +7,8 @@ import { androidBackButtonSequence } from './backButton';
 import { createBootSequences } from './boot';
 import { deviceServiceSequences } from './deviceServices';
 import { createNavigationSequences, type PhotoErrorSequences } from './navigation';
+import { registrationComputed } from './registrations/computes';
+import { createRegistrationSequences } from './registrations/sequences';
 import { appPlaceholders } from './placeholders';
 import type { AppModuleState } from './state';
 import { createThemeSequences } from './theme';
@@ -28,7 +30,17 @@ export const COLORS = [
   'black',
 ];
 
-export function createAppModule({ config, flags, webStorage }: ModuleEnv, photoErrors: PhotoErrorSequences): AppModule {
+export interface AppModuleSequences {
+  /** The contact directory's photo downloads, under the photo widgets' names. */
+  readonly photoErrors: PhotoErrorSequences;
+  /** Sequences of other subsystems that are registered in `app` too. */
+  readonly shared: Readonly<Record<string, AppSequence>>;
+}
+
+export function createAppModule(
+  { config, flags, webStorage }: ModuleEnv,
+  { photoErrors, shared }: AppModuleSequences,
+): AppModule {
   const debugHost = webStorage.getItem('debugHost');
   const state: AppModuleState = {
     automatedTest: readSwitch(webStorage, 'automatedTest') ?? false,
@@ -66,8 +78,11 @@ export function createAppModule({ config, flags, webStorage }: ModuleEnv, photoE
       createThemeSequences(),
       deviceServiceSequences(config.tellAFriend, config.helpAndFeedbackLink),
       { androidBackButtonSequence },
+      createRegistrationSequences({ config }),
+      shared,
       appPlaceholders,
     ),
+    computed: registrationComputed(),
     reactions: [
       reaction('app.maintainanceMode'),
       reaction('app.lastOpened'),

@@ -35,10 +35,13 @@ describe('app.nav', () => {
     expect(opened(app)).toEqual([page]);
   });
 
-  test('to "FriendSuggestionsPage" without a page opens the suggestions page', async () => {
+  test('to "FriendSuggestionsPage" without a page runs the discovery, which opens its page', async () => {
     const app = makeTestApp();
-    await app.controller.run('app.nav', { to: 'FriendSuggestionsPage' });
-    expect(opened(app)).toEqual(['FriendSuggestionsPage']);
+    app.controller.state.set('connected', true);
+    // The discovery goes on past the page (address book, filter); only its start matters here.
+    const run = app.controller.run('app.nav', { to: 'FriendSuggestionsPage' }).catch(() => undefined);
+    await vi.waitFor(() => expect(opened(app)).toEqual(['FriendSuggestionsPage']));
+    await run;
   });
 
   test.each([['constructor'], ['__proto__'], ['toString'], ['otherwise']])(

@@ -6,6 +6,7 @@ import { ChatType, TabType, type TabKey } from '../../../enums';
 import { defaultNav, navFactory, toastFactory } from './factories';
 import { pollUntil } from './factories/poll';
 import { generateBackupKeyQr, whenTabIsShield } from '../privacy/keys/keys';
+import { detectCountry } from '../common/country/country';
 
 /** `pageElements`: elements of the shown pages that steps reach by id. */
 export interface PageElementsProvider {
@@ -63,10 +64,8 @@ const openPage = (page: string): AppSequence => [ops.set('props:page', page), de
 // Steps that later work fills in. Until then each keeps its place in the
 // navigation so that every page opens.
 
-/** Presets `common.selectedCountry` from the carrier; the desktop has no carrier. */
-export const detectCountry: AppAction = function detectCountry() {};
-/** The address-book discovery with its page. */
-export const friendSuggestionsPage: AppSequence = openPage('FriendSuggestionsPage');
+/** The address-book discovery, which opens its page itself. */
+const friendSuggestionsPage: AppSequence = [({ call }) => call('app.FriendSuggestionsPage')];
 /** Opening a chat behind the privacy-level gate. */
 export const navChatPage: AppSequence = openPage('ChatPage');
 

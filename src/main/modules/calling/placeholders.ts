@@ -11,6 +11,8 @@ export const callingPlaceholders: Readonly<Record<string, AppSequence>> = {
   negotiationneededOnline: [],
   /** A call offer arrived. */
   initialOffer: [],
+  /** Starts an audio call with a contact. */
+  audioCall: [],
   handleAnswer: [],
   handleReoffer: [],
   handleReanswer: [],

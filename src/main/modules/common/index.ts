@@ -1,5 +1,6 @@
 import type { AppModule, AppSequence } from '../../appTypes';
 import { reaction } from '../../sync';
+import { countrySequences } from './country/country';
 import type { CommonState } from './state';
 
 export interface CommonSequences {
@@ -13,7 +14,7 @@ export function createCommonModule({ contacts, system }: CommonSequences): AppMo
   const state: CommonState = { strangers: {}, users: {}, groups: {}, chats: {}, keyHistories: [] };
   return {
     state,
-    sequences: { ...contacts, ...system },
+    sequences: { ...contacts, ...system, ...countrySequences },
     reactions: [reaction('common.selectedCountry'), reaction('common.strangers')],
   };
 }

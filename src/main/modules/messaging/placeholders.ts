@@ -31,4 +31,12 @@ export const messagingPlaceholders: Readonly<Record<string, AppSequence>> = {
   downloadDecryptThumb: [],
   /** Scrolls the open chat to its newest row. */
   scrollToLastItem: [],
+  /** Keeps a chat's history again. */
+  enableHistorySequence: [],
+  /** Stops keeping a chat's history. */
+  disableHistorySequence: [],
+  /** Deletes a chat's messages. */
+  deleteMessages: [],
+  /** Adds the echo-bot contact at the end of registration. */
+  addBot: [],
 };

@@ -1,5 +1,6 @@
 import type { AppModule } from '../../appTypes';
 import { reaction } from '../../sync';
+import { profilePlaceholders } from './placeholders';
 import type { ProfileState } from './state';
 
 export function createProfileModule(): AppModule {
@@ -13,7 +14,7 @@ export function createProfileModule(): AppModule {
   };
   return {
     state,
-    sequences: {},
+    sequences: { ...profilePlaceholders },
     reactions: [
       reaction('profile.id'),
       reaction('profile.userId'),

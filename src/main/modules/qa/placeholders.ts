@@ -11,4 +11,10 @@ export const qaPlaceholders: Readonly<Record<string, AppSequence>> = {
   runHealth: [],
   /** A health probe came back, or an incoming message failed its first checks. */
   healthEcho: [],
+  /** Screenshot mode: seeds the demo content. */
+  seedForScreenShots: [],
+  /** Screenshot mode: shows the call screen. */
+  openInCallUIForShots: [],
+  /** Screenshot mode: shows a group at the low level. */
+  openGroupScreenShotLowLevel: [],
 };
