@@ -10,7 +10,7 @@ import { createHttpProviders } from '../../src/main/providers/http.ts';
 import { createXmppProvider } from '../../src/main/providers/xmpp/provider.ts';
 import { blockingSequences } from '../../src/main/modules/common/contacts/blocking.ts';
 import { until } from './appClient.ts';
-import { registerUser, useStack, type TestStack, type TestUser } from './stack.ts';
+import { registerUser, useStack, type TestStack, type TestUser, registerHandle } from './stack.ts';
 
 let stack: TestStack;
 
@@ -75,20 +75,11 @@ async function directoryApp(user: TestUser) {
   };
 }
 
-async function registerHandle(user: TestUser, handle: string): Promise<void> {
-  const res = await fetch(`${stack.httpOrigin}/tenant/api/registerUserId`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `bearer ${user.token}` },
-    body: JSON.stringify({ user_id: handle }),
-  });
-  if (!res.ok) throw new Error(`registerUserId answered ${res.status}`);
-}
-
 describe('contact directory', () => {
   test('A finds B by number and by handle, then adds B as a friend', async () => {
     const [a, b] = await Promise.all([registerUser(stack), registerUser(stack)]);
     const handle = `b${b.id.slice(-9)}`;
-    await registerHandle(b, handle);
+    await registerHandle(stack, b, handle);
     const app = await directoryApp(a);
 
     await app.controller.run('common.searchUserByPhone', { phone_number: b.id });
@@ -122,7 +113,7 @@ describe('contact directory', () => {
   test('A blocks B on the server and the flag follows the server result; then unblocks', async () => {
     const [a, b] = await Promise.all([registerUser(stack), registerUser(stack)]);
     const app = await directoryApp(a);
-    await registerHandle(b, `b${b.id.slice(-9)}`);
+    await registerHandle(stack, b, `b${b.id.slice(-9)}`);
     await app.controller.run('common.addUserByPhone', { phone_number: b.id });
     await app.connect();
     const flag = () => app.state.get('common.users')[b.id]?.block;

@@ -14,7 +14,7 @@ import { keySequences } from '../../src/main/modules/privacy/keys/keys.ts';
 import { IDENTITY_QR, identityPayload, renderQr } from '../../src/main/modules/privacy/keys/qr.ts';
 import { createHttpProviders } from '../../src/main/providers/http.ts';
 import { fakeUi } from '../../src/main/testing/fakes.ts';
-import { registerUser, useStack, type TestStack, type TestUser } from './stack.ts';
+import { registerUser, useStack, type TestStack, type TestUser, registerHandle } from './stack.ts';
 
 let stack: TestStack;
 
@@ -25,15 +25,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack.stop();
 });
-
-async function registerHandle(user: TestUser, handle: string): Promise<void> {
-  const res = await fetch(`${stack.httpOrigin}/tenant/api/registerUserId`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `bearer ${user.token}` },
-    body: JSON.stringify({ user_id: handle }),
-  });
-  if (!res.ok) throw new Error(`registerUserId answered ${res.status}`);
-}
 
 /** What the camera reads off a code of that payload. */
 function cameraRead(payload: string): string {
@@ -73,7 +64,7 @@ async function trustApp(user: TestUser) {
 describe('QR trust', () => {
   test("the key B registered, scanned off B's code, makes B a verified friend", async () => {
     const [a, b] = await Promise.all([registerUser(stack), registerUser(stack)]);
-    await registerHandle(b, `b${b.id.slice(-9)}`);
+    await registerHandle(stack, b, `b${b.id.slice(-9)}`);
     const app = await trustApp(a);
 
     await app.handshakeWith(cameraRead(identityPayload(toBase64(b.keys.publicKey), b.id)));
@@ -85,7 +76,7 @@ describe('QR trust', () => {
 
   test("another key for B's number warns and stores nothing", async () => {
     const [a, b] = await Promise.all([registerUser(stack), registerUser(stack)]);
-    await registerHandle(b, `b${b.id.slice(-9)}`);
+    await registerHandle(stack, b, `b${b.id.slice(-9)}`);
     const app = await trustApp(a);
 
     await app.handshakeWith(cameraRead(identityPayload(toBase64(nacl.box.keyPair().publicKey), b.id)));

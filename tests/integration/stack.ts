@@ -172,6 +172,11 @@ export async function registerUser(stack: StackInfo): Promise<TestUser> {
   return { id, token, jid: `${id}@${stack.domain}`, keys };
 }
 
+/** Gives the user a handle on the tenant API; a directory record without one is no usable contact. */
+export async function registerHandle(stack: StackInfo, user: TestUser, handle: string): Promise<void> {
+  await postJson(`${stack.httpOrigin}/tenant/api/registerUserId`, { user_id: handle }, user.token);
+}
+
 export function connectUser(stack: StackInfo, user: TestUser): Promise<Agent> {
   return login({ wsUrl: stack.wsUrl, jid: user.jid, password: user.token, resource: user.id });
 }

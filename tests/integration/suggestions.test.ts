@@ -12,7 +12,7 @@ import { filterHas, readUserFilter } from '../../src/main/modules/common/suggest
 import { suggestionSequences } from '../../src/main/modules/common/suggestions/suggestions.ts';
 import { createHttpProviders } from '../../src/main/providers/http.ts';
 import type { XmppProvider } from '../../src/main/providers/types.ts';
-import { registerUser, useStack, type TestStack, type TestUser } from './stack.ts';
+import { registerUser, useStack, type TestStack, type TestUser, registerHandle } from './stack.ts';
 
 let stack: TestStack;
 
@@ -34,16 +34,6 @@ async function rebuildFilter(): Promise<void> {
     body: '{}',
   });
   if (!res.ok) throw new Error(`rebuild-filter answered ${res.status}`);
-}
-
-// A directory record without a handle is no usable contact, so the added user needs one.
-async function registerHandle(user: TestUser, handle: string): Promise<void> {
-  const res = await fetch(`${stack.httpOrigin}/tenant/api/registerUserId`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `bearer ${user.token}` },
-    body: JSON.stringify({ user_id: handle }),
-  });
-  if (!res.ok) throw new Error(`registerUserId answered ${res.status}`);
 }
 
 /** An instance of `user` with the given address book; the key exchange is only noted. */
@@ -90,7 +80,7 @@ describe('friend suggestions', () => {
 
   test('filter members and recent sign-ups are suggested; a tap adds one as a friend', async () => {
     const [a, b] = await Promise.all([registerUser(stack), registerUser(stack)]);
-    await registerHandle(b, `b${b.id.slice(-9)}`);
+    await registerHandle(stack, b, `b${b.id.slice(-9)}`);
     await rebuildFilter();
     // Signed up after the rebuild: only the recent list knows this one.
     const c = await registerUser(stack);
