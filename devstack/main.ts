@@ -226,7 +226,13 @@ async function main(): Promise<void> {
 
     const coldStartMs = Math.round(performance.now() - started);
     const ready: StackReady = {
-      settings: { STACK_HTTP: service.origin, STACK_WS: `ws://127.0.0.1:${args.xmppPort}`, DOMAIN: domain },
+      settings: {
+        STACK_HTTP: service.origin,
+        STACK_WS: `ws://127.0.0.1:${args.xmppPort}`,
+        DOMAIN: domain,
+        // The local echo bot's own key: the app seals its texts to it for that bot.
+        ECHO_BOT_PUBLIC_KEY: echo.publicKey,
+      },
       info: {
         httpOrigin: service.origin,
         wsUrl: prosody.wsUrl,

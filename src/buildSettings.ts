@@ -28,6 +28,9 @@ export const SETTING_NAMES = [
   'HELP_URL',
   'FAQ_URL',
   'YOUTUBE_PREVIEW',
+  // The echo-bot contact added at sign-up: its public key and picture.
+  'ECHO_BOT_PUBLIC_KEY',
+  'ECHO_BOT_PHOTO',
   'IAPS',
   'TELL_A_FRIEND_WEBSITE',
   'TELL_A_FRIEND_SUBJECT',

@@ -64,6 +64,8 @@ export interface Config {
   readonly helpAndFeedbackLink: string;
   readonly faqLink: string;
   readonly youtubePreview: string;
+  /** The echo-bot contact's public key (Base64, 32 bytes) and picture address. */
+  readonly echoBot: { readonly publicKey: string; readonly photo: string };
   readonly stunHost: string;
   readonly meetingServer: string;
 
@@ -229,6 +231,15 @@ export function makeConfig(settings: BuildSettings): Config {
     stunHost: choice(settings, 'STUN_HOST', '127.0.0.1', HOST),
     meetingServer: address(settings, 'MEETING_SERVER', `${stack}/meet/`, HTTP),
 
+    echoBot: {
+      publicKey: choice(
+        settings,
+        'ECHO_BOT_PUBLIC_KEY',
+        'Hq7VtN2cWm9RkXe4LbPz0sJyUa6GdFo1iQw3EnKr8Ts=',
+        /^[A-Za-z0-9+/]{43}=$/,
+      ),
+      photo: address(settings, 'ECHO_BOT_PHOTO', `${stack}/storage/long-live/echobot.svg`, HTTP),
+    },
     store: { items: settings.IAPS === undefined ? defaultItems : parseStoreItems(settings.IAPS) },
     tellAFriend: {
       website: address(settings, 'TELL_A_FRIEND_WEBSITE', defaultTell.website, HTTP),

@@ -81,7 +81,11 @@ export async function appClient(
   contacts: readonly TestUser[],
   options: AppClientOptions = {},
 ): Promise<AppClient> {
-  const config = makeConfig({ DOMAIN: stack.domain });
+  const config = makeConfig({
+    DOMAIN: stack.domain,
+    STACK_HTTP: stack.httpOrigin,
+    ECHO_BOT_PUBLIC_KEY: stack.echoBotPublicKey,
+  });
   const received: Received[] = [];
   const sessionStore: AppClient['sessionStore'] = {
     get: () => sessionStore.value,

@@ -170,6 +170,12 @@ export function storageRoutes(ctx: ServiceContext) {
     });
 
     app.get<{ Params: { file: string } }>('/long-live/:file', (request, reply) => {
+      if (request.params.file === 'echobot.svg') {
+        return reply
+          .header('Content-Type', 'image/svg+xml')
+          .header('Cache-Control', 'public, max-age=86400')
+          .send(ECHO_BOT_PICTURE);
+      }
       const customer = /^(.+)\.cbor$/.exec(request.params.file)?.[1];
       if (customer === undefined || !CUSTOMER.test(customer)) throw new HttpError(404, 'no such file', 'not-found');
       return noStore(reply).header('Content-Type', 'application/cbor').send(Buffer.from(ctx.filter.bytes));
@@ -182,6 +188,12 @@ export function storageRoutes(ctx: ServiceContext) {
     done();
   };
 }
+
+/** The echo-bot contact's picture. */
+const ECHO_BOT_PICTURE =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="32" fill="#2f80ed"/>' +
+  '<rect x="18" y="22" width="28" height="22" rx="6" fill="#fff"/><circle cx="27" cy="33" r="3" fill="#2f80ed"/>' +
+  '<circle cx="37" cy="33" r="3" fill="#2f80ed"/><rect x="30" y="14" width="4" height="8" fill="#fff"/></svg>';
 
 /** A small promotions file, nested the way the operator's tool writes it. */
 function samplePromos(ctx: ServiceContext): unknown[] {

@@ -2,6 +2,7 @@ import type { AppModule, AppSequence, ModuleEnv } from '../../appTypes';
 import { reaction } from '../../sync';
 import { builderSequences, makeMessageBuilders } from './builders';
 import { connectionSequences } from './connection';
+import { addBotSequence } from './echoBot';
 import { messagingPlaceholders } from './placeholders';
 import { pushSequences } from './push';
 import { receiveSequences } from './receive/pipeline';
@@ -31,6 +32,7 @@ export function createMessagingModule({ config }: ModuleEnv, system: Readonly<Re
       ...builderSequences(builders, [queue.mapMessageToQueue, queue.sendQueue]),
       onAcked: onAckedSequence(queue.sendQueue),
       ...receive.sequences,
+      addBot: addBotSequence(config),
       ...system,
     },
     reactions: [

@@ -37,6 +37,4 @@ export const messagingPlaceholders: Readonly<Record<string, AppSequence>> = {
   disableHistorySequence: [],
   /** Deletes a chat's messages. */
   deleteMessages: [],
-  /** Adds the echo-bot contact at the end of registration. */
-  addBot: [],
 };

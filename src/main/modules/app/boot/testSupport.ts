@@ -16,7 +16,15 @@ import { laterSlots, missingProvider } from '../../../providers/missing';
 import { createStickersProvider } from '../../../providers/stickers';
 import type { AppProviders, DbProvider, HttpOptions, HttpProvider, HttpResponse } from '../../../providers/types';
 import type { AppState } from '../../../state';
-import { DESKTOP_UA, fakeNav, fakeUi, memoryStorage, memoryWebStorage, type FakeNav } from '../../../testing/fakes';
+import {
+  DESKTOP_UA,
+  fakeNav,
+  fakeUi,
+  memoryStorage,
+  memoryWebStorage,
+  type FakeNav,
+  type FakeUi,
+} from '../../../testing/fakes';
 import { createScriptedContainer } from '../../../../platform/double/scripted';
 
 /** Seals by wrapping the text, so a test can tell sealed from plain and a foreign value fails to open. */
@@ -122,6 +130,8 @@ export interface BootApp {
   readonly reported: { error: unknown; extra: Readonly<Record<string, string>> }[];
   readonly webStorage: ReturnType<typeof memoryWebStorage>;
   readonly storage: ReturnType<typeof memoryStorage>;
+  /** The recording UI kit (unless `providers.ui` replaced it). */
+  readonly ui: FakeUi;
 }
 
 function patched(root: ReturnType<typeof createRootDefinition>, patches: Patches) {
@@ -151,6 +161,7 @@ export function makeBootApp(options: BootAppOptions = {}): BootApp {
       log: () => {},
     });
   const nav = fakeNav();
+  const ui = fakeUi();
   const storage = memoryStorage('web', options.stored);
   const providers: AppProviders = {
     device: flags,
@@ -167,7 +178,7 @@ export function makeBootApp(options: BootAppOptions = {}): BootApp {
     ...laterSlots(),
     webStorage,
     reporter,
-    ui: fakeUi(),
+    ui,
     nav,
     ...options.providers,
   };
@@ -179,7 +190,7 @@ export function makeBootApp(options: BootAppOptions = {}): BootApp {
     onUncaught: (error, sequence) => reported.push({ error, extra: { sequence } }),
   });
   if (options.viewReady !== false) controller.state.set('viewReady', true);
-  return { controller, nav, db, reported, webStorage, storage };
+  return { controller, nav, db, reported, webStorage, storage, ui };
 }
 
 /** A step that notes that it ran. */

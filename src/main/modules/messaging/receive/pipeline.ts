@@ -25,9 +25,10 @@ import {
 } from './checks';
 import { PendingBySender, SeenIds } from './memory';
 import { countMessage, makesBubble, saveMessageToDatabase, viewRow } from './store';
+import { ECHO_BOT_NUMBER } from '../echoBot';
 
 /** The echo-bot contact's number. */
-export const ECHO_BOT_ID = '88888888';
+export const ECHO_BOT_ID = ECHO_BOT_NUMBER;
 
 export interface ReceiveEnv {
   /** The messaging module's queue steps: a group-information request goes out through them. */

@@ -1,0 +1,50 @@
+// The echo-bot contact of a new user against the local stack's echo bot:
+// added once, with the key of the stack's bot, its chats and a key exchange.
+import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import { receiveSequences } from '../../src/main/modules/messaging/receive/pipeline.ts';
+import { ECHO_BOT_NUMBER } from '../../src/main/modules/messaging/echoBot.ts';
+import { appClient, until, type AppClient } from './appClient.ts';
+import { registerUser, useStack, type TestStack } from './stack.ts';
+
+let stack: TestStack;
+const clients: AppClient[] = [];
+
+beforeAll(async () => {
+  stack = await useStack();
+}, 90_000);
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) await c.stop();
+});
+
+afterAll(async () => {
+  await stack.stop();
+});
+
+test('addBot adds the echo bot once, with the stack’s key, its chats and a key exchange', async () => {
+  const user = await registerUser(stack);
+  const c = await appClient(stack, user, [], {
+    patches: (queue) => {
+      const { sequences } = receiveSequences({ queue, isHidden: () => false });
+      return Object.fromEntries(Object.entries(sequences).map(([name, steps]) => [`messaging.${name}`, steps]));
+    },
+  });
+  clients.push(c);
+  const { state } = c.controller;
+  state.set('deviceReady', true);
+  await c.connect();
+  await until(() => c.xmpp.sessionReady() && state.get('connected'), 'connected');
+
+  await c.controller.run('messaging.addBot');
+  expect(state.get('common.users')[ECHO_BOT_NUMBER]).toMatchObject({
+    user_id: 'echobot',
+    display_name: 'echobot(WIP)',
+    public_key: stack.echoBotPublicKey,
+  });
+  await c.controller.run('messaging.addBot');
+  expect(c.ui.toasts.map((t) => t.text)).toEqual(['Already added']);
+
+  // Its chats exist and a key exchange went to the bot.
+  expect(state.get('common.chats')[`${ECHO_BOT_NUMBER}:0`]).toBeDefined();
+  await until(() => Object.keys(state.get('messaging.queue')).length === 0, 'the key exchange was acked');
+}, 30_000);
