@@ -1,9 +1,10 @@
 import { useEffect, useRef } from 'react';
-import { Block, Button, List, ListInput, Navbar, Page } from 'framework7-react';
+import { Block, List, ListInput, Navbar, Page } from 'framework7-react';
 import { CountryPickerBar } from '../common/CountryPickerBar';
 import { useComputed, useSequence } from '../common/controllerBinding';
 import { useStateValue } from '../common/useStateValue';
-import { isOn, needsCaptcha, typedText } from './onboarding';
+import { VerifyButton } from './VerifyButton';
+import { needsCaptcha, typedText } from './onboarding';
 
 /** The number entry of sign-up: country, number, captcha, "Verify". */
 export function PhoneVerificationPage() {
@@ -42,19 +43,7 @@ export function PhoneVerificationPage() {
       <Block>
         <div id="recaptcha-container" />
       </Block>
-      <Block>
-        <Button
-          fill
-          large
-          className="phone-verify-button"
-          disabled={!isOn(enabled)}
-          onClick={() => {
-            verify();
-          }}
-        >
-          Verify
-        </Button>
-      </Block>
+      <VerifyButton className="phone-verify-button" enabled={enabled} onVerify={() => verify()} />
     </Page>
   );
 }

@@ -1,6 +1,7 @@
-import { Block, Button, List, ListInput, Navbar, Page } from 'framework7-react';
+import { Block, List, ListInput, Navbar, Page } from 'framework7-react';
 import { useComputed, useSequence } from '../common/controllerBinding';
-import { isOn, typedText } from './onboarding';
+import { VerifyButton } from './VerifyButton';
+import { typedText } from './onboarding';
 
 /** The SMS code entry of sign-up. */
 export function SmsVerificationPage() {
@@ -23,19 +24,7 @@ export function SmsVerificationPage() {
           }}
         />
       </List>
-      <Block>
-        <Button
-          fill
-          large
-          className="sms-verify-button"
-          disabled={!isOn(enabled)}
-          onClick={() => {
-            verify();
-          }}
-        >
-          Verify
-        </Button>
-      </Block>
+      <VerifyButton className="sms-verify-button" enabled={enabled} onVerify={() => verify()} />
     </Page>
   );
 }
