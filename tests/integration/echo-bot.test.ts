@@ -1,5 +1,6 @@
 // The echo-bot contact of a new user against the local stack's echo bot:
-// added once, with the key of the stack's bot, its chats and a key exchange.
+// added once, with the key of the stack's bot, its chats and a key exchange;
+// it answers a text.
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import { receiveSequences } from '../../src/main/modules/messaging/receive/pipeline.ts';
 import { ECHO_BOT_NUMBER } from '../../src/main/modules/messaging/echoBot.ts';
@@ -21,7 +22,7 @@ afterAll(async () => {
   await stack.stop();
 });
 
-test('addBot adds the echo bot once, with the stack’s key, its chats and a key exchange', async () => {
+test('addBot adds the echo bot once, with the stack’s key, its chats and a key exchange; the bot answers', async () => {
   const user = await registerUser(stack);
   const c = await appClient(stack, user, [], {
     patches: (queue) => {
@@ -47,4 +48,13 @@ test('addBot adds the echo bot once, with the stack’s key, its chats and a key
   // Its chats exist and a key exchange went to the bot.
   expect(state.get('common.chats')[`${ECHO_BOT_NUMBER}:0`]).toBeDefined();
   await until(() => Object.keys(state.get('messaging.queue')).length === 0, 'the key exchange was acked');
+
+  // The bot answers a text; its reply is never opened and shows as the fixed text.
+  await c.sendText(ECHO_BOT_NUMBER, 'ping from a new user');
+  await until(async () => {
+    const rows = await c.rows('SELECT body, subtype FROM messages WHERE direction = 0 AND thread = ?', [
+      ECHO_BOT_NUMBER,
+    ]);
+    return rows.some((r) => r.body === "Hi I'm a bot" && r.subtype === 5);
+  }, 'the bot answered');
 }, 30_000);
