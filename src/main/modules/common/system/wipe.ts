@@ -4,6 +4,7 @@
 import type { AppAction, AppSequence } from '../../../appTypes';
 import type { ChatRow } from '../../app/database/rows';
 import { truncateDb } from '../../app/database/truncate';
+import { registeringRemove } from '../../app/registrations/shared';
 import type { PersistedKey } from '../../../sync';
 
 const HIGH_LEVEL = 1;
@@ -156,10 +157,6 @@ const deleteAttachmentFiles: AppAction = async function deleteAttachmentFiles({ 
   return { deleteAttachmentFiles: all };
 };
 
-const clearRegisteringFlag: AppAction = function clearRegisteringFlag({ webStorage }) {
-  webStorage.removeItem('registering');
-};
-
 /**
  * Last of the store's steps, as any later statement would reopen the file:
  * close the connection (the desktop cannot delete an open file), then delete
@@ -187,7 +184,7 @@ export function makeFullWipe({ reload }: WipeDeps = {}): AppSequence {
     emptySystemMessages,
     clearAccountState,
     deleteAttachmentFiles,
-    clearRegisteringFlag,
+    registeringRemove,
     deleteDatabaseFiles,
     restart,
   ];
