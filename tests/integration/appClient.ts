@@ -87,24 +87,16 @@ export async function appClient(
     ECHO_BOT_PUBLIC_KEY: stack.echoBotPublicKey,
   });
   const received: Received[] = [];
-  const sessionStore: AppClient['sessionStore'] = {
-    get: () => sessionStore.value,
-    set: (value) => (sessionStore.value = value),
-    clear: () => delete sessionStore.value,
-  };
   const late: { app?: BootApp } = {};
   const starts = new Map<string, number>();
-  const xmpp = createXmppProvider({
-    config: { chatEndpoint: options.wsUrl ?? stack.wsUrl, domain: stack.domain, pubsubNode: stack.pubsub },
-    now: () => Date.now(),
-    timers: { setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) },
-    sessionStore,
-    start: (sequence, payload) => {
+  const { xmpp, sessionStore } = stackXmpp(
+    stack,
+    (sequence, payload) => {
       starts.set(sequence, (starts.get(sequence) ?? 0) + 1);
       void late.app?.controller.getSequence(sequence)(payload);
     },
-    log: () => {},
-  });
+    options.wsUrl,
+  );
   const recorder: AppSequence = [
     ({ props }) => {
       const m = props.message as Partial<Received> | undefined;
@@ -178,6 +170,28 @@ export async function appClient(
       await xmpp.disconnect();
     },
   };
+}
+
+/** The app's xmpp provider for the stack, on Node's timers, with an in-memory "cachedSM" store. */
+export function stackXmpp(
+  stack: StackInfo,
+  start: (sequence: string, payload: Readonly<Record<string, unknown>>) => void,
+  wsUrl: string = stack.wsUrl,
+): { xmpp: XmppConnection; sessionStore: SmSessionStore & { value?: string } } {
+  const sessionStore: SmSessionStore & { value?: string } = {
+    get: () => sessionStore.value,
+    set: (value) => (sessionStore.value = value),
+    clear: () => delete sessionStore.value,
+  };
+  const xmpp = createXmppProvider({
+    config: { chatEndpoint: wsUrl, domain: stack.domain, pubsubNode: stack.pubsub },
+    now: () => Date.now(),
+    timers: { setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) },
+    sessionStore,
+    start,
+    log: () => {},
+  });
+  return { xmpp, sessionStore };
 }
 
 /** Polls until `check` holds; fails with `what` after `timeoutMs`. */

@@ -7,9 +7,8 @@ import type { AppSequence } from '../../src/main/appTypes.ts';
 import { contactSequences } from '../../src/main/modules/common/contacts/contacts.ts';
 import { makeBootApp, mountTestDb } from '../../src/main/modules/app/boot/testSupport.ts';
 import { createHttpProviders } from '../../src/main/providers/http.ts';
-import { createXmppProvider } from '../../src/main/providers/xmpp/provider.ts';
 import { blockingSequences } from '../../src/main/modules/common/contacts/blocking.ts';
-import { until } from './appClient.ts';
+import { until, stackXmpp } from './appClient.ts';
 import { registerUser, useStack, type TestStack, type TestUser, registerHandle } from './stack.ts';
 
 let stack: TestStack;
@@ -41,17 +40,9 @@ async function directoryApp(user: TestUser) {
   for (const [name, steps] of Object.entries(blockingSequences({ config }))) patches[`privacy.${name}`] = steps;
   const started: string[] = [];
   const late: { app?: ReturnType<typeof makeBootApp> } = {};
-  let saved: string | undefined;
-  const xmpp = createXmppProvider({
-    config: { chatEndpoint: stack.wsUrl, domain: stack.domain, pubsubNode: stack.pubsub },
-    now: () => Date.now(),
-    timers: { setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) },
-    sessionStore: { get: () => saved, set: (v) => (saved = v), clear: () => (saved = undefined) },
-    start: (sequence, payload) => {
-      started.push(sequence);
-      void late.app?.controller.getSequence(sequence)(payload);
-    },
-    log: () => {},
+  const { xmpp } = stackXmpp(stack, (sequence, payload) => {
+    started.push(sequence);
+    void late.app?.controller.getSequence(sequence)(payload);
   });
   const app = makeBootApp({ config, http, patches, providers: { xmpp } });
   late.app = app;

@@ -12,9 +12,8 @@ import type { CaptchaWidget, PhoneAuthClient } from '../../src/main/modules/app/
 import { createRegistrationSequences } from '../../src/main/modules/app/registrations/sequences.ts';
 import { setupEncryption } from '../../src/main/modules/privacy/keys/keys.ts';
 import { createHttpProviders } from '../../src/main/providers/http.ts';
-import { createXmppProvider } from '../../src/main/providers/xmpp/provider.ts';
 import { fakeUi } from '../../src/main/testing/fakes.ts';
-import { until } from './appClient.ts';
+import { until, stackXmpp } from './appClient.ts';
 import { registerUser, useStack, type TestStack } from './stack.ts';
 
 let stack: TestStack;
@@ -127,16 +126,8 @@ async function freshApp(options: { automatedTest?: boolean } = {}) {
     delays: { settleMs: 0, focusMs: 0, pageMs: 0 },
   });
   for (const [name, steps] of Object.entries(sequences)) patches[`app.${name}`] = steps;
-  let saved: string | undefined;
   const late: { app?: ReturnType<typeof makeBootApp> } = {};
-  const xmpp = createXmppProvider({
-    config: { chatEndpoint: stack.wsUrl, domain: stack.domain, pubsubNode: stack.pubsub },
-    now: () => Date.now(),
-    timers: { setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) },
-    sessionStore: { get: () => saved, set: (v) => (saved = v), clear: () => (saved = undefined) },
-    start: (sequence, payload) => void late.app?.controller.getSequence(sequence)(payload),
-    log: () => {},
-  });
+  const { xmpp } = stackXmpp(stack, (sequence, payload) => void late.app?.controller.getSequence(sequence)(payload));
   const ui = fakeUi();
   const app = makeBootApp({
     config,

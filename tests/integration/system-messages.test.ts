@@ -12,9 +12,8 @@ import { makeBootApp, memoryDbFiles, type BootApp } from '../../src/main/modules
 import { mountDb } from '../../src/main/modules/app/database/mountDb.ts';
 import { DESKTOP_DATABASE_DIR } from '../../src/main/providers/dbFiles.ts';
 import { createHttpProviders } from '../../src/main/providers/http.ts';
-import { createXmppProvider, type SmSessionStore } from '../../src/main/providers/xmpp/provider.ts';
 import { makeDbKey } from '../../src/platform/db/keyFile.ts';
-import { until } from './appClient.ts';
+import { until, stackXmpp } from './appClient.ts';
 import { registerUser, sendSystemMessage, useStack, type TestStack, type TestUser } from './stack.ts';
 
 let stack: TestStack;
@@ -53,20 +52,8 @@ interface SystemApp extends BootApp {
 async function systemApp(user: TestUser): Promise<SystemApp> {
   const config = makeConfig({ DOMAIN: stack.domain, STACK_HTTP: stack.httpOrigin });
   const { http, httpGlobal } = createHttpProviders({ config, fetch: globalThis.fetch.bind(globalThis) });
-  const sessionStore: SmSessionStore & { value?: string } = {
-    get: () => sessionStore.value,
-    set: (value) => (sessionStore.value = value),
-    clear: () => delete sessionStore.value,
-  };
   const late: { app?: BootApp } = {};
-  const xmpp = createXmppProvider({
-    config: { chatEndpoint: stack.wsUrl, domain: stack.domain, pubsubNode: stack.pubsub },
-    now: () => Date.now(),
-    timers: { setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) },
-    sessionStore,
-    start: (sequence, payload) => void late.app?.controller.getSequence(sequence)(payload),
-    log: () => {},
-  });
+  const { xmpp } = stackXmpp(stack, (sequence, payload) => void late.app?.controller.getSequence(sequence)(payload));
   let disconnects = 0;
   const countedXmpp = {
     ...xmpp,
