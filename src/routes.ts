@@ -32,6 +32,7 @@ import {
 import { NewUserPage } from './ui/registration/NewUserPage';
 import { PermissionRequestPage } from './ui/registration/PermissionRequestPage';
 import { PhoneVerificationPage } from './ui/registration/PhoneVerificationPage';
+import { RestorePage } from './ui/registration/RestorePage';
 import { SmsVerificationPage } from './ui/registration/SmsVerificationPage';
 import { WelcomePage } from './ui/registration/WelcomePage';
 import {
@@ -41,7 +42,6 @@ import {
   CreditPage,
   MyProfilePage,
   PromoPage,
-  RestorePage,
   SettingsPageAsPage,
   TrustPage,
 } from './ui/settings/placeholders';

@@ -10,7 +10,6 @@ export const PromoPage = () => <PlaceholderPage name="PromoPage" title="Promotio
 export const SettingsPageAsPage = () => <PlaceholderPage name="SettingsPageAsPage" title="Info" />;
 export const TrustPage = () => <PlaceholderPage name="TrustPage" title="Trust" />;
 export const BackupPage = () => <PlaceholderPage name="BackupPage" title="Backup Page" />;
-export const RestorePage = () => <PlaceholderPage name="RestorePage" title="Do you have a backup?" />;
 
 /** The settings tab's body. */
 export const SettingsPage = () => <EmptyState text="Settings are not available yet" />;

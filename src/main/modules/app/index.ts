@@ -8,6 +8,7 @@ import { createBootSequences } from './boot';
 import { deviceServiceSequences } from './deviceServices';
 import { createNavigationSequences, type PhotoErrorSequences } from './navigation';
 import { registrationComputed } from './registrations/computes';
+import { createRestoreSequences } from './backup/restore';
 import { createRegistrationSequences } from './registrations/sequences';
 import { appPlaceholders } from './placeholders';
 import type { AppModuleState } from './state';
@@ -79,6 +80,7 @@ export function createAppModule(
       deviceServiceSequences(config.tellAFriend, config.helpAndFeedbackLink),
       { androidBackButtonSequence },
       createRegistrationSequences({ config }),
+      createRestoreSequences(),
       shared,
       appPlaceholders,
     ),

@@ -161,7 +161,9 @@ export function createXmppProvider(deps: XmppDeps): XmppConnection {
       // A resumed stream carries on where it stopped; a fresh session's pump
       // sends the queue head again, so what waited here would go twice.
       if (kind === 'resumed') for (const stanza of waiting) client?.sendMessage(stanza);
-      else if (waiting.length > 0) log(`xmpp: ${waiting.length} message(s) left to the queue of the fresh session`);
+      // Expected after a sign-up or a lost session, so not a warning.
+      else if (waiting.length > 0)
+        console.info(`xmpp: ${waiting.length} message(s) left to the queue of the fresh session`);
       scheduleKeepalive();
     },
     message(message) {

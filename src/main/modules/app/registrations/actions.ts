@@ -50,8 +50,10 @@ export function captchaMessageToken(data: unknown, origin: unknown, captchaOrigi
   return isRecord(data) ? tokenOf(data.token) : undefined;
 }
 
+// The widget calls back outside any sequence run: flush so the page sees the change.
 function clearCaptchaToken(state: AppContext['state']): void {
   state.unset('app.captchaResponse');
+  state.flush();
 }
 
 export function makeRegistrationActions(env: RegistrationEnv) {
@@ -106,7 +108,9 @@ export function makeRegistrationActions(env: RegistrationEnv) {
     const made = loaded.createCaptchaWidget(CAPTCHA_CONTAINER_ID, {
       onSolved: (token) => {
         const usable = tokenOf(token);
-        if (usable !== undefined) state.set('app.captchaResponse', usable);
+        if (usable === undefined) return;
+        state.set('app.captchaResponse', usable);
+        state.flush();
       },
       onExpired: () => clearCaptchaToken(state),
     });

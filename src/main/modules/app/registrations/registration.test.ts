@@ -329,12 +329,16 @@ describe('captcha', () => {
     await flush();
     const widget = t.phoneAuth.widgets[0];
     expect(widget?.rendered).toBe(true);
+    // The widget calls back outside any run: the page must still hear of it.
+    const heard: string[][] = [];
+    t.state.subscribe((changed) => heard.push([...changed].filter((p) => p.startsWith('app.captcha'))));
     widget?.callbacks.onSolved('tok-1');
     expect(t.state.get('app.captchaResponse')).toBe('tok-1');
     widget?.callbacks.onSolved('');
     expect(t.state.get('app.captchaResponse')).toBe('tok-1');
     widget?.callbacks.onExpired();
     expect(t.state.get('app.captchaResponse')).toBeUndefined();
+    expect(heard).toEqual([['app.captchaResponse'], ['app.captchaResponse']]);
     expect(t.focused).toEqual(['Phone']);
   });
 
