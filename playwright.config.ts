@@ -2,6 +2,9 @@ import { defineConfig } from '@playwright/test';
 
 // The app's address comes from the test runner, which starts the dev server.
 const baseURL = process.env.ZEPT_APP_URL ?? 'http://127.0.0.1:5173';
+// Specs named *.own-brand.spec.ts run against the own-brand build.
+const ownBrandURL = process.env.ZEPT_OWN_BRAND_URL ?? 'http://127.0.0.1:5174';
+const OWN_BRAND = /\.own-brand\.spec\.ts$/;
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -10,8 +13,11 @@ export default defineConfig({
   forbidOnly: true,
   retries: 0,
   reporter: [['list'], ['json', { outputFile: '.run/playwright-results.json' }]],
+  projects: [
+    { name: 'white-label', testIgnore: OWN_BRAND, use: { baseURL } },
+    { name: 'own-brand', testMatch: OWN_BRAND, use: { baseURL: ownBrandURL } },
+  ],
   use: {
-    baseURL,
     browserName: 'chromium',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',

@@ -103,7 +103,12 @@ try {
   await vitest(stackEnv);
 
   const url = await startApp({ port: await freePort(), settings: stack.settings });
-  await playwright({ ...stackEnv, ZEPT_APP_URL: url });
+  // The own-brand build has pages of its own (passcodes): a second server, with a cache folder of its own.
+  const ownBrandUrl = await startApp({
+    port: await freePort(),
+    settings: { ...stack.settings, CUSTOMER: 'tarvic', ZEPT_VITE_CACHE: path.join(runDir, 'vite-cache-own') },
+  });
+  await playwright({ ...stackEnv, ZEPT_APP_URL: url, ZEPT_OWN_BRAND_URL: ownBrandUrl });
   exitCode = tally.failed === 0 ? 0 : 1;
 } catch (error) {
   record(`test run aborted: ${error instanceof Error ? error.message : String(error)}`, false);

@@ -13,6 +13,9 @@ import { createQaModule } from './modules/qa';
 import { contactSequences } from './modules/common/contacts/contacts';
 import { createSystemSequences } from './modules/common/system/sequences';
 import { suggestionSequences } from './modules/common/suggestions/suggestions';
+import { createRoomBridge } from './modules/app/privacyPause';
+import { makeMessageBuilders } from './modules/messaging/builders';
+import { makeQueueSteps } from './modules/messaging/queue';
 import type { AppProviders } from './providers/types';
 import type { AppState, RootState } from './state';
 import { readSwitch } from './webStorage';
@@ -54,6 +57,13 @@ export function createRootDefinition(env: ModuleEnv): RootDefinition<AppState, A
   // One directory per instance: its once-per-run photo memory serves both modules.
   const contacts = contactSequences(env);
   const suggestions = suggestionSequences(env);
+  // One outgoing queue per instance: the share flow sends through the messaging module's queue.
+  const outgoing = {
+    queue: makeQueueSteps({ domain: env.config.domain }),
+    builders: makeMessageBuilders({ limits: env.config }),
+  };
+  // The native side is told of one open room: the chat page and the resume share it.
+  const room = createRoomBridge();
   const system = createSystemSequences({
     config: env.config,
     ...(env.reload === undefined ? {} : { reload: env.reload }),
@@ -61,13 +71,13 @@ export function createRootDefinition(env: ModuleEnv): RootDefinition<AppState, A
   return {
     state: rootState(env),
     modules: {
-      app: createAppModule(env, { photoErrors: contacts.photoErrorSequences, shared: suggestions.app }),
+      app: createAppModule(env, { photoErrors: contacts.photoErrorSequences, shared: suggestions.app, outgoing, room }),
       common: createCommonModule({
         contacts: { ...contacts.sequences, ...suggestions.common },
         system: system.common,
       }),
       privacy: createPrivacyModule(env),
-      messaging: createMessagingModule(env, system.messaging),
+      messaging: createMessagingModule(env, system.messaging, outgoing),
       calling: createCallingModule(),
       profile: createProfileModule(),
       promo: createPromoModule(),

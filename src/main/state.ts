@@ -38,6 +38,8 @@ export interface RootState {
   maintenance: boolean;
   blockKeyboardEvent: boolean;
   pauseSuspension: boolean;
+  /** Set by the native side; nothing here reads it yet. */
+  pauseLifeCyle?: boolean;
   viewReady: boolean;
   deviceReadyStart: boolean;
   deviceReady: boolean;

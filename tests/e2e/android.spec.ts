@@ -74,13 +74,20 @@ test('the life-cycle events are connected once the container is ready', async ({
   );
   expect(subscribed).toEqual(['deviceready', 'pause', 'resume', 'backbutton', 'online']);
   expect(await calls(page, 'badge.setAutoClear')).toEqual([{ service: 'badge', method: 'setAutoClear', args: [true] }]);
-  // The boot's native calls, with their arguments.
-  const native = await page.evaluate(() =>
-    (window.__zeptContainerCalls ?? []).filter(
-      (c) => c.service === 'AndroidPlugin' || c.service === 'BackgroundModeExt',
-    ),
-  );
-  expect(native).toEqual([{ service: 'AndroidPlugin', method: 'clearActiveRoom', args: [] }]);
+  // The native calls of the boot and of the Android start-up, with their arguments.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        (window.__zeptContainerCalls ?? []).filter(
+          (c) => c.service === 'AndroidPlugin' || c.service === 'BackgroundModeExt',
+        ),
+      ),
+    )
+    .toEqual([
+      { service: 'AndroidPlugin', method: 'clearActiveRoom', args: [] },
+      { service: 'AndroidPlugin', method: 'isAppMaybeAppBlackListed', args: ['-1'] },
+      { service: 'AndroidPlugin', method: 'registerAndroidPluginCallback', args: [] },
+    ]);
   expect(await calls(page, 'files.ensureFolder')).toEqual([
     { service: 'files', method: 'ensureFolder', args: ['file:///data/user/0/app/', 'databases'] },
   ]);

@@ -1,7 +1,7 @@
 import { f7, Link, Navbar, NavRight, NavTitle, Page, Tab, Tabs, Toolbar } from 'framework7-react';
 import { TabType, type TabEntry } from '../../enums';
 import { CallLogs } from '../calling/placeholders';
-import { HelperLockButton } from '../info/placeholders';
+import { HelperLockButton } from './HelperLockButton';
 import { SettingsPage } from '../settings/placeholders';
 import { ChatsTab } from '../tabs/ChatsTab';
 import { ContactsTab, FriendsTopTabNavbar } from '../tabs/ContactsTab';

@@ -6,7 +6,7 @@ import type { AppAction, AppSequence } from '../../appTypes';
 import { back } from './factories';
 
 const backKey: AppAction = function backKey({ state, ui, nav, path }) {
-  if (state.get('privacy.locked') === true) return path('background');
+  if (state.get('privacy.locked')) return path('background');
   if (ui.closePanel()) return path('panelClosed');
   if (state.get('calling.connected') === true || nav.historyLength() <= 1) return path('background');
   return path('back');

@@ -11,6 +11,13 @@ import { registrationComputed } from './registrations/computes';
 import { createRestoreSequences } from './backup/restore';
 import { createRegistrationSequences } from './registrations/sequences';
 import { appPlaceholders } from './placeholders';
+import { lifecycleSequences } from './lifecycle/filters';
+import { createPlatformStartSequences } from './platformStart/sequences';
+import type { RoomBridge } from './privacyPause';
+import { installAndroidShareIn, installIosShareIn } from './share/entries';
+import { createShareSequences } from './share/flow';
+import type { OutgoingParts } from '../messaging';
+import { afterCore } from '../messaging/outsideEntry';
 import type { AppModuleState } from './state';
 import { createThemeSequences } from './theme';
 
@@ -36,11 +43,14 @@ export interface AppModuleSequences {
   readonly photoErrors: PhotoErrorSequences;
   /** Sequences of other subsystems that are registered in `app` too. */
   readonly shared: Readonly<Record<string, AppSequence>>;
+  /** The messaging module's builders and queue, for what the app module sends itself (shares). */
+  readonly outgoing: OutgoingParts;
+  readonly room: RoomBridge;
 }
 
 export function createAppModule(
   { config, flags, webStorage }: ModuleEnv,
-  { photoErrors, shared }: AppModuleSequences,
+  { photoErrors, shared, outgoing, room }: AppModuleSequences,
 ): AppModule {
   const debugHost = webStorage.getItem('debugHost');
   const state: AppModuleState = {
@@ -81,6 +91,14 @@ export function createAppModule(
       { androidBackButtonSequence },
       createRegistrationSequences({ config }),
       createRestoreSequences(),
+      lifecycleSequences({ config }, { room }),
+      createPlatformStartSequences({ installAndroidShareIn, installIosShareIn }),
+      createShareSequences({
+        afterCore,
+        createMessageForSending: outgoing.builders.createMessageForSending,
+        mapMessageToQueue: outgoing.queue.mapMessageToQueue,
+        sendQueue: outgoing.queue.sendQueue,
+      }).sequences,
       shared,
       appPlaceholders,
     ),

@@ -43,6 +43,8 @@ export interface AppModuleState {
   ringtone?: string;
   pushToken?: string;
   voipPushToken?: string;
+  /** Android: the phone may have a maker's autostart manager; unset until the native side answers. */
+  isAppMaybeAppBlackListed?: boolean;
   /** Set when the database cannot be used; the start stops on the database error page. */
   dbError?: DbErrorState;
 }

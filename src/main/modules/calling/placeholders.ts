@@ -23,4 +23,16 @@ export const callingPlaceholders: Readonly<Record<string, AppSequence>> = {
   onConferenceCreate: [],
   onConferenceJoin: [],
   onConferenceLeave: [],
+  /** Android: a call push, raising the incoming-call screen. */
+  incomingCallAndroid: [],
+  /** iOS: a VoIP push raised the native call screen. */
+  incomingCallIosVoipPush: [],
+  /** iOS: the native call screen's answer button. */
+  answer: [],
+  /** iOS: the native call screen's hang-up button. */
+  endCallNativeIos: [],
+  /** iOS: the native call screen ended a second, waiting call. */
+  endingSecondCall: [],
+  /** iOS: redraws the call's video views after the application comes back. */
+  refreshVideo: [],
 };

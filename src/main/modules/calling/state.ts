@@ -24,6 +24,8 @@ export interface CallingState {
   phoneNumber: string;
   /** True while a call is connected. */
   connected?: boolean;
+  /** True while a video meeting runs: the web view is then neither suspended nor woken. */
+  inMeet?: boolean;
   sdp?: string;
   /** ICE candidates received for the call being set up. */
   receiverIceCandidates?: string[];

@@ -1,18 +1,27 @@
 import type { AppModule, AppSequence, ModuleEnv } from '../../appTypes';
 import { reaction } from '../../sync';
-import { builderSequences, makeMessageBuilders } from './builders';
+import { builderSequences, type MessageBuilders } from './builders';
 import { connectionSequences } from './connection';
 import { addBotSequence } from './echoBot';
 import { messagingPlaceholders } from './placeholders';
 import { pushSequences } from './push';
 import { receiveSequences } from './receive/pipeline';
-import { makeQueueSteps, onAckedSequence } from './queue';
+import { onAckedSequence, type QueueSteps } from './queue';
 import type { MessagingState } from './state';
 
 /** The longest a queue change waits to be stored, inside a burst of changes. */
 export const QUEUE_WRITE_SPELL = 100;
 
-export function createMessagingModule({ config }: ModuleEnv, system: Readonly<Record<string, AppSequence>>): AppModule {
+export interface OutgoingParts {
+  readonly queue: QueueSteps;
+  readonly builders: MessageBuilders;
+}
+
+export function createMessagingModule(
+  { config }: ModuleEnv,
+  system: Readonly<Record<string, AppSequence>>,
+  { queue, builders }: OutgoingParts,
+): AppModule {
   const state: MessagingState = {
     queue: {},
     lastQueuedMessageAwaitingForAck: null,
@@ -20,8 +29,6 @@ export function createMessagingModule({ config }: ModuleEnv, system: Readonly<Re
     uploadProgress: 0,
     stickerHeaders: [],
   };
-  const queue = makeQueueSteps({ domain: config.domain });
-  const builders = makeMessageBuilders({ limits: config });
   const receive = receiveSequences({ queue });
   return {
     state,

@@ -37,4 +37,18 @@ export const messagingPlaceholders: Readonly<Record<string, AppSequence>> = {
   disableHistorySequence: [],
   /** Deletes a chat's messages. */
   deleteMessages: [],
+  /** An answer typed into a notification, in one of its three forms. */
+  quickReply: [],
+  /** iOS: a tap on a local notification. */
+  onClickNotification: [],
+  /** Clears the icon badge at the low level. */
+  resetBadgeAppIcon: [],
+  /** Sets the native counter of messages received outside the application back to 0. */
+  resetOutsideUnreadCounter: [],
+  /** Shows a sent text in the open chat's list. */
+  pushMessageTextToMessageData: [],
+  /** Re-measures the chat page's message bar. */
+  measureMessagebar: [],
+  /** After an attachment: "Upload completed" when the user left the chat. */
+  postProcessingBubbleSequences: [],
 };

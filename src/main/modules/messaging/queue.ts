@@ -273,3 +273,5 @@ export function onAckedSequence(sendQueue: AppAction): AppSequence {
     { sendNextInQueue: [sendQueue], doNothing: [isGroupOnAckLastMessage] },
   ];
 }
+
+export type QueueSteps = ReturnType<typeof makeQueueSteps>;

@@ -4,6 +4,7 @@ import { reaction } from '../../sync';
 import type { PrivacyState } from './state';
 import { blockingSequences } from '../common/contacts/blocking';
 import { keySequences } from './keys/keys';
+import { lockSequences } from './lock/sequences';
 
 export function createPrivacyModule(env: ModuleEnv): AppModule {
   const state: PrivacyState = {
@@ -14,10 +15,19 @@ export function createPrivacyModule(env: ModuleEnv): AppModule {
     publicKey: '',
     privateKey: '',
     darkMode: false,
+    locked: false,
+    keyCount: 0,
+    context: '',
+    captured: '',
+    captured1: '',
+    captured2: '',
+    lockPageTitle: '',
+    lockError: false,
+    blockToggle: false,
   };
   return {
     state,
-    sequences: { ...keySequences(env), ...blockingSequences(env) },
+    sequences: { ...keySequences(env), ...blockingSequences(env), ...lockSequences(env) },
     reactions: [
       reaction('privacy.on'),
       reaction('privacy.lowLevelCode'),

@@ -77,7 +77,7 @@ describe('where the start lands', () => {
       expect(app.nav.opened).toEqual([{ page, reloadAll: true }]);
       expect(app.state.get('view.page')).toBe(page);
       expect(app.state.get('maintenance')).toBe(maintenance);
-      expect(app.state.get('privacy.locked')).toBe(token && passcode ? true : undefined);
+      expect(app.state.get('privacy.locked')).toBe(token && passcode);
       expect(app.log.includes('messaging.createClientXmpp')).toBe(token && !maintenance);
       expect(app.log.includes('calling.setupTurn')).toBe(token && !passcode);
       expect(app.log.includes('common.godKickSequence')).toBe(token);

@@ -7,6 +7,7 @@ import { fromState } from '../../../controller';
 import { guard } from '../factories/guard';
 import { navFactory } from '../factories/navFactory';
 import { BOOT_NETWORK_TIMEOUT_MS, callLimited } from './timeLimit';
+import { abandonSetup } from '../../privacy/lock/keypad';
 
 const createClientXmpp: AppAction = function createClientXmpp({ call }) {
   return call('messaging.createClientXmpp');
@@ -22,7 +23,7 @@ function lockOrHome(limitMs: number): AppSequence {
   return [
     ops.when(fromState('privacy.lowLevelCode')),
     {
-      true: [ops.set('state:privacy.locked', true), navFactory({ page: 'LockPage', reloadAll: true })],
+      true: [abandonSetup, ops.set('state:privacy.locked', true), navFactory({ page: 'LockPage', reloadAll: true })],
       false: [navFactory({ page: 'TabbedPage', reloadAll: true }), callLimited('calling.setupTurn', limitMs)],
     },
   ];

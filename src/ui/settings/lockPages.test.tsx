@@ -1,0 +1,84 @@
+import Framework7 from 'framework7/lite';
+import Framework7React from 'framework7-react';
+import type { ReactNode } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { describe, expect, test } from 'vitest';
+import type { AppController } from '../../main/main';
+import { HelperLockButton } from '../common/HelperLockButton';
+import { ControllerProvider } from '../common/controllerBinding';
+import { LOCK_INPUT_ID, LockPage, progressText } from './LockPage';
+import { PrivacyPage, privacyRows } from './PrivacyPage';
+
+Framework7.use(Framework7React); // eslint-disable-line react-hooks/rules-of-hooks -- a plugin install, not a hook
+
+function render(node: ReactNode, values: Record<string, unknown> = {}): string {
+  const controller = {
+    state: { get: (path: string) => values[path], subscribe: () => () => {} },
+    computed: (name: string) => values[name],
+    getSequence: () => () => Promise.resolve({}),
+  } as unknown as AppController;
+  return renderToStaticMarkup(<ControllerProvider controller={controller}>{node}</ControllerProvider>);
+}
+
+describe('LockPage', () => {
+  test.each([
+    [0, '____'],
+    [1, '*___'],
+    [3, '***_'],
+    [4, '****'],
+    [undefined, '____'],
+    [7, '****'],
+  ])('%j digits held show %j', (count, shown) => {
+    expect(progressText(count)).toBe(shown);
+    expect(render(<LockPage />, { 'privacy.keyCount': count })).toContain(`>${shown}<`);
+  });
+
+  test.each([
+    ['', false, 'lock-icon'],
+    ['', true, 'lock-error'],
+    ['Please enter it again', false, 'Please enter it again'],
+  ])('title %j, error %j: shows %j', (title, error, shown) => {
+    const html = render(<LockPage />, { 'privacy.lockPageTitle': title, 'privacy.lockError': error });
+    expect(html).toContain(shown);
+    expect(html.includes('lock-icon')).toBe(title === '');
+  });
+
+  test('has the numeric input and no navbar', () => {
+    const html = render(<LockPage />);
+    expect(html).toMatch(new RegExp(`<input[^>]*id="${LOCK_INPUT_ID}"[^>]*inputMode="numeric"`));
+    expect(html).not.toContain('navbar-inner');
+  });
+});
+
+describe('PrivacyPage', () => {
+  test.each([
+    ['', '', '', [false, false, false], [false, true, true], false],
+    ['1111', '', '', [true, false, false], [false, false, true], false],
+    ['1111', '2222', '', [true, true, false], [false, false, false], false],
+    ['1111', '2222', '3333', [true, true, true], [false, false, false], true],
+    // A high code without a low one (an older store) shows off and cannot be touched.
+    ['', '2222', '3333', [false, false, false], [false, true, true], false],
+    [false, false, false, [false, false, false], [false, true, true], false],
+  ])('codes %j %j %j: on %j, disabled %j, Next %j', (low, high, destroy, on, disabled, next) => {
+    const rows = privacyRows(low, high, destroy);
+    expect([rows.low.checked, rows.high.checked, rows.destroy.checked]).toEqual(on);
+    expect([rows.low.disabled, rows.high.disabled, rows.destroy.disabled]).toEqual(disabled);
+    expect(rows.next).toBe(next);
+    const html = render(<PrivacyPage />, {
+      'privacy.lowLevelCode': low,
+      'privacy.highLevelCode': high,
+      'privacy.destroyCode': destroy,
+    });
+    expect(html.includes('>Next<')).toBe(next);
+  });
+});
+
+describe('HelperLockButton', () => {
+  test.each([
+    [0, 'lock'],
+    [1, 'lock_circle'],
+  ])('level %i shows %j', (level, icon) => {
+    const html = render(<HelperLockButton />, { 'privacy.currentLevel': level });
+    expect(html).toContain(`>${icon}<`);
+  });
+});
