@@ -25,6 +25,15 @@ export const versions: Versions = {
 
 export const CURRENT_VERSION = 3;
 
+/**
+ * Look-up indexes, made at every mount when missing. They change no stored
+ * format, so they need no version of their own. The history reads of a chat
+ * (thread, level, time) would otherwise scan the whole messages table.
+ */
+export const INDEXES: readonly SqlStatement[] = [
+  { sql: 'CREATE INDEX IF NOT EXISTS messages_thread_privacy_time ON messages (thread, privacy, time)' },
+];
+
 /** The 15 tables of the current schema. */
 export const TABLES = [
   'version',

@@ -1,17 +1,9 @@
 import { expect, test, type Page, type Request, type Route } from '@playwright/test';
+import type { ZeptWindow } from './support';
 
 // Where a start lands, in the real app: registered or not, with or without a
 // low-level passcode, and each answer of the maintenance status file. The
 // status file is answered here, so the cases do not depend on a running stack.
-
-interface ZeptHandle {
-  readonly controller: {
-    readonly state: { get(path: string): unknown; set(path: string, value: unknown): void };
-    flush(): void;
-  };
-  readonly ready: Promise<void>;
-}
-type ZeptWindow = Window & { zept?: ZeptHandle };
 
 type Status = 1 | 0 | -1 | 'garbage' | 500;
 

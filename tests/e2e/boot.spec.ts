@@ -1,17 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
+import type { ZeptWindow } from './support';
 
 // The real start in Chromium: the key file and the encrypted database in the
 // origin's private files, opened again after a reload, and the error page
 // when the key does not fit.
-
-interface ZeptHandle {
-  readonly controller: {
-    readonly state: { get(path: string): unknown };
-    runSequence(steps: unknown[]): Promise<unknown>;
-  };
-  readonly ready: Promise<void>;
-}
-type ZeptWindow = Window & { zept?: ZeptHandle };
 
 const NAME = 'Wilhelmina Quarterstaff';
 const BODY = 'the-parcel-is-under-the-blue-bench';

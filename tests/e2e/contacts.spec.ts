@@ -1,14 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openHomeWith, setState, watchConsole } from './support';
+import { openHomeWith, setState, watchConsole, type ZeptWindow } from './support';
 
 // The friends tab's contact list in the real browser, drawn from seeded state.
-
-interface ZeptHandle {
-  readonly controller: { readonly state: { get(path: string): unknown } };
-  readonly ready: Promise<void>;
-  getSequence(name: string): (payload?: Record<string, unknown>) => Promise<void>;
-}
-type ZeptWindow = Window & { zept?: ZeptHandle };
 
 const OWN = '6591112222';
 // A 1x1 picture that always loads.

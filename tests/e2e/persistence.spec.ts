@@ -1,20 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { setState } from './support';
+import { setState, type ZeptWindow } from './support';
 
 // Dev builds expose the controller as window.zept; `ready` settles once the
 // persisted keys have been read back.
-interface ZeptHandle {
-  readonly controller: {
-    readonly state: {
-      get(path: string): unknown;
-      set(path: string, value: unknown): void;
-      push(path: string, item: unknown): void;
-    };
-    flush(): void;
-  };
-  readonly ready: Promise<void>;
-}
-type ZeptWindow = Window & { zept?: ZeptHandle };
 
 const SECRETS: Record<string, string> = {
   'app.token': 'E2eTokenQ7vXk2LmP9sRt4WbN8cYd3Hf6Jg1Kz5Ua0e',

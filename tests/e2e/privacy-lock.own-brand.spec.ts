@@ -1,17 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import type { ZeptWindow } from './support';
 
 // The three passcodes in the own-brand build: set up on the privacy page
 // through the real keypad, then, after a restart, each one on the lock page.
-
-interface ZeptHandle {
-  readonly controller: {
-    readonly state: { get(path: string): unknown; set(path: string, value: unknown): void };
-    flush(): void;
-  };
-  readonly ready: Promise<void>;
-  getSequence(name: string): (payload?: Record<string, unknown>) => Promise<void>;
-}
-type ZeptWindow = Window & { zept?: ZeptHandle };
 
 const TOKEN = 'E2eLockTokenQ7mX2vN9pL4kR8tW3zC6hJ1dF5sG0bYa';
 const LOW = '1111';

@@ -1,6 +1,6 @@
 import { expect, test, type Page, type WebSocket } from '@playwright/test';
 import nacl from 'tweetnacl';
-import { watchConsole } from './support';
+import { watchConsole, type ZeptWindow } from './support';
 
 // Sign-up as a new user would do it, in the browser against the local stack
 // that `npm test` started (its facts come in env ZEPT_STACK).
@@ -24,15 +24,6 @@ function readStack(): Stack | undefined {
 
 const stack = readStack();
 test.skip(stack === undefined, 'needs the local stack that npm test starts');
-
-interface ZeptHandle {
-  readonly controller: {
-    readonly state: { get(path: string): unknown };
-    runSequence(steps: unknown[], props?: Record<string, unknown>): Promise<Record<string, unknown>>;
-  };
-  readonly ready: Promise<void>;
-}
-type ZeptWindow = Window & { zept?: ZeptHandle };
 
 const stateOf = (page: Page, path: string) =>
   page.evaluate((p) => (window as ZeptWindow).zept?.controller.state.get(p), path);

@@ -1,17 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openHomeWith, setState, watchConsole } from './support';
+import { openHomeWith, setState, watchConsole, type ZeptWindow } from './support';
 
 // The home page in the real browser, drawn from seeded state.
-
-interface ZeptHandle {
-  readonly controller: {
-    readonly state: { get(path: string): unknown; set(path: string, value: unknown): void };
-    flush(): void;
-  };
-  readonly ready: Promise<void>;
-  getSequence(name: string): (payload?: Record<string, unknown>) => Promise<void>;
-}
-type ZeptWindow = Window & { zept?: ZeptHandle };
 
 const OWN = '6591112222';
 const GROUP = '0b6f3c2e-8a51-4d7e-9c3f-2a1b5e6d7f80';

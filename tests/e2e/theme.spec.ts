@@ -1,15 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { watchConsole } from './support';
+import { watchConsole, type ZeptWindow } from './support';
 
 // The look in the real browser: layout, colour theme, bar style and the
 // generated style text, applied at once and again after a reload.
-
-interface ZeptHandle {
-  readonly controller: { readonly state: { get(path: string): unknown } };
-  readonly ready: Promise<void>;
-  getSequence(name: string): (payload?: Record<string, unknown>) => Promise<void>;
-}
-type ZeptWindow = Window & { zept?: ZeptHandle };
 
 async function waitForApp(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as ZeptWindow).zept !== undefined, undefined, { timeout: 20_000 });

@@ -8,9 +8,10 @@ import { MessageType } from '../../src/enums.ts';
 import type { AppSequence } from '../../src/main/appTypes.ts';
 import { makeBootApp, type BootApp, type Patches } from '../../src/main/modules/app/boot/testSupport.ts';
 import { mountDb } from '../../src/main/modules/app/database/mountDb.ts';
-import { makeMessageBuilders } from '../../src/main/modules/messaging/builders/index.ts';
+import { makeMessageBuilders, type MessageBuilders } from '../../src/main/modules/messaging/builders/index.ts';
 import { makeQueueSteps } from '../../src/main/modules/messaging/queue.ts';
 import type { Message } from '../../src/main/models/Message/Message.ts';
+import type { AppProviders } from '../../src/main/providers/types.ts';
 import { outgoingRow, saveMessageRow } from '../../src/main/models/Message/persistence.ts';
 import {
   createXmppProvider,
@@ -59,7 +60,9 @@ export interface AppClientOptions {
    * Sequences added or replaced by full name, given the instance's queue steps.
    * One that names `messaging.incomingNew` takes the recorder's place.
    */
-  readonly patches?: (queue: ReturnType<typeof makeQueueSteps>) => Patches;
+  readonly patches?: (queue: ReturnType<typeof makeQueueSteps>, builders: MessageBuilders) => Patches;
+  /** Providers of the instance besides its xmpp (a container double, an events provider). */
+  readonly providers?: Omit<Partial<AppProviders>, 'xmpp'>;
 }
 
 const contactRow = (user: TestUser, withKey: boolean) => ({
@@ -106,11 +109,12 @@ export async function appClient(
     },
   ];
   const queue = makeQueueSteps({ domain: stack.domain });
+  const builders = makeMessageBuilders({ limits: config });
   const app = makeBootApp({
     config,
     ...(options.flags === undefined ? {} : { flags: options.flags }),
-    providers: { xmpp },
-    patches: { 'messaging.incomingNew': recorder, ...options.patches?.(queue) },
+    providers: { ...options.providers, xmpp },
+    patches: { 'messaging.incomingNew': recorder, ...options.patches?.(queue, builders) },
   });
   late.app = app;
   const { state } = app.controller;
@@ -126,7 +130,6 @@ export async function appClient(
   state.set('common.users', Object.fromEntries(contacts.map((c) => [c.id, contactRow(c, !keyless.has(c.id))])));
   app.controller.flush();
 
-  const builders = makeMessageBuilders({ limits: config });
   const storeBubble: AppSequence = [
     async ({ props, db }) => {
       const message = props.message as Message | undefined;

@@ -35,4 +35,6 @@ export const callingPlaceholders: Readonly<Record<string, AppSequence>> = {
   endingSecondCall: [],
   /** iOS: redraws the call's video views after the application comes back. */
   refreshVideo: [],
+  /** A group chat's conference members for the chat page's call button. */
+  setupGroupDetsView: [],
 };

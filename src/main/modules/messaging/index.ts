@@ -2,7 +2,10 @@ import type { AppModule, AppSequence, ModuleEnv } from '../../appTypes';
 import { reaction } from '../../sync';
 import { builderSequences, type MessageBuilders } from './builders';
 import { connectionSequences } from './connection';
+import { createChatOpeningSequences } from './chatOpening/sequences';
 import { addBotSequence } from './echoBot';
+import { historyFlows, historySequences, makeHistorySteps } from './history/history';
+import { createQuickReplySequence } from './quickReply';
 import { messagingPlaceholders } from './placeholders';
 import { pushSequences } from './push';
 import { receiveSequences } from './receive/pipeline';
@@ -28,6 +31,10 @@ export function createMessagingModule(
     _lastKeyboardHeight: 400,
     uploadProgress: 0,
     stickerHeaders: [],
+    loadMoreTopEdge: 7,
+    endReached: false,
+    windowDate: Date.now(),
+    noTodaySeperator: false,
   };
   const receive = receiveSequences({ queue });
   return {
@@ -40,6 +47,9 @@ export function createMessagingModule(
       onAcked: onAckedSequence(queue.sendQueue),
       ...receive.sequences,
       addBot: addBotSequence(config),
+      ...historySequences(config),
+      ...createChatOpeningSequences({ firstPage: historyFlows(makeHistorySteps(config)).firstPage }),
+      quickReply: createQuickReplySequence({ queue, builders }),
       ...system,
     },
     reactions: [

@@ -3,8 +3,6 @@
 import type { AppSequence } from '../../appTypes';
 
 export const messagingPlaceholders: Readonly<Record<string, AppSequence>> = {
-  /** Opens a chat from the list or a notification, behind the privacy-level gate. */
-  newNavChatPage: [],
   /** Hides a chat from the list. */
   hideChat: [],
   /** Leaves and deletes a group. */
@@ -37,10 +35,6 @@ export const messagingPlaceholders: Readonly<Record<string, AppSequence>> = {
   disableHistorySequence: [],
   /** Deletes a chat's messages. */
   deleteMessages: [],
-  /** An answer typed into a notification, in one of its three forms. */
-  quickReply: [],
-  /** iOS: a tap on a local notification. */
-  onClickNotification: [],
   /** Clears the icon badge at the low level. */
   resetBadgeAppIcon: [],
   /** Sets the native counter of messages received outside the application back to 0. */

@@ -38,6 +38,16 @@ const CHAT_V1 =
   'INSERT INTO chats (id, type, threadId, unreadCount, privacy, lastMessageTime, lastMessageBody) VALUES (?, ?, ?, ?, ?, ?, ?)';
 
 describe('schema versions', () => {
+  test("a chat's history is read through the index, not by scanning every message", async () => {
+    const app = appOn(createNodeEngine(), makeDbKey());
+    await app.controller.runSequence(mountDb);
+    const plan = await app.db.run(
+      'EXPLAIN QUERY PLAN SELECT * FROM messages WHERE thread = ? AND privacy = ? AND time <= ? ORDER BY time DESC LIMIT 100',
+      ['6590001111', 0, Date.now()],
+    );
+    expect(plan.map((row) => String(row.detail)).join(' ')).toContain('messages_thread_privacy_time');
+  });
+
   test('a new database gets the base tables and every migration: 15 tables, version 3', async () => {
     const app = appOn(createNodeEngine(), makeDbKey());
     await app.controller.runSequence(mountDb);

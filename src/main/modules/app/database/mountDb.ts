@@ -2,7 +2,7 @@
 // new file, bring the schema up to the current version one migration at a
 // time, and load the tables the start needs into state.
 import { DbKeyError, SqlError } from '../../../../platform/db/errors';
-import { BASE_TABLES, CURRENT_VERSION, versions as schemaVersions, type Versions } from '../../../../versions';
+import { BASE_TABLES, CURRENT_VERSION, INDEXES, versions as schemaVersions, type Versions } from '../../../../versions';
 import type { AppAction, AppSequence } from '../../../appTypes';
 import type { AppContext } from '../factories/poll';
 import { recordDbError } from './dbError';
@@ -106,6 +106,17 @@ function upgradeFrom(from: number, versions: Versions): AppSequence {
   ];
 }
 
+/** The look-up indexes; a failure only costs speed, so the mount goes on. */
+const ensureIndexes: AppAction = async function ensureIndexes({ db }) {
+  for (const { sql } of INDEXES) {
+    try {
+      await db.run(sql);
+    } catch (error) {
+      console.warn('making a look-up index failed', error);
+    }
+  }
+};
+
 export interface Schema {
   readonly versions: Versions;
   readonly current: number;
@@ -125,7 +136,7 @@ export function createMountDb(schema: Schema = { versions: schemaVersions, curre
         rereadVersion,
         versionKnown,
         // A file whose schema cannot be read would run with empty state and fail every write.
-        { true: [...upgrades, syncDatabase], false: [unreadable] },
+        { true: [...upgrades, ensureIndexes, syncDatabase], false: [unreadable] },
       ],
       error: [],
     },
