@@ -1,8 +1,9 @@
 // The first page of a chat of 100,000 rows (plus other chats and the other
 // level): `loadMessagesFromDbToState` run by the controller against the same
 // SELECT run straight on the connection, in the same database. The sides
-// alternate after a warm-up; the medians count. A second database with an
-// index on (thread, privacy, time) shows what the table's lack of one costs.
+// alternate after a warm-up; the medians count. The mount makes the look-up
+// index on (thread, privacy, time); a second database without it shows what
+// the index saves.
 import { bench, describe } from 'vitest';
 import { PrivacyLevel } from '../../../../enums';
 import type { SqlStatement } from '../../../../platform/db/types';
@@ -24,7 +25,7 @@ async function chatOf100k(indexed: boolean) {
   const app = makeBootApp();
   await mountTestDb(app);
   app.controller.state.set('privacy.currentLevel', PrivacyLevel.low);
-  if (indexed) await app.db.run('CREATE INDEX messages_page ON messages (thread, privacy, time)');
+  if (!indexed) await app.db.run('DROP INDEX IF EXISTS messages_thread_privacy_time');
   const total = CHAT_ROWS + OTHER_ROWS;
   for (let start = 0; start < total; start += BATCH) {
     const statements: SqlStatement[] = [];
