@@ -4,7 +4,6 @@
 import type { Agent } from 'stanza';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import { logout } from '../../devstack/bots/client.ts';
-import { openEnvelope, parseEnvelope, parsePayload } from '../../devstack/bots/envelope.ts';
 import { ChatType, PrivacyLevel } from '../../src/enums.ts';
 import { Chat } from '../../src/main/models/Chat/Chat.ts';
 import { createQuickReplySequence } from '../../src/main/modules/messaging/quickReply.ts';
@@ -13,7 +12,7 @@ import { ANDROID_UA } from '../../src/main/testing/fakes.ts';
 import { createScriptedContainer } from '../../src/platform/double/scripted.ts';
 import { detectPlatformFlags } from '../../src/platform/flags.ts';
 import { appClient, until, type AppClient } from './appClient.ts';
-import { connectUser, Inbox, registerUser, useStack, type TestStack, type TestUser } from './stack.ts';
+import { connectUser, Inbox, payloadOf, registerUser, useStack, type TestStack } from './stack.ts';
 
 let stack: TestStack;
 const clients: AppClient[] = [];
@@ -31,15 +30,6 @@ afterEach(async () => {
 afterAll(async () => {
   await stack.stop();
 });
-
-/** The sealed payload of a message from `sender`, opened with the receiver's key. */
-function payloadOf(body: string | undefined, sender: TestUser, receiver: TestUser): Record<string, unknown> {
-  const envelope = parseEnvelope(body);
-  const opened = envelope && openEnvelope(envelope, sender.keys.publicKey, receiver.keys.secretKey);
-  const payload = opened === undefined ? undefined : parsePayload(opened);
-  if (payload === undefined) throw new Error('the message does not open');
-  return payload;
-}
 
 test('locked Android at level 0: a reply typed into a level-1 notification reaches the peer once, at level 1', async () => {
   const [alice, bob] = await Promise.all([registerUser(stack), registerUser(stack)]);

@@ -4,7 +4,6 @@
 import type { Agent } from 'stanza';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import { logout } from '../../devstack/bots/client.ts';
-import { openEnvelope, parseEnvelope, parsePayload } from '../../devstack/bots/envelope.ts';
 import { ChatType, MessageSubType, PrivacyLevel } from '../../src/enums.ts';
 import { Chat } from '../../src/main/models/Chat/Chat.ts';
 import { TEXT_INPUT_ID } from '../../src/main/modules/app/factories/index.ts';
@@ -14,7 +13,7 @@ import { ANDROID_UA } from '../../src/main/testing/fakes.ts';
 import { createScriptedContainer } from '../../src/platform/double/scripted.ts';
 import { detectPlatformFlags } from '../../src/platform/flags.ts';
 import { appClient, until, type AppClient } from './appClient.ts';
-import { connectUser, Inbox, registerUser, useStack, type TestStack, type TestUser } from './stack.ts';
+import { connectUser, Inbox, payloadOf, registerUser, useStack, type TestStack, type TestUser } from './stack.ts';
 
 let stack: TestStack;
 const clients: AppClient[] = [];
@@ -34,14 +33,6 @@ afterAll(async () => {
 });
 
 const LINK = 'https://example.org/articles/seven';
-
-function payloadOf(body: string | undefined, sender: TestUser, receiver: TestUser): Record<string, unknown> {
-  const envelope = parseEnvelope(body);
-  const opened = envelope && openEnvelope(envelope, sender.keys.publicKey, receiver.keys.secretKey);
-  const payload = opened === undefined ? undefined : parsePayload(opened);
-  if (payload === undefined) throw new Error('the message does not open');
-  return payload;
-}
 
 /** An Android instance of `user` with `contact`, its start-up run, so that the bridge takes shares. */
 async function androidClient(user: TestUser, contact: TestUser, online: boolean) {

@@ -11,7 +11,7 @@ import nacl from 'tweetnacl';
 import type { Agent } from 'stanza';
 import type { ReceivedMessage } from 'stanza/protocol';
 import { login } from '../../devstack/bots/client.ts';
-import { isRecord, toBase64 } from '../../devstack/bots/envelope.ts';
+import { isRecord, openEnvelope, parseEnvelope, parsePayload, toBase64 } from '../../devstack/bots/envelope.ts';
 import type { PushRecord } from '../../devstack/bots/pushService.ts';
 import { freePort } from '../../devstack/freePort.ts';
 
@@ -242,4 +242,13 @@ export async function waitForPush(stack: StackInfo, node: string, timeoutMs = 80
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   throw new Error(`no push for ${node} within ${timeoutMs} ms`);
+}
+
+/** The sealed payload of a chat body from `sender`, opened with the receiver's key; throws when it does not open. */
+export function payloadOf(body: string | undefined, sender: TestUser, receiver: TestUser): Record<string, unknown> {
+  const envelope = parseEnvelope(body);
+  const opened = envelope && openEnvelope(envelope, sender.keys.publicKey, receiver.keys.secretKey);
+  const payload = opened === undefined ? undefined : parsePayload(opened);
+  if (payload === undefined) throw new Error('the message does not open');
+  return payload;
 }
