@@ -21,6 +21,8 @@ const chat = (threadId: string, privacy: number, fields: Record<string, unknown>
   ...fields,
 });
 
+const CLIMBERS = { id: GROUP, owner: '6590001111', name: 'Climbers', privacy: 0, selfRemoved: 0 };
+
 const SEED: Record<string, unknown> = {
   connected: true,
   'profile.id': OWN,
@@ -48,7 +50,7 @@ const SEED: Record<string, unknown> = {
     ].map((c) => [c.id, c]),
   ),
   'common.groups': {
-    [GROUP]: { id: GROUP, owner: '6590001111', name: 'Climbers', privacy: 0, selfRemoved: 0 },
+    [GROUP]: CLIMBERS,
     [LEFT]: { id: LEFT, owner: '6590002222', name: '', privacy: 0, selfRemoved: 1 },
   },
 };
@@ -177,6 +179,22 @@ test('the friends tab switches between friends and groups; a group opens its det
   await expect(groups.nth(1).locator('.swipeout-actions-right')).toContainText('Delete');
   await expect(groups.nth(1).locator('i.f7-icons')).toHaveText('xmark_circle');
 
+  // The details page reads the group from the database, as the boot left it there.
+  await page.evaluate(
+    (group) =>
+      (window as ZeptWindow).zept?.controller.runSequence([
+        async ({ db }: { db: { run(sql: string, params: unknown[]): Promise<unknown> } }) => {
+          await db.run('INSERT INTO "group" (id, owner, name, privacy, selfRemoved) VALUES (?, ?, ?, ?, ?)', [
+            group.id,
+            group.owner,
+            group.name,
+            group.privacy,
+            group.selfRemoved,
+          ]);
+        },
+      ]),
+    CLIMBERS,
+  );
   await groups.nth(0).locator('.item-link').click();
   await expect(page.locator('.view-main > .page.page-current')).toHaveAttribute('data-name', 'GroupDetailsPage');
   expect(

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { makeTestApp } from '../../testing/fakes';
+import { makeBootApp, mountTestDb } from './boot/testSupport';
 import { CHAT_LIST_ID, DIALER_INPUT_ID, routeName, type PageElementsProvider } from './navigation';
 import { track } from './factories/testSupport';
 
@@ -53,13 +54,21 @@ describe('app.nav', () => {
     },
   );
 
-  test('the group details opened with only an id show that group', async () => {
-    const app = makeTestApp();
-    const group = { id: GROUP, owner: '6590001111', name: 'Climbers', privacy: 0 };
-    app.controller.state.set('common.groups', { [GROUP]: group });
+  test('the group details opened with only an id show that group and its members, read from the database', async () => {
+    const app = makeBootApp();
+    await mountTestDb(app);
+    await app.db.run('INSERT INTO "group" (id, owner, name, privacy) VALUES (?, ?, ?, ?)', [
+      GROUP,
+      '6590001111',
+      'Climbers',
+      0,
+    ]);
+    await app.db.run('INSERT INTO group_member (id, groupId, userId) VALUES (?, ?, ?)', ['m1', GROUP, '6590002222']);
     await app.controller.run('app.nav', { page: 'GroupDetailsPage', id: GROUP });
-    expect(app.controller.state.get('view.groupDetailsPage')).toEqual({ groupInfo: group, members: [] });
-    expect(opened(app)).toEqual(['GroupDetailsPage']);
+    const details = app.controller.state.get('view.groupDetailsPage');
+    expect(details.groupInfo).toMatchObject({ id: GROUP, owner: '6590001111', name: 'Climbers' });
+    expect(details.members).toMatchObject([{ groupId: GROUP, userId: '6590002222' }]);
+    expect(app.nav.opened.map((o) => o.page)).toEqual(['GroupDetailsPage']);
     expect(app.controller.state.get('view.page')).toBe('GroupDetailsPage');
   });
 });
@@ -75,11 +84,9 @@ describe('app.betterNav', () => {
     await app.controller.run('app.betterNav', { page: 'GroupMembersPage', members });
     expect(app.controller.state.get('view.editGroupMembers')).toBe(true);
     expect(app.providers.nav.opened[0]?.page).toBe('GroupMembersPage');
-    expect(app.providers.nav.opened[0]?.props).toMatchObject({
-      members: [
-        { userId: '6590001111', checked: true },
-        { userId: '6590002222', checked: false },
-      ],
+    // The picker reads its ticks from the contacts; a member who is no contact stays unticked.
+    expect(app.controller.state.get('common.users')).toEqual({
+      '6590001111': { phone_number: '6590001111', checked: true },
     });
   });
 

@@ -7,6 +7,7 @@ import { defaultNav, navFactory, toastFactory } from './factories';
 import { pollUntil } from './factories/poll';
 import { generateBackupKeyQr, whenTabIsShield } from '../privacy/keys/keys';
 import { detectCountry } from '../common/country/country';
+import { getGroupInfo, getGroupMembers } from '../messaging/groups/reads';
 
 /** `pageElements`: elements of the shown pages that steps reach by id. */
 export interface PageElementsProvider {
@@ -69,32 +70,18 @@ const friendSuggestionsPage: AppSequence = [({ call }) => call('app.FriendSugges
 /** Opening a chat behind the privacy-level gate. */
 export const navChatPage: AppSequence = openPage('ChatPage');
 
-/** The group's record; until the group rows are read from the database, the one loaded into state. */
-export const getGroupInfo: AppAction = function getGroupInfo({ props, state }) {
-  const message = isRecord(props.message) ? props.message : {};
-  const id = text(message.innerThread) || text(props.thread) || text(props.id);
-  const groups: unknown = state.get('common.groups');
-  const group = isRecord(groups) && Object.hasOwn(groups, id) ? groups[id] : undefined;
-  return { groupInfo: isRecord(group) ? group : {} };
-};
-
-/** The group's member rows; none until they are read from the database. */
-export const getGroupMembers: AppAction = function getGroupMembers() {
-  return { members: [] };
-};
-
 /** Ticks the members who are contacts, then opens the member page in edit mode. */
 export const navEditGroupMembers: AppSequence = [
+  // The member picker reads its ticks from the contacts: tick each member who is one.
   function tickKnownMembers({ props, state }) {
-    const users: unknown = state.get('common.users');
+    const users = state.get('common.users');
     const members = Array.isArray(props.members) ? (props.members as unknown[]) : [];
-    return {
-      members: members.map((member) => {
-        if (!isRecord(member)) return member;
-        const userId = text(member.userId);
-        return { ...member, checked: isRecord(users) && Object.hasOwn(users, userId) };
-      }),
-    };
+    for (const member of members) {
+      const userId = isRecord(member) ? text(member.userId) : '';
+      const user = userId !== '' && Object.hasOwn(users, userId) ? users[userId] : undefined;
+      if (user !== undefined)
+        state.set('common.users', { ...state.get('common.users'), [userId]: { ...user, checked: true } });
+    }
   },
   ops.set('state:view.editGroupMembers', true),
   ...openPage('GroupMembersPage'),

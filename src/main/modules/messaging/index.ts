@@ -5,7 +5,9 @@ import { connectionSequences } from './connection';
 import { createChatOpeningSequences } from './chatOpening/sequences';
 import { addBotSequence } from './echoBot';
 import { historyFlows, historySequences, makeHistorySteps } from './history/history';
+import { groupSequences } from './groups/groups';
 import { createQuickReplySequence } from './quickReply';
+import { unreadSequences } from './unread/unread';
 import { messagingPlaceholders } from './placeholders';
 import { pushSequences } from './push';
 import { receiveSequences } from './receive/pipeline';
@@ -41,6 +43,7 @@ export function createMessagingModule(
     state,
     sequences: {
       ...messagingPlaceholders,
+      ...groupSequences({ queue, builders }),
       ...connectionSequences(queue.sendQueue),
       ...pushSequences(config),
       ...builderSequences(builders, [queue.mapMessageToQueue, queue.sendQueue]),
@@ -50,6 +53,7 @@ export function createMessagingModule(
       ...historySequences(config),
       ...createChatOpeningSequences({ firstPage: historyFlows(makeHistorySteps(config)).firstPage }),
       quickReply: createQuickReplySequence({ queue, builders }),
+      ...unreadSequences().sequences,
       ...system,
     },
     reactions: [

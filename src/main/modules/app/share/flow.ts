@@ -12,7 +12,7 @@ import { saveMessageToDatabase } from '../../messaging/receive/store';
 import { back, backToRoot, TEXT_INPUT_ID, waitForInput } from '../factories';
 import { hasValue, pollUntil } from '../factories/poll';
 import { toastFactory } from '../factories/toastFactory';
-import { getGroupInfo } from '../navigation';
+import { getGroupInfo } from '../../messaging/groups/reads';
 
 export const SHARE_MENU_EVENT = 'share_menu_action';
 export const SHARE_MENU_PAGE = 'ShareWithMenu';

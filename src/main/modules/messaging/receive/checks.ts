@@ -119,6 +119,12 @@ export function testThreadExist(message: IncomingMessage, state: StateStore<AppS
   else message.fallsThroughTrue();
 }
 
+const OWNER_ONLY: ReadonlySet<number> = new Set([
+  MessageSubType.groupInfo,
+  MessageSubType.updatedGroupInfo,
+  MessageSubType.exitGroup,
+]);
+
 /** Reads the user ids of a group's member rows. */
 export type MemberLookup = (groupId: string) => Promise<readonly string[]>;
 
@@ -143,6 +149,10 @@ export async function testGroupInfoExist(
   }
   if (group.owner !== message.from && !(await members(message.thread)).includes(message.from)) {
     return new Refused('sender is not in the group');
+  }
+  // Only the owner changes a group: a member's info, update or removal leaves no trace.
+  if (OWNER_ONLY.has(message.subtype) && group.owner !== message.from) {
+    return new Refused('group change not from its owner');
   }
   if (!message.fallsThrough) message.testGroupInfoExistTrue();
   return undefined;

@@ -335,7 +335,10 @@ export function receiveSequences(env: ReceiveEnv) {
 
   const askForGroupInfoStep: AppAction = async function askForGroupInfo_(ctx) {
     const answer = await callOther(ctx, 'messaging.askForGroupInfo');
-    return answer === undefined ? { error: 'no group information request' } : { messageReply: answer.messageReply };
+    // A declined request (not a group we may ask about) queues nothing.
+    return answer?.messageReply === undefined
+      ? { error: answer?.error ?? 'no group information request' }
+      : { messageReply: answer.messageReply };
   };
 
   /** Messages kept for this sender go through the pipeline again once his key is here. */

@@ -1,0 +1,151 @@
+// Groups end to end: four application instances on the real Prosody of the
+// local stack, each running the real receive pipeline and the group flows.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { MessageSubType } from '../../src/enums.ts';
+import { groupSequences } from '../../src/main/modules/messaging/groups/groups.ts';
+import { receiveSequences } from '../../src/main/modules/messaging/receive/pipeline.ts';
+import { appClient, until, type AppClient } from './appClient.ts';
+import { registerUser, useStack, type TestStack, type TestUser } from './stack.ts';
+
+let stack: TestStack;
+const clients: AppClient[] = [];
+
+beforeAll(async () => {
+  stack = await useStack();
+}, 90_000);
+
+afterAll(async () => {
+  for (const c of clients.splice(0)) await c.stop();
+  await stack.stop();
+});
+
+async function device(user: TestUser, contacts: TestUser[]): Promise<AppClient> {
+  const c = await appClient(stack, user, contacts, {
+    patches: (queue, builders) => {
+      const { sequences } = receiveSequences({ queue, isHidden: () => false });
+      const groups = groupSequences({ queue, builders, sleep: () => Promise.resolve() });
+      return {
+        ...Object.fromEntries(Object.entries(sequences).map(([name, steps]) => [`messaging.${name}`, steps])),
+        ...Object.fromEntries(Object.entries(groups).map(([name, steps]) => [`messaging.${name}`, steps])),
+        'messaging.newNavChatPage': [],
+        'messaging.scrollToLastItem': [],
+      };
+    },
+  });
+  c.controller.state.set('deviceReady', true);
+  clients.push(c);
+  return c;
+}
+
+const members = async (c: AppClient, groupId: string) =>
+  (await c.rows('SELECT userId FROM group_member WHERE groupId = ? ORDER BY rowid', [groupId])).map((r) => r.userId);
+const held = (c: AppClient, groupId: string) => c.controller.state.get('common.groups')[groupId];
+const sameSet = (a: readonly unknown[], b: readonly unknown[]) =>
+  a.length === b.length && [...a].sort().join() === [...b].sort().join();
+/** Texts this device received in the group, by body. */
+const receivedTexts = async (c: AppClient, groupId: string) =>
+  (
+    await c.rows('SELECT body FROM messages WHERE thread = ? AND direction = 0 AND subtype = ? ORDER BY rowid', [
+      groupId,
+      MessageSubType.text,
+    ])
+  ).map((r) => r.body);
+
+async function sendInGroup(c: AppClient, groupId: string, body: string) {
+  const group = held(c, groupId);
+  if (group === undefined) throw new Error('the sender does not hold the group');
+  const rows = await members(c, groupId);
+  return c.sendGroupText(groupId, rows.map(String), group.owner, body);
+}
+
+test('create, talk, edit, rebuild from a member, leave', async () => {
+  const [alice, bob, carol, dave] = await Promise.all([
+    registerUser(stack),
+    registerUser(stack),
+    registerUser(stack),
+    registerUser(stack),
+  ]);
+  const [a, b, c, d] = await Promise.all([
+    device(alice, [bob, carol, dave]),
+    device(bob, [alice, carol, dave]),
+    device(carol, [alice, bob, dave]),
+    device(dave, [alice, bob, carol]),
+  ]);
+  const all = [a, b, c, d];
+  await Promise.all(all.map((x) => x.connect()));
+  await until(() => all.every((x) => x.xmpp.sessionReady() && x.controller.state.get('connected')), 'all connected');
+
+  // A creates the group with B and C.
+  a.controller.state.set('common.groupName', 'Trip');
+  a.controller.state.set(`common.users.${bob.id}.checked`, true);
+  a.controller.state.set(`common.users.${carol.id}.checked`, true);
+  await a.controller.run('messaging.createGroupSeq');
+  const groupId = Object.keys(a.controller.state.get('common.groups'))[0] ?? '';
+  expect(groupId).toHaveLength(36);
+  for (const x of [b, c]) {
+    await until(
+      async () => held(x, groupId) !== undefined && sameSet(await members(x, groupId), [bob.id, carol.id]),
+      'announced',
+    );
+    expect(held(x, groupId)).toMatchObject({ owner: alice.id, name: 'Trip', selfRemoved: 0 });
+  }
+
+  // Each sends once; every other member stores each text once.
+  await sendInGroup(a, groupId, 'from A');
+  await sendInGroup(b, groupId, 'from B');
+  await sendInGroup(c, groupId, 'from C');
+  const expected: [AppClient, string[]][] = [
+    [a, ['from B', 'from C']],
+    [b, ['from A', 'from C']],
+    [c, ['from A', 'from B']],
+  ];
+  for (const [x] of expected) {
+    await until(async () => (await receivedTexts(x, groupId)).length >= 2, 'texts stored');
+  }
+  // Give a duplicate time to arrive before counting.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  for (const [x, texts] of expected) expect((await receivedTexts(x, groupId)).sort()).toEqual(texts);
+
+  // A removes C and adds D.
+  a.controller.state.set(`common.users.${bob.id}.checked`, true);
+  a.controller.state.set(`common.users.${dave.id}.checked`, true);
+  await a.controller.run('messaging.saveEditGroup', { group: { id: groupId } });
+  expect(await members(a, groupId)).toEqual([bob.id, dave.id]);
+  await until(() => held(c, groupId)?.selfRemoved === 1, 'C removed');
+  await until(async () => sameSet(await members(d, groupId), [bob.id, dave.id]), 'D holds the group');
+  await until(async () => sameSet(await members(b, groupId), [bob.id, dave.id]), 'B drops C');
+
+  // C, removed, still writes to the group: A and B refuse it. C's later
+  // one-to-one text shows that everything C sent before it has arrived.
+  await sendInGroup(c, groupId, 'C after removal');
+  await c.sendText(alice.id, 'C to A');
+  await c.sendText(bob.id, 'C to B');
+  for (const [x, marker] of [
+    [a, 'C to A'],
+    [b, 'C to B'],
+  ] as const) {
+    await until(
+      async () => (await x.rows('SELECT id FROM messages WHERE body = ?', [marker])).length === 1,
+      'the marker arrived',
+    );
+    expect(await receivedTexts(x, groupId)).not.toContain('C after removal');
+  }
+
+  // D loses the group; B's next text makes D ask B, and B's answer rebuilds it.
+  d.controller.state.set('privacy.currentLevel', 0);
+  await d.controller.run('messaging.deleteGroupSeq', { id: groupId });
+  expect(held(d, groupId)).toBeUndefined();
+  await sendInGroup(b, groupId, 'are you there, D?');
+  await until(() => held(d, groupId) !== undefined, 'D rebuilt the group', 15_000);
+  expect(held(d, groupId)).toMatchObject({ owner: alice.id, name: 'Trip' });
+  expect(sameSet(await members(d, groupId), [bob.id, dave.id])).toBe(true);
+
+  // B leaves: A and D drop B's row; B's copy is greyed out.
+  const bRows = (await members(b, groupId)).map((userId) => ({ userId }));
+  b.controller.state.set('view.groupDetailsPage.members', bRows);
+  b.controller.state.set('view.groupDetailsPage.groupInfo', { ...held(b, groupId) });
+  await b.controller.run('messaging.leaveGroup', { groupInfo: held(b, groupId), memberLeaving: bob.id });
+  expect(held(b, groupId)?.selfRemoved).toBe(1);
+  await until(async () => sameSet(await members(a, groupId), [dave.id]), 'A drops B');
+  await until(async () => sameSet(await members(d, groupId), [dave.id]), 'D drops B');
+}, 60_000);
