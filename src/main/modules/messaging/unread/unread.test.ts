@@ -89,6 +89,10 @@ describe('counting received messages', () => {
     ['reoffer', S.reoffer, 0],
     ['reanswer', S.reanswer, 0],
     ['callCancel', S.callCancel, 0],
+    // Nothing to read: no bubble shows them.
+    ['wave', S.wave, 0],
+    ['keyExchange', S.keyExchange, 0],
+    ['groupInfoRequest', S.groupInfoRequest, 0],
   ])('%s (subtype %i) raises the count by %i', async (_name, subtype, expected) => {
     const t = await setUp();
     await t.chat(BOB, PrivacyLevel.low, { unreadCount: 2 });

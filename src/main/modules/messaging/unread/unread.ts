@@ -9,7 +9,7 @@ import type { Props, StateStore } from '../../../controller';
 import { makeChatActions, type Clock } from '../../../models/Chat/actions';
 import { chatKey } from '../../../models/Chat/Chat';
 import { errorText, systemClock } from '../../../models/Chat/fields';
-import { isCallType } from '../../../models/Message/enums';
+import { makesBubble } from '../receive/store';
 import type { ChatRow } from '../../app/database/rows';
 import { confirmFactory } from '../../app/factories/confirmFactory';
 import type { AppState } from '../../../state';
@@ -64,12 +64,16 @@ function named(name: string, action: AppAction): AppAction {
 export function makeUnreadActions(env: UnreadEnv = {}) {
   const { createChat, persistChat } = makeChatActions(env.clock ?? systemClock);
 
-  /** Unread count + 1 for the message's chat at the message's level; call signals are no messages to read. */
+  /**
+   * Unread count + 1 for the message's chat at the message's level. Only what
+   * shows as a bubble counts, as in the receive pipeline: call signals, key
+   * exchanges, group requests and waves are nothing to read.
+   */
   const updateUserChatBadge: AppAction = async function updateUserChatBadge({ props, state, db, run }) {
     const message = messageOf(props);
     if (message === undefined) return { error: 'no message to count' };
     const { thread, privacy, subtype } = message;
-    if (typeof subtype !== 'number' || isCallType(subtype)) return undefined;
+    if (typeof subtype !== 'number' || !makesBubble(subtype)) return undefined;
     if (typeof thread !== 'string' || (privacy !== PrivacyLevel.low && privacy !== PrivacyLevel.high)) {
       return { error: 'the message names no chat' };
     }
