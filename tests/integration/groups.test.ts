@@ -1,7 +1,10 @@
 // Groups end to end: four application instances on the real Prosody of the
 // local stack, each running the real receive pipeline and the group flows.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { MessageSubType } from '../../src/enums.ts';
+import { Direction, MessageSubType, MessageType } from '../../src/enums.ts';
+import { Message } from '../../src/main/models/Message/Message.ts';
+import { messageContext, systemBuilderClock } from '../../src/main/modules/messaging/builders/context.ts';
+import type { QueueSteps } from '../../src/main/modules/messaging/queue.ts';
 import { groupSequences } from '../../src/main/modules/messaging/groups/groups.ts';
 import { receiveSequences } from '../../src/main/modules/messaging/receive/pipeline.ts';
 import { appClient, until, type AppClient } from './appClient.ts';
@@ -9,6 +12,8 @@ import { registerUser, useStack, type TestStack, type TestUser } from './stack.t
 
 let stack: TestStack;
 const clients: AppClient[] = [];
+/** Each device's own queue steps, for messages its flows would never send. */
+const queues = new Map<AppClient, QueueSteps>();
 
 beforeAll(async () => {
   stack = await useStack();
@@ -20,8 +25,10 @@ afterAll(async () => {
 });
 
 async function device(user: TestUser, contacts: TestUser[]): Promise<AppClient> {
+  let steps: QueueSteps | undefined;
   const c = await appClient(stack, user, contacts, {
     patches: (queue, builders) => {
+      steps = queue;
       const { sequences } = receiveSequences({ queue, isHidden: () => false });
       const groups = groupSequences({ queue, builders, sleep: () => Promise.resolve() });
       return {
@@ -34,7 +41,23 @@ async function device(user: TestUser, contacts: TestUser[]): Promise<AppClient> 
   });
   c.controller.state.set('deviceReady', true);
   clients.push(c);
+  if (steps !== undefined) queues.set(c, steps);
   return c;
+}
+
+/** A group control message sent from `c` as it is, past the checks of its own flows. */
+async function forge(c: AppClient, fields: Record<string, unknown>) {
+  const queue = queues.get(c);
+  if (queue === undefined) throw new Error('no queue for this device');
+  const { state } = c.controller;
+  const record = new Message(
+    { type: MessageType.groupchat, direction: Direction.outgoing, from: state.get('profile.id'), ...fields },
+    messageContext(state, systemBuilderClock),
+  );
+  await c.controller.runSequence([queue.mapMessageToQueue, queue.sendQueue], {
+    type: MessageType.groupchat,
+    messages: [record],
+  });
 }
 
 const members = async (c: AppClient, groupId: string) =>
@@ -148,4 +171,36 @@ test('create, talk, edit, rebuild from a member, leave', async () => {
   expect(held(b, groupId)?.selfRemoved).toBe(1);
   await until(async () => sameSet(await members(a, groupId), [dave.id]), 'A drops B');
   await until(async () => sameSet(await members(d, groupId), [dave.id]), 'D drops B');
+}, 60_000);
+
+test('a member cannot take a group over: forged control messages change nothing on the others', async () => {
+  const [alice, bob, carol] = await Promise.all([registerUser(stack), registerUser(stack), registerUser(stack)]);
+  const [a, b, c] = await Promise.all([
+    device(alice, [bob, carol]),
+    device(bob, [alice, carol]),
+    device(carol, [alice, bob]),
+  ]);
+  await Promise.all([a, b, c].map((x) => x.connect()));
+  await until(() => [a, b, c].every((x) => x.xmpp.sessionReady() && x.controller.state.get('connected')), 'connected');
+  a.controller.state.set('common.groupName', 'Trip');
+  a.controller.state.set(`common.users.${bob.id}.checked`, true);
+  a.controller.state.set(`common.users.${carol.id}.checked`, true);
+  await a.controller.run('messaging.createGroupSeq');
+  const groupId = Object.keys(a.controller.state.get('common.groups'))[0] ?? '';
+  await until(async () => sameSet(await members(b, groupId), [bob.id, carol.id]), 'B holds the group');
+
+  // C, a member, sends B what only the owner may send.
+  const take = { to: bob.id, thread: groupId, groupName: 'Mine', groupOwner: carol.id, groupMembers: [carol.id] };
+  await forge(c, { ...take, subtype: MessageSubType.updatedGroupInfo, body: 'Updated Group Info*' });
+  await forge(c, { ...take, subtype: MessageSubType.groupInfo, body: '*Group Info*' });
+  await forge(c, { ...take, subtype: MessageSubType.exitGroup, body: '*You have been removed from a group' });
+  // Messages of one session arrive in order: once this one is stored, the forged ones were handled.
+  await c.sendText(bob.id, 'C marker');
+  await until(
+    async () => (await b.rows('SELECT id FROM messages WHERE body = ?', ['C marker'])).length === 1,
+    'the marker arrived',
+  );
+  expect(held(b, groupId)).toMatchObject({ owner: alice.id, name: 'Trip', selfRemoved: 0 });
+  expect(sameSet(await members(b, groupId), [bob.id, carol.id])).toBe(true);
+  expect(await b.rows('SELECT body FROM messages WHERE thread = ? AND "from" = ?', [groupId, carol.id])).toEqual([]);
 }, 60_000);
