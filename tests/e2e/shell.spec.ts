@@ -139,7 +139,8 @@ test('app.nav opens pages by name and the home page by its floating button', asy
   const problems = watchConsole(page);
   await open(page);
   for (const name of ['PrivacyPage', 'AboutPage', 'ChatPage', 'GroupDetailsPage']) {
-    await runSequence(page, 'app.nav', { page: name });
+    // A chat opens by its thread.
+    await runSequence(page, 'app.nav', { page: name, ...(name === 'ChatPage' ? { thread: '6590001111' } : {}) });
     await expect(current(page)).toHaveAttribute('data-name', name);
   }
   // The discovery runs only while connected; it opens its page first.

@@ -30,7 +30,7 @@ describe('app.nav', () => {
     expect(app.controller.state.get('view.page')).toBe('AboutPage');
   });
 
-  test.each([['PhoneVerificationPage'], ['ChatPage'], ['PrivacyPage']])('%s opens', async (page) => {
+  test.each([['PhoneVerificationPage'], ['PrivacyPage']])('%s opens', async (page) => {
     const app = makeTestApp();
     await app.controller.run('app.nav', { page });
     expect(opened(app)).toEqual([page]);
@@ -90,12 +90,24 @@ describe('app.betterNav', () => {
     });
   });
 
-  test.each([['TrustPage'], ['BackupPage'], ['ChatPage'], ['GroupDetailsPage'], ['MyProfilePage']])(
-    '%s opens',
-    async (page) => {
-      const app = makeTestApp();
-      await app.controller.run('app.betterNav', { page });
-      expect(opened(app)).toEqual([page]);
+  test.each([['TrustPage'], ['BackupPage'], ['GroupDetailsPage'], ['MyProfilePage']])('%s opens', async (page) => {
+    const app = makeTestApp();
+    await app.controller.run('app.betterNav', { page });
+    expect(opened(app)).toEqual([page]);
+  });
+});
+
+describe('the chat page', () => {
+  test.each([['app.nav'], ['app.betterNav']])(
+    '%s opens a chat by its thread through the chat opening',
+    async (name) => {
+      const app = makeBootApp();
+      await mountTestDb(app);
+      app.controller.state.set('deviceReady', true);
+      await app.controller.run(name, { page: 'ChatPage', thread: '6590001111' });
+      expect(app.nav.opened.map((o) => o.page)).toEqual(['ChatPage']);
+      expect(app.controller.state.get('messaging.thread')).toBe('6590001111');
+      expect(app.controller.state.get('messaging.messages')).toEqual([]);
     },
   );
 });

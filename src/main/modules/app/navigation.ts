@@ -67,8 +67,8 @@ const openPage = (page: string): AppSequence => [ops.set('props:page', page), de
 
 /** The address-book discovery, which opens its page itself. */
 const friendSuggestionsPage: AppSequence = [({ call }) => call('app.FriendSuggestionsPage')];
-/** Opening a chat behind the privacy-level gate. */
-export const navChatPage: AppSequence = openPage('ChatPage');
+/** Opening a chat by its thread: the messaging module's chat opening with the running props. */
+export const navChatPage: AppSequence = [({ call }) => call('messaging.navChatPage').then(() => undefined)];
 
 /** Ticks the members who are contacts, then opens the member page in edit mode. */
 export const navEditGroupMembers: AppSequence = [
