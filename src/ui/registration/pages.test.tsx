@@ -1,30 +1,12 @@
-import Framework7 from 'framework7/lite';
-import Framework7React from 'framework7-react';
-import type { ReactNode } from 'react';
-import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, test } from 'vitest';
-import type { AppController } from '../../main/main';
+import { renderWithValues as render } from '../common/staticRender';
 import { indexOfAlpha2 } from '../../main/modules/common/country/countries';
-import { ControllerProvider } from '../common/controllerBinding';
 import { CountryPickerPage } from '../info/CountryPickerPage';
 import { NewUserPage } from './NewUserPage';
 import { PermissionRequestPage } from './PermissionRequestPage';
 import { PhoneVerificationPage } from './PhoneVerificationPage';
 import { SmsVerificationPage } from './SmsVerificationPage';
 import { WelcomePage } from './WelcomePage';
-
-// The kit's React plugin sets up what its components read while rendering; no app is created.
-Framework7.use(Framework7React); // eslint-disable-line react-hooks/rules-of-hooks -- a plugin install, not a hook
-
-/** The page's markup over a controller that answers state paths and computed names from `values`. */
-function render(node: ReactNode, values: Record<string, unknown> = {}): string {
-  const controller = {
-    state: { get: (path: string) => values[path], subscribe: () => () => {} },
-    computed: (name: string) => values[name],
-    getSequence: () => () => Promise.resolve({}),
-  } as unknown as AppController;
-  return renderToStaticMarkup(<ControllerProvider controller={controller}>{node}</ControllerProvider>);
-}
 
 /** The markup of the first button whose text is `text`. */
 function button(html: string, text: string): string {

@@ -1,24 +1,8 @@
-import Framework7 from 'framework7/lite';
-import Framework7React from 'framework7-react';
-import type { ReactNode } from 'react';
-import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, test } from 'vitest';
-import type { AppController } from '../../main/main';
+import { renderWithValues as render } from '../common/staticRender';
 import { HelperLockButton } from '../common/HelperLockButton';
-import { ControllerProvider } from '../common/controllerBinding';
 import { LOCK_INPUT_ID, LockPage, progressText } from './LockPage';
 import { PrivacyPage, privacyRows } from './PrivacyPage';
-
-Framework7.use(Framework7React); // eslint-disable-line react-hooks/rules-of-hooks -- a plugin install, not a hook
-
-function render(node: ReactNode, values: Record<string, unknown> = {}): string {
-  const controller = {
-    state: { get: (path: string) => values[path], subscribe: () => () => {} },
-    computed: (name: string) => values[name],
-    getSequence: () => () => Promise.resolve({}),
-  } as unknown as AppController;
-  return renderToStaticMarkup(<ControllerProvider controller={controller}>{node}</ControllerProvider>);
-}
 
 describe('LockPage', () => {
   test.each([
