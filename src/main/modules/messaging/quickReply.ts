@@ -5,7 +5,7 @@ import type { AppAction, AppSequence } from '../../appTypes';
 import { chatExist, createChat, persistChat, updateLastMessageBody } from '../../models/Chat/actions';
 import { isPlainObject } from '../../models/Message/fields';
 import { getGroupMembers } from '../../models/GroupMember/actions';
-import { decodeRow, GROUP_COLUMNS } from '../app/database/rows';
+import { readGroupRowOrEmpty } from './groups/reads';
 import { stopPoke } from '../app/lifecycle/resume';
 import type { MessageBuilders } from './builders';
 import { afterCoreNoLock } from './outsideEntry';
@@ -93,19 +93,7 @@ const readReply: AppAction = function readReply({ props, path }) {
   });
 };
 
-/** Props `groupInfo`: the stored group row, or an empty record when there is none. */
-const readGroupRow: AppAction = async function readGroupRow({ props, db }) {
-  const id = typeof props.thread === 'string' ? props.thread : '';
-  try {
-    const result = await db.safeTransaction({ query: 'SELECT * FROM "group" WHERE id = ?', params: [id] });
-    const row = result.ok ? result.results[0] : undefined;
-    if (row !== undefined) return { groupInfo: decodeRow(GROUP_COLUMNS, row) };
-    console.warn(`quickReply: no group row for ${id}${result.ok ? '' : ` (${result.error})`}`);
-  } catch (error) {
-    console.warn(`quickReply: the group row of ${id} could not be read`, error);
-  }
-  return { groupInfo: {} };
-};
+const readGroupRow = readGroupRowOrEmpty('quickReply');
 
 /** Paths `ready` / `stop`: a group reply needs its member rows to have recipients. */
 const readGroupDetails: AppAction = async function readGroupDetails({ props, run, path }) {

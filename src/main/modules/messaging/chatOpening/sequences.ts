@@ -5,7 +5,7 @@ import { ChatType, PrivacyLevel } from '../../../../enums';
 import type { AppAction, AppSequence } from '../../../appTypes';
 import { back, defaultNav } from '../../app/factories';
 import { chatKey } from '../../../models/Chat';
-import { decodeRow, GROUP_COLUMNS, type GroupRow } from '../../app/database/rows';
+import { readGroupRowOrEmpty } from '../groups/reads';
 import { afterCore } from '../outsideEntry';
 import { blockIfWrongLevelInternal, whenChatIsGroup } from './gate';
 
@@ -37,20 +37,7 @@ function chatType(type: unknown, thread: string): ChatType {
   return given === ChatType.chat || given === ChatType.groupchat ? given : chatTypeOfThread(thread);
 }
 
-/** Props `groupInfo`: the stored group row, or an empty record when it cannot be read. */
-const readGroupRow: AppAction = async function readGroupRow({ props, db }) {
-  const thread = nonEmptyText(props.thread) ?? '';
-  try {
-    const result = await db.safeTransaction({ query: 'SELECT * FROM "group" WHERE id = ?', params: [thread] });
-    const row = result.ok ? result.results[0] : undefined;
-    if (row !== undefined) return { groupInfo: decodeRow(GROUP_COLUMNS, row) };
-    console.warn(`chat opening: no group row for ${thread}${result.ok ? '' : ` (${result.error})`}`);
-  } catch (error) {
-    console.warn(`chat opening: the group row of ${thread} could not be read`, error);
-  }
-  const none: Partial<GroupRow> = {};
-  return { groupInfo: none };
-};
+const readGroupRow = readGroupRowOrEmpty('chat opening');
 
 /** The group details views belong to calling; a chat still opens without them. */
 const setupGroupDetsView: AppAction = async function setupGroupDetsView({ call, props }) {

@@ -69,3 +69,22 @@ export function getGroupInfoFactory(propsPathToThreadId: string): AppAction {
 export function getGroupMembersFactory(propsPathToThreadId: string): AppAction {
   return membersReader((props) => atPath(props, propsPathToThreadId));
 }
+
+/**
+ * Props `groupInfo`: the stored group row of props `thread`, or an empty
+ * record when there is none or it cannot be read (`who` names the caller in the log).
+ */
+export function readGroupRowOrEmpty(who: string): AppAction {
+  return async function readGroupRow({ props, db }) {
+    const id = text(props.thread);
+    try {
+      const row = await readGroup(db, id);
+      if (row !== undefined) return { groupInfo: row };
+      console.warn(`${who}: no group row for ${id}`);
+    } catch (error) {
+      console.warn(`${who}: the group row of ${id} could not be read`, error);
+    }
+    const none: Readonly<Record<string, never>> = {};
+    return { groupInfo: none };
+  };
+}
