@@ -39,6 +39,7 @@ export function createMessagingModule(
     noTodaySeperator: false,
   };
   const receive = receiveSequences({ queue });
+  const history = makeHistorySteps(config);
   return {
     state,
     sequences: {
@@ -50,8 +51,8 @@ export function createMessagingModule(
       onAcked: onAckedSequence(queue.sendQueue),
       ...receive.sequences,
       addBot: addBotSequence(config),
-      ...historySequences(config),
-      ...createChatOpeningSequences({ firstPage: historyFlows(makeHistorySteps(config)).firstPage }),
+      ...historySequences(history),
+      ...createChatOpeningSequences({ firstPage: historyFlows(history).firstPage }),
       quickReply: createQuickReplySequence({ queue, builders }),
       ...unreadSequences().sequences,
       ...system,

@@ -432,7 +432,7 @@ describe('deleteMessageById', () => {
 
 test('the registered first page carries its separators', async () => {
   const NOW = at(2026, 12, 26, 15);
-  const sequences = historySequences({ maxFirstPage: 2, now: () => NOW });
+  const sequences = historySequences(makeHistorySteps({ maxFirstPage: 2, now: () => NOW }));
   const app = makeBootApp({
     patches: Object.fromEntries(Object.entries(sequences).map(([name, steps]) => [`messaging.${name}`, steps])),
   });

@@ -218,8 +218,7 @@ export function historyFlows(steps: HistorySteps) {
 }
 
 /** The `messaging` module's history sequences. */
-export function historySequences(deps: HistoryDeps): Readonly<Record<string, AppSequence>> {
-  const steps = makeHistorySteps(deps);
+export function historySequences(steps: HistorySteps): Readonly<Record<string, AppSequence>> {
   const { firstPage, nextWindow } = historyFlows(steps);
   return {
     loadMessagesFromDbToState: [steps.loadMessagesFromDbToState],
