@@ -14,7 +14,7 @@ import { closeKeyboard, closeRecordingPopupIfOpen } from '../factories/uiSteps';
 import { clearActiveRoom, setCurrentPrivacyLevelOutside, setLowLevel } from '../privacyPause';
 import { callAndGoOn } from '../registrations/actions';
 import { changeThemeWhite, whiteNavBar } from '../theme';
-import { abandonSetup } from '../../privacy/lock/keypad';
+import { abandonSetup, lowCodeSet } from '../../privacy/lock/keypad';
 
 /** What the pause and resume of one application instance share. */
 export interface LifecycleShared {
@@ -81,14 +81,9 @@ const showLockPage: AppAction = async function showLockPage(ctx) {
   if (!already) await openLockPage(ctx);
 };
 
-const hasLowCode: AppAction = function hasLowCode({ state, path }) {
-  const code = state.get('privacy.lowLevelCode');
-  return typeof code === 'string' && code !== '' ? path.yes() : path.no();
-};
-
 /** Locks when a low-level passcode is set. */
 export const lockIfCodeSet: AppSequence = [
-  hasLowCode,
+  lowCodeSet,
   { yes: [abandonSetup, setCurrentPrivacyLevelOutside, showLockPage], no: [] },
 ];
 

@@ -43,6 +43,11 @@ export function isCodeSet(value: unknown): boolean {
   return typeof value === 'string' && value !== '';
 }
 
+/** Paths `yes` / `no`: a low-level passcode is set, so the privacy lock is on. */
+export const lowCodeSet: AppAction = function lowCodeSet({ state, path }) {
+  return codeOf(state, 'low') === '' ? path.no() : path.yes();
+};
+
 function levelOfContext(context: string): { level: CodeLevel; second: boolean } | undefined {
   for (const level of ['low', 'high', 'destroy'] as const) {
     if (context === FIRST_CONTEXT[level]) return { level, second: false };

@@ -12,6 +12,7 @@ import {
   TITLE_ENTER,
   TITLE_THANKS,
   abandonSetup,
+  lowCodeSet,
   captureKey,
   capturedEqualityTest,
   codeOf,
@@ -36,13 +37,6 @@ export const LOW_LEVEL_TOAST = 'Low Level';
 
 function isLevel(value: unknown): value is CodeLevel {
   return value === 'low' || value === 'high' || value === 'destroy';
-}
-
-/** Sets a field of the lock's own state, which the state types do not name. */
-function setField(path: string, value: unknown): AppAction {
-  return function setField({ state }) {
-    state.set(path, value);
-  };
 }
 
 /** During a call the lock page covers the call screen: go back to it rather than home. */
@@ -112,7 +106,7 @@ function onKeySequence(throttle: UnlockThrottle): AppSequence {
     throttle.failed,
     showWait,
     ops.wait(LOCK_ERROR_MS),
-    setField('privacy.lockError', false),
+    ops.set('state:privacy.lockError', false),
     clearWait,
   ];
   return [
@@ -206,10 +200,6 @@ const switchOff: AppAction<{ level: CodeLevel }> = function switchOff({ props, s
   state.set('privacy.blockToggle', false);
 };
 
-const lowCodeSet: AppAction = function lowCodeSet({ state, path }) {
-  return codeOf(state, 'low') === '' ? path.no() : path.yes();
-};
-
 const logNoPasscode: AppAction = function logNoPasscode() {
   // A lock without a low code could never be opened again.
   console.warn('privacy.lock: refused, no passcode is set');
@@ -230,7 +220,7 @@ export function lockSequences(_env?: ModuleEnv): Record<string, AppSequence> {
       {
         setup: [abandonSetup, startSetup],
         off: [switchOff],
-        unblock: [setField('privacy.blockToggle', false)],
+        unblock: [ops.set('state:privacy.blockToggle', false)],
         ignore: [],
       },
     ],
