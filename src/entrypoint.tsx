@@ -18,7 +18,7 @@ import { onboardingComponents } from './ui/registration/onboardingKit';
 
 declare global {
   interface Window {
-    /** Dev builds only: the running instance, for browser tests and the developer's console. */
+    /** Dev and benchmark builds only: the running instance, for browser tests and the developer's console. */
     zept?: {
       controller: AppController;
       ready: Promise<void>;
@@ -46,7 +46,8 @@ const { controller, container } = await createBrowserApp(() => f7, {
   pageElements: createPageElements(),
 });
 const ready = startLifecycle(controller, container);
-if (import.meta.env.DEV) {
+// The benchmark build drives the app the same way, as a production bundle.
+if (import.meta.env.DEV || import.meta.env.MODE === 'bench') {
   window.zept = { controller, ready, getSequence: (name) => controller.getSequence(name) };
 }
 

@@ -32,10 +32,16 @@ const ANSI = /\u001b\[[0-9;]*m/g;
 
 /** Starts the Vite dev server; resolves with the address it serves. */
 export async function startApp({ port, settings }) {
-  const child = startService(bin('vite'), ['--port', String(port), '--strictPort', '--clearScreen', 'false'], {
-    cwd: root,
-    env: { ...process.env, ...settings },
-  });
+  return serve(['--port', String(port), '--strictPort', '--clearScreen', 'false'], settings);
+}
+
+/** Serves a production build from `outDir`; resolves with the address. */
+export async function startPreview({ port, outDir, settings = {} }) {
+  return serve(['preview', '--outDir', outDir, '--port', String(port), '--strictPort'], settings);
+}
+
+async function serve(args, settings) {
+  const child = startService(bin('vite'), args, { cwd: root, env: { ...process.env, ...settings } });
   return waitForLine(
     child,
     (line) => {

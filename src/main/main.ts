@@ -77,7 +77,7 @@ export function createRootDefinition(env: ModuleEnv): RootDefinition<AppState, A
         system: system.common,
       }),
       privacy: createPrivacyModule(env),
-      messaging: createMessagingModule(env, system.messaging, outgoing),
+      messaging: createMessagingModule(env, system.messaging, { ...outgoing, room }),
       calling: createCallingModule(),
       profile: createProfileModule(),
       promo: createPromoModule(),

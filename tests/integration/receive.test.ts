@@ -84,7 +84,7 @@ test('B who does not know A gets his text once A is fetched: shown, stored once,
 
   expect(await storedBodies(b)).toEqual(['hello stranger', 'second one']);
   expect(b.controller.state.get('common.strangers')).toHaveProperty(alice.id);
-  expect(b.controller.state.get('messaging.messages')?.map((r) => r.body)).toEqual(['hello stranger', 'second one']);
+  expect(b.controller.state.get('messaging.messages').map((r) => r.body)).toEqual(['hello stranger', 'second one']);
   await until(() => a.received.some((m) => m.subtype === MessageSubType.keyExchange), 'A got a key exchange');
   await new Promise((resolve) => setTimeout(resolve, 500));
   expect(a.received.filter((m) => m.subtype === MessageSubType.keyExchange)).toHaveLength(1);

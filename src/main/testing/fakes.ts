@@ -16,6 +16,7 @@ import type {
   WebStorageProvider,
 } from '../providers/types';
 import type { WebStorageReader } from '../webStorage';
+import type { ChatListHandle, ChatListKind, PageElementsProvider } from '../modules/app/navigation';
 
 export interface RecordedToast extends ToastOptions {
   open: boolean;
@@ -180,6 +181,57 @@ export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
 export const IOS_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+
+export interface FakeChatList extends ChatListHandle {
+  readonly calls: string[];
+}
+
+export interface FakePageElements extends PageElementsProvider {
+  /** Ids of the elements that exist. */
+  readonly present: Set<string>;
+  /** Rendered heights by element id, or by "." and a class name. */
+  readonly heights: Map<string, number>;
+  /** The lists that are rendered. */
+  readonly lists: Map<ChatListKind, FakeChatList>;
+  readonly calls: string[];
+}
+
+/** A list handle that records what steps asked of it. */
+export function fakeChatList(): FakeChatList {
+  const calls: string[] = [];
+  return {
+    calls,
+    resetAfterIndex: (index) => calls.push(`reset ${index}`),
+    scrollToOffset: (offset) => calls.push(`offset ${offset}`),
+    scrollToItemEnd: (index) => calls.push(`end ${index}`),
+  };
+}
+
+/** A page whose elements a test declares; every call is recorded. */
+export function fakePageElements(): FakePageElements {
+  const present = new Set<string>();
+  const heights = new Map<string, number>();
+  const lists = new Map<ChatListKind, FakeChatList>();
+  const calls: string[] = [];
+  return {
+    present,
+    heights,
+    lists,
+    calls,
+    exists: (id) => present.has(id),
+    focus(id) {
+      calls.push(`focus ${id}`);
+      return present.has(id);
+    },
+    scrollTo(id, top) {
+      calls.push(`scroll ${id} ${top}`);
+      return present.has(id);
+    },
+    heightOf: (id) => heights.get(id),
+    heightOfFirstOfClass: (className) => heights.get(`.${className}`),
+    chatList: (kind) => lists.get(kind),
+  };
+}
 
 export interface TestApp {
   readonly controller: AppController;

@@ -1,4 +1,9 @@
 import type { PageElementsProvider } from '../../main/modules/app/navigation';
+import { chatList } from '../messaging/chatLists';
+
+function heightOfElement(element: Element | null): number | undefined {
+  return element === null ? undefined : element.getBoundingClientRect().height;
+}
 
 /** The `pageElements` provider on the document. */
 export function createPageElements(): PageElementsProvider {
@@ -16,5 +21,8 @@ export function createPageElements(): PageElementsProvider {
       element.scrollTop = top;
       return true;
     },
+    heightOf: (id) => heightOfElement(document.getElementById(id)),
+    heightOfFirstOfClass: (className) => heightOfElement(document.getElementsByClassName(className).item(0)),
+    chatList,
   };
 }

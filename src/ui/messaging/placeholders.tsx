@@ -1,7 +1,7 @@
 // The chat screen's pages, routed by name until their own work lands.
 import { PlaceholderPage } from '../common/PlaceholderPage';
 
-export const ChatPage = () => <PlaceholderPage name="ChatPage" title="Chat" />;
+export { ChatPage } from './ChatPage';
 export const MessageDetailsPage = () => <PlaceholderPage name="MessageDetailsPage" title="Message Details" />;
 export const ChatWithPage = () => <PlaceholderPage name="ChatWithPage" title="Friends" />;
 export const GroupMembersPage = () => <PlaceholderPage name="GroupMembersPage" title="Add Group Members" />;

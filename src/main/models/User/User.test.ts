@@ -154,6 +154,18 @@ describe('verifying and deleting', () => {
     expect(app.state.get('common.users')[NUMBER]?.verified).toBe(0);
   });
 
+  test('the marks take a server answer as it comes, without a contact type; no number is an error', async () => {
+    const { app, actions, store, row } = await setup();
+    await app.run(store, { user: server() });
+    await app.run([actions.setUserVerified], { user: server() });
+    expect((await row())?.verified).toBe(1);
+    await app.run([actions.setUserUnVerified], { user: server() });
+    expect((await row())?.verified).toBe(0);
+    expect(await app.run([actions.setUserUnVerified], { user: { user_id: 'anna' } })).toMatchObject({
+      error: 'the user names no number',
+    });
+  });
+
   test('deleting a contact removes its conversations, messages, key history and row, not its groups', async () => {
     const { app, actions, store, row, keyRows } = await setup();
     await app.run(store, { user: server() });

@@ -11,6 +11,19 @@ import { User, UserType, type UserEntry } from './User';
 // The seven columns a save writes. A stored contact keeps `send_profile` and
 // `block` whatever the save brings, and stays verified only with the same key.
 // A friend stays a friend (0 sorts before stranger 1).
+const NUMBER = /^\d{1,32}$/;
+
+/**
+ * The number of a contact however it comes: a record, a server's answer (which
+ * carries no contact type) or a state entry. The marks need nothing else.
+ */
+function contactNumber(value: unknown): string | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { phoneNumber, phone_number: snake } = value as { phoneNumber?: unknown; phone_number?: unknown };
+  const number = phoneNumber ?? snake;
+  return typeof number === 'string' && NUMBER.test(number) ? number : undefined;
+}
+
 export const USER_UPSERT =
   'INSERT INTO users (type, user_id, phone_number, display_name, public_key, display_photo, cover_photo) ' +
   'VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (phone_number) DO UPDATE SET ' +
@@ -129,11 +142,10 @@ export function makeUserActions(deps: UserActionDeps = { clock: systemClock, wri
 
   const setUserVerified: AppAction<{ user?: unknown }> = async ({ props, db }) => {
     if (props.user === undefined || props.user === null) return undefined;
-    const user = User.from(props.user);
+    const number = contactNumber(props.user);
+    if (number === undefined) return { error: 'the user names no number' };
     try {
-      await db.transaction([
-        { sql: 'UPDATE users SET verified = ? WHERE phone_number = ?', params: [1, user.phoneNumber] },
-      ]);
+      await db.transaction([{ sql: 'UPDATE users SET verified = ? WHERE phone_number = ?', params: [1, number] }]);
       return undefined;
     } catch (error) {
       return { error: errorText(error) };
@@ -142,17 +154,16 @@ export function makeUserActions(deps: UserActionDeps = { clock: systemClock, wri
 
   const setUserUnVerified: AppAction<{ user?: unknown }> = async ({ props, db, state }) => {
     if (props.user === undefined || props.user === null) return undefined;
-    const user = User.from(props.user);
+    const number = contactNumber(props.user);
+    if (number === undefined) return { error: 'the user names no number' };
     try {
-      await db.transaction([
-        { sql: 'UPDATE users SET verified = ? WHERE phone_number = ?', params: [0, user.phoneNumber] },
-      ]);
+      await db.transaction([{ sql: 'UPDATE users SET verified = ? WHERE phone_number = ?', params: [0, number] }]);
     } catch (error) {
       return { error: errorText(error) };
     }
     const users = state.get('common.users');
-    const entry = Object.hasOwn(users, user.phoneNumber) ? users[user.phoneNumber] : undefined;
-    if (entry !== undefined) state.set('common.users', { ...users, [user.phoneNumber]: { ...entry, verified: 0 } });
+    const entry = Object.hasOwn(users, number) ? users[number] : undefined;
+    if (entry !== undefined) state.set('common.users', { ...users, [number]: { ...entry, verified: 0 } });
     return undefined;
   };
 

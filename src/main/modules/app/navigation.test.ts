@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { makeTestApp } from '../../testing/fakes';
+import { fakePageElements, makeTestApp } from '../../testing/fakes';
 import { makeBootApp, mountTestDb } from './boot/testSupport';
-import { CHAT_LIST_ID, DIALER_INPUT_ID, routeName, type PageElementsProvider } from './navigation';
+import { CHAT_LIST_ID, DIALER_INPUT_ID, routeName } from './navigation';
 import { track } from './factories/testSupport';
 
 const GROUP = '0b6f3c2e-8a51-4d7e-9c3f-2a1b5e6d7f80';
@@ -174,29 +174,6 @@ describe('app.viewReadySeq', () => {
   });
 });
 
-interface FakeElements extends PageElementsProvider {
-  readonly present: Set<string>;
-  readonly calls: string[];
-}
-
-function fakeElements(): FakeElements {
-  const present = new Set<string>();
-  const calls: string[] = [];
-  return {
-    present,
-    calls,
-    exists: (id) => present.has(id),
-    focus(id) {
-      calls.push(`focus ${id}`);
-      return present.has(id);
-    },
-    scrollTo(id, top) {
-      calls.push(`scroll ${id} ${top}`);
-      return present.has(id);
-    },
-  };
-}
-
 describe('route hooks', () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -219,7 +196,7 @@ describe('route hooks', () => {
     ['from the dialer elsewhere: the number stays', '/PSTNDialer/', '/AboutPage/', '12', []],
     ['routes without the final "/" count the same', '/PSTNDialer', '/TabbedPage', '', []],
   ])('%s', async (_name, from, to, number, calls) => {
-    const elements = fakeElements();
+    const elements = fakePageElements();
     const app = makeTestApp({ pageElements: elements });
     app.controller.state.set('calling.phoneNumber', '12');
     await app.controller.run('app.f7RouteChange', { from, to });
@@ -228,7 +205,7 @@ describe('route hooks', () => {
   });
 
   test('a chat page without messages starts no scroll polling', async () => {
-    const elements = fakeElements();
+    const elements = fakePageElements();
     const app = makeTestApp({ pageElements: elements });
     await app.controller.run('app.f7RouteChange', { from: '/TabbedPage/', to: '/ChatPage/' });
     await vi.advanceTimersByTimeAsync(1000);
@@ -236,7 +213,7 @@ describe('route hooks', () => {
   });
 
   test('a chat page with messages is scrolled every 100 ms until its last row exists', async () => {
-    const elements = fakeElements();
+    const elements = fakePageElements();
     const app = makeTestApp({ pageElements: elements });
     app.controller.state.set('messaging.messages', [{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
     const run = track(app.controller.run('app.f7RouteChange', { from: '/TabbedPage/', to: '/ChatPage/' }));
@@ -252,7 +229,7 @@ describe('route hooks', () => {
   });
 
   test('leaving the chat page before its last row exists stops the polling', async () => {
-    const elements = fakeElements();
+    const elements = fakePageElements();
     const app = makeTestApp({ pageElements: elements });
     app.controller.state.set('messaging.messages', [{ id: 'a' }]);
     const run = track(app.controller.run('app.f7RouteChange', { from: '/TabbedPage/', to: '/ChatPage/' }));

@@ -16,6 +16,25 @@ export interface PageElementsProvider {
   focus(id: string): boolean;
   /** Scrolls the element's content to `top` px; false when no such element exists. */
   scrollTo(id: string, top: number): boolean;
+  /** The rendered height in px of the element with that id; undefined when none exists. */
+  heightOf(id: string): number | undefined;
+  /** The rendered height in px of the first element in the document with that class; undefined when none. */
+  heightOfFirstOfClass(className: string): number | undefined;
+  /** A list of the chat history while it is rendered; undefined otherwise. */
+  chatList(kind: ChatListKind): ChatListHandle | undefined;
+}
+
+/** The chat history's two lists: the first page, and the older rows loaded on top of it. */
+export type ChatListKind = 'first' | 'more';
+
+/** What steps do with a rendered chat history list. */
+export interface ChatListHandle {
+  /** Drops the cached row offsets from `index` on, so later rows move to their measured places. */
+  resetAfterIndex(index: number): void;
+  /** Scrolls the list to `offset` px (a huge offset reaches its end). */
+  scrollToOffset(offset: number): void;
+  /** Scrolls so that row `index` lies at the list's end. */
+  scrollToItemEnd(index: number): void;
 }
 
 /** The element id of the chat page's first-page list, which the route hook scrolls to its end. */

@@ -13,6 +13,8 @@ import { pushSequences } from './push';
 import { receiveSequences } from './receive/pipeline';
 import { onAckedSequence, type QueueSteps } from './queue';
 import type { MessagingState } from './state';
+import type { RoomBridge } from '../app/privacyPause';
+import { createChatViewParts } from './views';
 
 /** The longest a queue change waits to be stored, inside a burst of changes. */
 export const QUEUE_WRITE_SPELL = 100;
@@ -22,10 +24,15 @@ export interface OutgoingParts {
   readonly builders: MessageBuilders;
 }
 
+export interface MessagingParts extends OutgoingParts {
+  /** The instance's native room, shared with the resume. */
+  readonly room?: RoomBridge;
+}
+
 export function createMessagingModule(
   { config }: ModuleEnv,
   system: Readonly<Record<string, AppSequence>>,
-  { queue, builders }: OutgoingParts,
+  { queue, builders, room }: MessagingParts,
 ): AppModule {
   const state: MessagingState = {
     queue: {},
@@ -37,9 +44,22 @@ export function createMessagingModule(
     endReached: false,
     windowDate: Date.now(),
     noTodaySeperator: false,
+    messages: [],
+    moreMessages: [],
+    firstTouch: false,
+    loadingMore: false,
+    firstRunKeyboardHeight: 0,
+    textContent: '',
+    selectedSticker: '',
+    stickersShowing: [],
+    showQuotePreview: false,
+    quoteBody: false,
+    quoteFrom: false,
+    quoteSubtype: false,
   };
   const receive = receiveSequences({ queue });
   const history = makeHistorySteps(config);
+  const chatView = createChatViewParts({ config, queue, builders, history, ...(room === undefined ? {} : { room }) });
   return {
     state,
     sequences: {
@@ -55,8 +75,10 @@ export function createMessagingModule(
       ...createChatOpeningSequences({ firstPage: historyFlows(history).firstPage }),
       quickReply: createQuickReplySequence({ queue, builders }),
       ...unreadSequences().sequences,
+      ...chatView.sequences,
       ...system,
     },
+    computed: chatView.computed,
     reactions: [
       // Sealed as a whole on every write: a burst (a group send, acks in a row) is written once.
       reaction('messaging.queue', { throttleMs: QUEUE_WRITE_SPELL }),

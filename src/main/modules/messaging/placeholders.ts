@@ -7,12 +7,16 @@ export const messagingPlaceholders: Readonly<Record<string, AppSequence>> = {
   downloadDecrypt: [],
   /** Downloads and opens a received video's thumbnail. */
   downloadDecryptThumb: [],
-  /** Scrolls the open chat to its newest row. */
-  scrollToLastItem: [],
-  /** Shows a sent text in the open chat's list. */
-  pushMessageTextToMessageData: [],
-  /** Re-measures the chat page's message bar. */
-  measureMessagebar: [],
+  /** The long-press menu of a bubble. */
+  tapHoldBubble: [],
+  /** Plays a voice note in the audio player sheet. */
+  playAudioSeq: [],
+  /** Plays a received or sent video. */
+  playVideoSeq: [],
+  /** Opens a picture full screen. */
+  openPhoto: [],
+  /** Sends the finished voice-note recording. */
+  sendRecording: [],
   /** After an attachment: "Upload completed" when the user left the chat. */
   postProcessingBubbleSequences: [],
 };

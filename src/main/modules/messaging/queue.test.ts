@@ -412,7 +412,7 @@ describe('acknowledgements', () => {
       rows.map((r) => ({ ...r, sent: 0 })),
     );
     checkLastMessage(app.state, 'm');
-    const sentAt = (app.state.get('messaging.messages') ?? []).flatMap((r, i) => (r.sent === 1 ? [i] : []));
+    const sentAt = app.state.get('messaging.messages').flatMap((r, i) => (r.sent === 1 ? [i] : []));
     expect(sentAt).toEqual(marked);
   });
 });

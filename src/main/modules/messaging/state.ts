@@ -17,11 +17,46 @@ export interface MessagingState {
   thread?: string | false;
   /** The open chat's `ChatType`. */
   type?: number;
-  /** The open group chat's stored group row; empty for a one-to-one chat. */
-  groupInfo?: Readonly<Record<string, unknown>>;
-  /** The open chat's rows, oldest first; date separators and the End row carry no id. */
-  messages?: (ChatListRow | Readonly<Record<string, unknown>>)[];
+  /** The open group chat's stored group row; empty for a one-to-one chat, false once the page is left. */
+  groupInfo?: Readonly<Record<string, unknown>> | false;
+  /** The open chat's first page and the rows added since, oldest first; date separators and the End row carry no id. */
+  messages: (ChatListRow | Readonly<Record<string, unknown>>)[];
+  /** Older rows loaded on top, newest first; while it holds rows, the chat shows them instead. */
+  moreMessages: Readonly<Record<string, unknown>>[];
+  /** The user has touched the page since it opened: until then renders page nothing. */
+  firstTouch: boolean;
+  loadingMore: boolean;
+  /** px the layout reserves for the keyboard; 0 = down. */
   _keyboardHeight?: number;
+  /** The sticker drawer is open. */
+  _sheetVisible?: boolean;
+  /** The first non-zero keyboard height of this run. */
+  firstRunKeyboardHeight: number;
+  _navbarHeight?: number;
+  _messagebarHeight?: number;
+  /** The last composer measure changed the message bar's height. */
+  _readjust?: boolean;
+  /** The next keyboard-did-hide report is swallowed. */
+  _blockKeyboardHide?: boolean;
+  _showScrollDown?: boolean;
+  /** The typed text, trimmed; empty when only white space. */
+  textContent: string;
+  /** The selected sticker's address; empty when none. */
+  selectedSticker: string;
+  /** The sticker addresses of the pack last opened in the drawer. */
+  stickersShowing: string[];
+  showQuotePreview: boolean;
+  quoteBody: string | false;
+  quoteFrom: string | false;
+  quoteSubtype: number | false;
+  _touchInputBarStart?: number;
+  _touchInputBarEnd?: number;
+  /** Written by the voice notes. */
+  recordedFilePath?: string;
+  _isRecording?: boolean;
+  _isPlaying?: boolean;
+  _recordingDuration?: number;
+  _playTimer?: number;
   /** Days back that the next load-more window of the open chat reaches. */
   loadMoreTopEdge: number;
   /** No older rows are left to load. */

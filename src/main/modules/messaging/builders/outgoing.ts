@@ -39,7 +39,7 @@ function takeProfileNotice(state: StateStore<AppState>, db: DbProvider, to: stri
 }
 
 function quoteFields(state: StateStore<AppState>): Record<string, unknown> {
-  if (state.get('messaging.showQuotePreview') !== true) return {};
+  if (!state.get('messaging.showQuotePreview')) return {};
   const subtype = state.get('messaging.quoteSubtype');
   return {
     quoteBody: textOr(state.get('messaging.quoteBody'), ''),

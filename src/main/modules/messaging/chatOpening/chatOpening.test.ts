@@ -85,7 +85,7 @@ async function setUp({ platform = 'android', level = PrivacyLevel.low, locked = 
     [`${GROUP}:${String(level)}`]: chat(GROUP, level, ChatType.groupchat),
   });
   const guards = () => [state.get('privacy.hardPausePrivacy') === true, state.get('pauseSuspension')];
-  const shown = () => (state.get('messaging.messages') ?? []).map((row) => row.id);
+  const shown = () => state.get('messaging.messages').map((row) => row.id);
   const run = async (name: string, payload: Record<string, unknown>) => {
     const done = app.controller.run(name, payload);
     await vi.advanceTimersByTimeAsync(1000);

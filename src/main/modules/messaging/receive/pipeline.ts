@@ -161,7 +161,7 @@ export function receiveSequences(env: ReceiveEnv) {
   const pushMessageToView: AppAction = function pushMessageToView({ props, state }) {
     const message = recordOf(props);
     if (message.privacy !== state.get('privacy.currentLevel')) return undefined;
-    const rows = state.get('messaging.messages') ?? [];
+    const rows = state.get('messaging.messages');
     state.set('messaging.messages', [...rows, viewRow(message) as { id: string }]);
     return { indexOfMessagesInView: rows.length };
   };

@@ -169,7 +169,7 @@ describe('tests in order', () => {
     expect(await t.rowsOf()).toEqual([
       { id: message.id, thread: ALICE.id, subtype: MessageSubType.text, body: 'hello', privacy: 0 },
     ]);
-    expect(t.state.get('messaging.messages')?.map((r) => r.body)).toEqual(['hello']);
+    expect(t.state.get('messaging.messages').map((r) => r.body)).toEqual(['hello']);
     expect(t.state.get('common.chats')[`${ALICE.id}:0`]).toMatchObject({ unreadCount: 1, lastMessageBody: 'hello' });
     expect(t.sent).toEqual([]);
   });

@@ -1,0 +1,186 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useRef } from 'react';
+import { MessageType } from '../../enums';
+import { CHAT_LIST_ID, type ChatListKind } from '../../main/modules/app/navigation';
+import { useSequence } from '../common/controllerBinding';
+import { useStateValue } from '../common/useStateValue';
+import { ChatMessage } from './ChatMessage';
+import { publishChatList } from './chatLists';
+import { feedRowEstimate, MORE_LIST_ID, rowElementId, rowEstimate, rowsOf, type ChatRow } from './chatRows';
+import { useWindowSize } from './useWindowSize';
+
+const OVERSCAN = 100;
+const LINE_PX = 16;
+
+interface ChatListProps {
+  kind: ChatListKind;
+  rows: readonly ChatRow[];
+  height: number;
+  width: number;
+  isGroup: boolean;
+  isDesktop: boolean;
+  blocked: boolean;
+}
+
+/** Wheel steps in px, whatever unit the device reports them in. */
+function wheelPixels(event: WheelEvent, pageHeight: number): number {
+  if (event.deltaMode === WheelEvent.DOM_DELTA_LINE) return event.deltaY * LINE_PX;
+  if (event.deltaMode === WheelEvent.DOM_DELTA_PAGE) return event.deltaY * pageHeight;
+  return event.deltaY;
+}
+
+/** One virtualised list; the load-more kind is drawn upside down, newest row at the bottom. */
+function ChatList({ kind, rows, height, width, isGroup, isDesktop, blocked }: ChatListProps) {
+  const onItemsRendered = useSequence('messaging.onItemsRendered');
+  const scroller = useRef<HTMLDivElement>(null);
+  const sizes = useRef(new Map<number, number>());
+  const upsideDown = kind === 'more';
+
+  // eslint-disable-next-line react-hooks/incompatible-library -- the list is read fresh on every render, never memoised
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (index) => sizes.current.get(index) ?? rowEstimate(),
+    overscan: OVERSCAN,
+  });
+
+  // Rows measure themselves in their layout effects; the list takes the
+  // heights together once they all have read theirs, so that a resize (which
+  // may move the scroll position) never forces a layout between two reads.
+  // One row's height moves only the rows after it.
+  const pending = useRef(new Map<number, number>());
+  const onMeasure = useCallback(
+    (index: number, measured: number) => {
+      feedRowEstimate(measured);
+      if (sizes.current.get(index) === measured) return;
+      sizes.current.set(index, measured);
+      if (pending.current.size === 0) {
+        queueMicrotask(() => {
+          const heights = [...pending.current];
+          pending.current.clear();
+          for (const [at, height] of heights) virtualizer.resizeItem(at, height);
+        });
+      }
+      pending.current.set(index, measured);
+    },
+    [virtualizer],
+  );
+
+  useEffect(
+    () =>
+      publishChatList(kind, {
+        resetAfterIndex: () => {
+          virtualizer.measure();
+        },
+        scrollToOffset: (offset) => {
+          if (scroller.current !== null) scroller.current.scrollTop = offset;
+        },
+        scrollToItemEnd: (index) => {
+          virtualizer.scrollToIndex(index, { align: 'end' });
+        },
+      }),
+    [kind, virtualizer],
+  );
+
+  // Flipped content scrolls against the wheel; touch drags follow the finger as they are.
+  useEffect(() => {
+    const element = scroller.current;
+    if (!upsideDown || element === null) return;
+    const onWheel = (event: WheelEvent) => {
+      event.preventDefault();
+      element.scrollTop -= wheelPixels(event, element.clientHeight);
+    };
+    element.addEventListener('wheel', onWheel, { passive: false });
+    return () => {
+      element.removeEventListener('wheel', onWheel);
+    };
+  }, [upsideDown]);
+
+  const items = virtualizer.getVirtualItems();
+  const range = virtualizer.range;
+  const start = range?.startIndex ?? -1;
+  const stop = range?.endIndex ?? -1;
+
+  useEffect(() => {
+    if (blocked || start < 0) return;
+    onItemsRendered({
+      visibleStartIndex: start,
+      visibleStopIndex: stop,
+      ...(upsideDown ? { inLoadMore: true } : {}),
+    });
+  }, [onItemsRendered, start, stop, rows.length, blocked, upsideDown]);
+
+  const flip = upsideDown ? ' scaleY(-1)' : '';
+  return (
+    <div
+      id={upsideDown ? MORE_LIST_ID : CHAT_LIST_ID}
+      ref={scroller}
+      className={`chat-list chat-list-${kind}`}
+      data-list-scroller={kind}
+      style={{ height, transform: upsideDown ? 'scaleY(-1)' : undefined }}
+    >
+      <div className="chat-list-inner" style={{ height: virtualizer.getTotalSize() }}>
+        {items.map((item) => {
+          const row = rows[item.index] ?? {};
+          return (
+            <div
+              key={item.key}
+              id={rowElementId(row)}
+              className="chat-row-wrapper"
+              data-index={item.index}
+              style={{ transform: `translateY(${item.start}px)${flip}` }}
+            >
+              <ChatMessage
+                row={row}
+                index={item.index}
+                kind={kind}
+                previous={rows[item.index + 1] ?? row}
+                next={rows[item.index - 1] ?? row}
+                isGroup={isGroup}
+                isDesktop={isDesktop}
+                width={width}
+                onMeasure={onMeasure}
+              />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+/** The two history lists; the load-more list takes the area while it holds rows. */
+export function ChatHistory({ _listHeight: listHeight }: { _listHeight: number }) {
+  const messages = rowsOf(useStateValue('messaging.messages'));
+  const moreMessages = rowsOf(useStateValue('messaging.moreMessages'));
+  const isGroup = useStateValue('messaging.type') === MessageType.groupchat;
+  const isDesktop = useStateValue('device.isDesktop') === true;
+  const blocked = useStateValue('app.blockUntilFinished') === true;
+  const firstTouchOn = useSequence('messaging.firstTouchOn');
+  const { width } = useWindowSize();
+  const showMore = moreMessages.length > 0;
+
+  useEffect(() => {
+    const onTouch = () => {
+      window.removeEventListener('touchstart', onTouch);
+      firstTouchOn();
+    };
+    window.addEventListener('touchstart', onTouch, { passive: true });
+    return () => {
+      window.removeEventListener('touchstart', onTouch);
+    };
+  }, [firstTouchOn]);
+
+  const height = Math.max(0, listHeight);
+  const shared = { height, width, isGroup, isDesktop, blocked };
+  return (
+    <>
+      <div className="chatHistory chat-history-first" style={{ height: showMore ? 0 : height }}>
+        {messages.length > 0 && <ChatList kind="first" rows={messages} {...shared} />}
+      </div>
+      <div className="chatHistory moreMessages" style={{ height: showMore ? height : 0 }}>
+        {showMore && <ChatList kind="more" rows={moreMessages} {...shared} />}
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,279 @@
+import { f7, Icon } from 'framework7-react';
+import { memo, useContext, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { toLocaleTimeString } from '../../helpers/format';
+import { getNameById } from '../../helpers/ids';
+import type { ChatListKind } from '../../main/modules/app/navigation';
+import { SENTINEL_PREFIX } from '../../main/modules/app/navigation';
+import { isKnownSticker } from '../../main/providers/stickers';
+import { MessageSubType } from '../../enums';
+import { useAppState, useComputed, useSequence } from '../common/controllerBinding';
+import { FixSrcContext } from '../common/Photo';
+import { useStateValue } from '../common/useStateValue';
+import {
+  bodyOf,
+  END_BUBBLE_ID,
+  fromOf,
+  ICON_BODIES,
+  isNotice,
+  isOutgoing,
+  isSent,
+  NOTICE_TEXTS,
+  quoteOf,
+  ROW_CLASS_PREFIX,
+  rowTime,
+  runMarks,
+  subtypeOf,
+  type ChatRow,
+} from './chatRows';
+
+const AUDIO_SHEET = '.audioplayer-popup';
+
+const SUBTYPE_NAMES: Readonly<Record<number, string>> = Object.fromEntries(
+  Object.entries(MessageSubType).map(([name, value]) => [value, name]),
+);
+
+export interface ChatMessageProps {
+  row: ChatRow;
+  index: number;
+  kind: ChatListKind;
+  /** The row at index + 1, or the row itself at the end of the list. */
+  previous: ChatRow;
+  /** The row at index − 1, or the row itself at the start of the list. */
+  next: ChatRow;
+  isGroup: boolean;
+  isDesktop: boolean;
+  /** The window width: a change measures the row again. */
+  width: number;
+  onMeasure: (index: number, height: number) => void;
+}
+
+function classes(...names: (string | false | undefined)[]): string {
+  return names.filter((name) => typeof name === 'string' && name !== '').join(' ');
+}
+
+/** A user's shown name as a plain span that carries the row's mark. */
+function SenderName({ id, mark }: { id: string; mark: string }) {
+  const name = useComputed('nameById', { id });
+  return <span className={classes('zept-name', mark)}>{typeof name === 'string' ? name : id}</span>;
+}
+
+function QuoteBlock({ from, body, mark }: { from: string; body: string; mark: string }) {
+  const ownId = useAppState('profile.id');
+  const users = useStateValue('common.users');
+  const known = typeof users === 'object' && users !== null ? (users as Record<string, never>) : {};
+  const name = getNameById({ profile: { id: ownId }, common: { users: known, chats: {} } }, from);
+  return (
+    <div className={classes('chat-quote', mark)}>
+      <div className={classes('chat-quote-from', mark)}>{name}</div>
+      <div className={classes('chat-quote-body', mark)}>{body}</div>
+    </div>
+  );
+}
+
+/** A picture or video thumbnail at a fixed height; a failed load shows the placeholder in its place. */
+function Media(props: { src: string; placeholder: string; mark: string; className: string; overlay?: ReactNode }) {
+  const fixSrc = useContext(FixSrcContext);
+  const address = props.src === '' ? false : fixSrc(props.src);
+  const [failed, setFailed] = useState<string | false>(false);
+  return (
+    <span className={classes('chat-media', props.className, props.mark)}>
+      {address === false || failed === address ? (
+        <span className={classes('chat-media-placeholder', props.mark)}>
+          <Icon f7={props.placeholder} className={props.mark} />
+        </span>
+      ) : (
+        <img
+          className={classes('chat-media-image', props.mark)}
+          src={address}
+          alt=""
+          onError={() => {
+            setFailed(address);
+          }}
+        />
+      )}
+      {props.overlay}
+    </span>
+  );
+}
+
+function Body({ row, index, mark }: { row: ChatRow; index: number; mark: string }) {
+  const playAudio = useSequence('messaging.playAudioSeq');
+  const playVideo = useSequence('messaging.playVideoSeq');
+  const openPhoto = useSequence('messaging.openPhoto');
+  const subtype = subtypeOf(row);
+  const body = bodyOf(row);
+  // Media taps are their own action, not the long-press stand-in of the bubble.
+  const tap = (run: () => void) => (event: MouseEvent) => {
+    event.stopPropagation();
+    run();
+  };
+
+  switch (subtype) {
+    case MessageSubType.sticker:
+      return isKnownSticker(body) ? (
+        <img className={classes('chat-sticker', mark)} src={body} alt="" />
+      ) : (
+        <span className={classes('chat-media-placeholder', 'chat-sticker', mark)}>
+          <Icon f7="smiley" className={mark} />
+        </span>
+      );
+    case MessageSubType.text:
+      return <pre className={classes('chat-text', mark)}>{body}</pre>;
+    case MessageSubType.audio:
+      return (
+        <a
+          className={classes('link', 'chat-audio', mark)}
+          onClick={tap(() => {
+            if (document.querySelector(AUDIO_SHEET) !== null) f7.sheet.open(AUDIO_SHEET);
+            playAudio({ index, message: row });
+          })}
+        >
+          <Icon f7="mic" className={mark} />
+        </a>
+      );
+    case MessageSubType.video: {
+      const thumbnail = typeof row.thumbnail === 'string' ? row.thumbnail : '';
+      const play = tap(() => {
+        playVideo({ index, message: row });
+      });
+      if (thumbnail === '') {
+        return (
+          <a className={classes('link', 'chat-video', mark)} onClick={play}>
+            <Icon f7="videocam_circle_fill" className={mark} />
+          </a>
+        );
+      }
+      return (
+        <a className={classes('chat-video', mark)} onClick={play}>
+          <Media
+            src={thumbnail}
+            placeholder="videocam"
+            mark={mark}
+            className="chat-video-thumbnail"
+            overlay={<Icon f7="play" className={classes('chat-play', mark)} />}
+          />
+        </a>
+      );
+    }
+    case MessageSubType.picture:
+    case MessageSubType.png:
+      return (
+        <a
+          className={classes('chat-picture', mark)}
+          onClick={tap(() => {
+            openPhoto({ index, src: body, message: row });
+          })}
+        >
+          <Media src={body} placeholder="photo" mark={mark} className="chat-picture-image" />
+        </a>
+      );
+    case MessageSubType.leaveGroup:
+      return (
+        <span className={classes('chat-notice-text', mark)}>
+          <SenderName id={fromOf(row)} mark={mark} /> have left the group
+        </span>
+      );
+    case MessageSubType.link:
+      return (
+        <span className={classes('chat-link', mark)}>
+          <Icon f7="link" className={mark} />
+          <br className={mark} />
+          <span className={classes('chat-link-title', mark)}>{body}</span>
+        </span>
+      );
+    case MessageSubType.endBubble:
+      return (
+        <span id={END_BUBBLE_ID} className={classes('chat-end', mark)}>
+          End
+        </span>
+      );
+    default: {
+      const notice = NOTICE_TEXTS[subtype];
+      if (notice !== undefined) return <span className={classes('chat-notice-text', mark)}>{notice}</span>;
+      const icon = ICON_BODIES[subtype];
+      return icon === undefined ? null : <Icon f7={icon} className={classes('chat-file', mark)} />;
+    }
+  }
+}
+
+/** One row of the chat history: a date separator, or a bubble with its time line. */
+function ChatMessageRow({ row, index, kind, previous, next, isGroup, isDesktop, width, onMeasure }: ChatMessageProps) {
+  const tapHold = useSequence('messaging.tapHoldBubble');
+  const root = useRef<HTMLDivElement>(null);
+  const deleted = row.isDeleted === true;
+
+  // A deleted row keeps the height it was measured at.
+  useLayoutEffect(() => {
+    if (deleted || root.current === null) return;
+    onMeasure(index, root.current.offsetHeight);
+  }, [index, width, onMeasure, deleted]);
+
+  const mark = `${ROW_CLASS_PREFIX}${index}`;
+  const subtype = subtypeOf(row);
+
+  if (subtype === MessageSubType.dateSeperator) {
+    return (
+      <div ref={root} className={classes('chat-row', 'chat-separator', mark, deleted && 'chat-deleted')}>
+        <div className={classes('chat-separator-text', mark)}>{bodyOf(row)}</div>
+      </div>
+    );
+  }
+
+  const outgoing = isOutgoing(row);
+  const { first, tail } = runMarks(row, index, previous, next);
+  const time = rowTime(row);
+  const quote = quoteOf(row);
+  const showName = isGroup && !outgoing && subtype !== MessageSubType.endBubble;
+  const subtypeName = SUBTYPE_NAMES[subtype] ?? 'other';
+
+  return (
+    <div
+      ref={root}
+      className={classes(
+        'chat-row',
+        'message',
+        outgoing ? 'message-sent' : 'message-received',
+        first && 'message-first',
+        tail && 'message-tail',
+        isNotice(subtype) && 'chat-notice',
+        subtype === MessageSubType.endBubble && 'chat-end-row',
+        deleted && 'chat-deleted',
+        mark,
+      )}
+    >
+      <div className={classes('message-content', mark)}>
+        {showName && (
+          <div className={classes('message-name', mark)}>
+            <SenderName id={fromOf(row)} mark={mark} />
+          </div>
+        )}
+        <div
+          className={classes('message-bubble', 'chat-bubble', `chat-bubble-${subtypeName}`, mark)}
+          onClick={
+            isDesktop
+              ? () => {
+                  tapHold({ target: `${mark} active`, isMore: kind === 'more' });
+                }
+              : undefined
+          }
+        >
+          {quote !== undefined && <QuoteBlock from={quote.from} body={quote.body} mark={mark} />}
+          <div className={classes('message-text', 'chat-body', mark)}>
+            <Body row={row} index={index} mark={mark} />
+          </div>
+          <div className={classes('message-text-footer', 'chat-time', mark)}>
+            {time !== undefined && <span className={classes('chat-time-text', mark)}>{toLocaleTimeString(time)}</span>}
+            {isSent(row) ? (
+              <span className={classes('chat-check', mark)}>✓</span>
+            ) : (
+              outgoing && <span className={classes('chat-pending', mark)} aria-label="Sending" />
+            )}
+          </div>
+          <span id={`${SENTINEL_PREFIX}${index}`} className={classes('chat-sentinel', mark)} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export const ChatMessage = memo(ChatMessageRow);

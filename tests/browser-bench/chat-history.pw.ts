@@ -1,0 +1,183 @@
+import { expect, test, type Page } from '@playwright/test';
+import type { ZeptWindow } from '../e2e/support';
+
+// A chat of 100,000 messages in the browser's own encrypted database: the
+// time from opening the chat to its first page drawn (the last row's marker
+// in the document), and the frames while its lists scroll. Figures are
+// printed; nothing here passes or fails on a number.
+
+const ROWS = 100_000;
+const PEER = '6591234567';
+const RUNS = 9;
+/** px per frame, about a fast flick. */
+const STEP = 40;
+
+async function boot(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => (window as ZeptWindow).zept !== undefined, undefined, { timeout: 30_000 });
+  await page.evaluate(async () => {
+    await (window as ZeptWindow).zept?.ready;
+  });
+  await expect
+    .poll(() => page.evaluate(() => (window as ZeptWindow).zept?.controller.state.get('deviceReady')), {
+      timeout: 30_000,
+    })
+    .toBe(true);
+}
+
+/** One statement writes all rows: one every two minutes back from now, texts of varied length. */
+async function seed(page: Page): Promise<void> {
+  await page.evaluate(
+    async ({ rows, peer }) => {
+      const zept = (window as ZeptWindow).zept;
+      if (zept === undefined) throw new Error('no app');
+      const now = Date.now();
+      await zept.controller.runSequence([
+        async ({ db }: { db: { run(sql: string, params: unknown[]): Promise<unknown[]> } }) => {
+          await db.run(
+            `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+             INSERT INTO messages (id, thread, direction, type, subtype, "to", "from", body, thumbnail, time, privacy, sent)
+             SELECT 'b' || i, ?, i % 2, 0, 5, ?, CASE i % 2 WHEN 0 THEN ? ELSE 'me' END,
+                    'message ' || i || substr(' and some more words to wrap the bubble', 1, (i * 7) % 40),
+                    '', ? - i * 120000, 0, 1
+             FROM n`,
+            [rows - 1, peer, peer, peer, now],
+          );
+          return {};
+        },
+      ]);
+      zept.controller.state.set('profile.id', 'me');
+      zept.controller.state.set(`common.users.${peer}`, {
+        type: 0,
+        user_id: 'bench',
+        phone_number: peer,
+        display_name: 'Bench',
+        block: 0,
+      });
+      zept.controller.flush();
+    },
+    { rows: ROWS, peer: PEER },
+  );
+}
+
+/** ms from the open until the last row of the first page is in the document. */
+async function openChat(page: Page): Promise<number> {
+  return page.evaluate(async (peer) => {
+    const zept = (window as ZeptWindow).zept;
+    if (zept === undefined) throw new Error('no app');
+    const started = performance.now();
+    void zept.getSequence('messaging.navChatPage')({ thread: peer });
+    for (;;) {
+      const rows = zept.controller.state.get('messaging.messages');
+      if (Array.isArray(rows) && rows.length > 0 && document.getElementById(`Sentinel${rows.length - 1}`) !== null)
+        return performance.now() - started;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+  }, PEER);
+}
+
+async function leaveChat(page: Page): Promise<void> {
+  await page.locator('.page-current[data-name="ChatPage"] .navbar .back, .navbar-current .back').first().click();
+  await expect(page.locator('.page[data-name="ChatPage"]')).toHaveCount(0);
+}
+
+interface Frames {
+  readonly frames: number;
+  readonly intervalMs: number;
+  readonly p95Ms: number;
+  readonly dropped: number;
+  readonly px: number;
+}
+
+/** Scrolls the list element `selector` by `step` px a frame (negative: up) until it stops moving or `maxFrames` passed. */
+async function scrollFrames(page: Page, selector: string, step: number, maxFrames = 5000): Promise<Frames> {
+  return page.evaluate(
+    async ({ selector, step, maxFrames }) => {
+      const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      // The display's own rate, idle.
+      const idle: number[] = [];
+      let last = await frame();
+      for (let i = 0; i < 60; i++) {
+        const t = await frame();
+        idle.push(t - last);
+        last = t;
+      }
+      idle.sort((a, b) => a - b);
+      const interval = idle[Math.floor(idle.length / 2)] ?? 16.7;
+      const list = document.querySelector(selector);
+      if (!(list instanceof HTMLElement)) throw new Error(`no ${selector}`);
+      const gaps: number[] = [];
+      let moved = 0;
+      let still = 0;
+      last = await frame();
+      while (still < 3 && gaps.length < maxFrames) {
+        const before = list.scrollTop;
+        list.scrollTop = before + step;
+        const t = await frame();
+        gaps.push(t - last);
+        last = t;
+        const delta = Math.abs(list.scrollTop - before);
+        moved += delta;
+        still = delta === 0 ? still + 1 : 0;
+      }
+      const sorted = [...gaps].sort((a, b) => a - b);
+      return {
+        frames: gaps.length,
+        intervalMs: interval,
+        p95Ms: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+        dropped: gaps.filter((g) => g > interval * 1.5).length,
+        px: moved,
+      };
+    },
+    { selector, step, maxFrames },
+  );
+}
+
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+test('a chat of 100,000 messages: first page, then scrolling', async ({ page }) => {
+  await boot(page);
+  const seeding = Date.now();
+  await seed(page);
+  console.log(`seeded ${ROWS} messages in ${String(Date.now() - seeding)} ms`);
+
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    times.push(await openChat(page));
+    await leaveChat(page);
+  }
+  console.log(
+    `open to first page drawn: median ${ms(median(times))} over ${RUNS} runs (min ${ms(Math.min(...times))}, max ${ms(Math.max(...times))})`,
+  );
+
+  await openChat(page);
+  // Renders count only after a touch.
+  await page.evaluate(() => window.dispatchEvent(new Event('touchstart')));
+  const first = await scrollFrames(page, '#ChatFirstPageList', -STEP);
+  console.log(
+    `first page scrolled up ${String(first.px)} px: ${String(first.frames)} frames at ${ms(first.intervalMs)} a frame, p95 ${ms(first.p95Ms)}, ${String(first.dropped)} dropped`,
+  );
+
+  // The older rows: a seven-day window of this chat holds about 5,000.
+  await page.evaluate(async (peer) => {
+    await (window as ZeptWindow).zept?.getSequence('messaging.loadMore')({ thread: peer });
+  }, PEER);
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const more = (window as ZeptWindow).zept?.controller.state.get('messaging.moreMessages');
+        return Array.isArray(more) ? more.length : 0;
+      }),
+    )
+    .toBeGreaterThan(1000);
+  const loaded = await page.evaluate(() => {
+    const more = (window as ZeptWindow).zept?.controller.state.get('messaging.moreMessages');
+    return Array.isArray(more) ? more.length : 0;
+  });
+  // Drawn upside down: scrolling into the past raises scrollTop. Ten seconds of flicking.
+  const older = await scrollFrames(page, '#ChatLoadMoreList', STEP, 600);
+  console.log(
+    `load-more list of ${String(loaded)} rows scrolled ${String(older.px)} px: ${String(older.frames)} frames at ${ms(older.intervalMs)} a frame, p95 ${ms(older.p95Ms)}, ${String(older.dropped)} dropped`,
+  );
+});
