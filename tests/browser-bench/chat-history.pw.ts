@@ -8,7 +8,7 @@ import type { ZeptWindow } from '../e2e/support';
 
 const ROWS = 100_000;
 const PEER = '6591234567';
-const RUNS = 9;
+const RUNS = Number(process.env.ZEPT_BENCH_RUNS ?? 9);
 /** px per frame, about a fast flick. */
 const STEP = 40;
 
@@ -175,6 +175,11 @@ test('a chat of 100,000 messages: first page, then scrolling', async ({ page }) 
     const more = (window as ZeptWindow).zept?.controller.state.get('messaging.moreMessages');
     return Array.isArray(more) ? more.length : 0;
   });
+  // The window's rows have mounted and measured before the flicking starts.
+  await expect
+    .poll(() => page.evaluate(() => (window as ZeptWindow).zept?.controller.state.get('messaging.loadingMore')))
+    .toBe(false);
+  await page.waitForTimeout(1500);
   // Drawn upside down: scrolling into the past raises scrollTop. Ten seconds of flicking.
   const older = await scrollFrames(page, '#ChatLoadMoreList', STEP, 600);
   console.log(

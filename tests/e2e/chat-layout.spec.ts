@@ -162,6 +162,20 @@ test('paging a 500-row chat by touch reaches its first message and the End row',
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   };
+  const more = () =>
+    page.evaluate(() => (window as ZeptWindow).zept?.controller.state.get('messaging.moreMessages').length ?? 0);
+  // Up to the first older window; with no finger on the screen, no further window loads.
+  for (let i = 0; i < 40 && (await more()) === 0; i++) {
+    await swipeDown();
+    await page.waitForTimeout(30);
+  }
+  await expect(page.locator('#ChatLoadMoreList')).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => (window as ZeptWindow).zept?.controller.state.get('messaging.loadingMore')))
+    .toBe(false);
+  const firstWindow = await more();
+  await page.waitForTimeout(2_000);
+  expect(await more()).toBe(firstWindow);
   for (let i = 0; i < 200; i++) {
     if ((await page.locator('#EndBubble').count()) > 0) break;
     await swipeDown();

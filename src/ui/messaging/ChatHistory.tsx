@@ -20,6 +20,8 @@ interface ChatListProps {
   isGroup: boolean;
   isDesktop: boolean;
   blocked: boolean;
+  /** False while the other list has the area: a list out of sight reports nothing. */
+  shown: boolean;
 }
 
 /** Wheel steps in px, whatever unit the device reports them in. */
@@ -30,7 +32,7 @@ function wheelPixels(event: WheelEvent, pageHeight: number): number {
 }
 
 /** One virtualised list; the load-more kind is drawn upside down, newest row at the bottom. */
-function ChatList({ kind, rows, height, width, isGroup, isDesktop, blocked }: ChatListProps) {
+function ChatList({ kind, rows, height, width, isGroup, isDesktop, blocked, shown }: ChatListProps) {
   const onItemsRendered = useSequence('messaging.onItemsRendered');
   const scroller = useRef<HTMLDivElement>(null);
   const sizes = useRef(new Map<number, number>());
@@ -42,6 +44,8 @@ function ChatList({ kind, rows, height, width, isGroup, isDesktop, blocked }: Ch
     getScrollElement: () => scroller.current,
     estimateSize: (index) => sizes.current.get(index) ?? rowEstimate(),
     overscan: OVERSCAN,
+    // A scroll re-renders with the next frame, not inside the scroll event.
+    useFlushSync: false,
   });
 
   // Rows measure themselves in their layout effects; the list takes the
@@ -101,14 +105,18 @@ function ChatList({ kind, rows, height, width, isGroup, isDesktop, blocked }: Ch
   const start = range?.startIndex ?? -1;
   const stop = range?.endIndex ?? -1;
 
+  // Reports follow what the list shows. The end of a guarded run is no new
+  // view: reporting again then, with the top row in view, paged on and on.
+  const blockedNow = useRef(blocked);
+  blockedNow.current = blocked;
   useEffect(() => {
-    if (blocked || start < 0) return;
+    if (!shown || blockedNow.current || start < 0) return;
     onItemsRendered({
       visibleStartIndex: start,
       visibleStopIndex: stop,
       ...(upsideDown ? { inLoadMore: true } : {}),
     });
-  }, [onItemsRendered, start, stop, rows.length, blocked, upsideDown]);
+  }, [onItemsRendered, start, stop, rows.length, shown, upsideDown]);
 
   const flip = upsideDown ? ' scaleY(-1)' : '';
   return (
@@ -176,10 +184,10 @@ export function ChatHistory({ _listHeight: listHeight }: { _listHeight: number }
   return (
     <>
       <div className="chatHistory chat-history-first" style={{ height: showMore ? 0 : height }}>
-        {messages.length > 0 && <ChatList kind="first" rows={messages} {...shared} />}
+        {messages.length > 0 && <ChatList kind="first" rows={messages} shown={!showMore} {...shared} />}
       </div>
       <div className="chatHistory moreMessages" style={{ height: showMore ? height : 0 }}>
-        {showMore && <ChatList kind="more" rows={moreMessages} {...shared} />}
+        {showMore && <ChatList kind="more" rows={moreMessages} shown {...shared} />}
       </div>
     </>
   );

@@ -202,10 +202,20 @@ function ChatMessageRow({ row, index, kind, previous, next, isGroup, isDesktop, 
   const root = useRef<HTMLDivElement>(null);
   const deleted = row.isDeleted === true;
 
+  // Heights come from the browser's own layout pass: reading them here would
+  // force a layout for every row that mounts while the list scrolls.
   // A deleted row keeps the height it was measured at.
   useLayoutEffect(() => {
-    if (deleted || root.current === null) return;
-    onMeasure(index, root.current.offsetHeight);
+    const element = root.current;
+    if (deleted || element === null) return;
+    const observer = new ResizeObserver((entries) => {
+      const box = entries.at(-1)?.borderBoxSize[0];
+      onMeasure(index, box === undefined ? element.offsetHeight : box.blockSize);
+    });
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+    };
   }, [index, width, onMeasure, deleted]);
 
   const mark = `${ROW_CLASS_PREFIX}${index}`;
