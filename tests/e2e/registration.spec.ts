@@ -1,6 +1,6 @@
 import { expect, test, type Page, type WebSocket } from '@playwright/test';
 import { watchConsole, type ZeptWindow } from './support';
-import { addByHandle, current, otherUser, readStack, signUp, smsCodeFor, upToSmsCode } from './signup';
+import { addByHandle, current, otherUser, readStack, signUp, smsCodeToNewUser, upToSmsCode } from './signup';
 
 const stack = readStack();
 test.skip(stack === undefined, 'needs the local stack that npm test starts');
@@ -50,19 +50,7 @@ test('a new user signs up, registers a handle and the echo bot answers', async (
   });
 
   const e164 = await upToSmsCode(page);
-  const smsPage = current(page, 'SmsVerificationPage');
-  await smsPage.locator('input[type="tel"]').fill(await smsCodeFor(e164));
-  await smsPage.locator('.sms-verify-button').click();
-
-  const permissions = current(page, 'PermissionRequestPage');
-  await expect(permissions).toBeVisible();
-  await permissions.locator('.request-camera .toggle').click();
-  await permissions.locator('.request-microphone .toggle').click();
-  await permissions.getByText('Next', { exact: true }).click();
-
-  const restore = current(page, 'RestorePage');
-  await expect(restore).toBeVisible();
-  await restore.getByText('No', { exact: true }).click();
+  await smsCodeToNewUser(page, e164);
   await expect(page.locator('.toast', { hasText: 'Restore skipped' })).toBeVisible();
 
   // No handle yet: the new-user page opens over the home page.

@@ -9,7 +9,9 @@ import type { AppSequence } from '../../src/main/appTypes.ts';
 import { makeBootApp, type BootApp, type Patches } from '../../src/main/modules/app/boot/testSupport.ts';
 import { mountDb } from '../../src/main/modules/app/database/mountDb.ts';
 import { makeMessageBuilders, type MessageBuilders } from '../../src/main/modules/messaging/builders/index.ts';
-import { makeQueueSteps } from '../../src/main/modules/messaging/queue.ts';
+import { makeQueueSteps, type QueueSteps } from '../../src/main/modules/messaging/queue.ts';
+import { groupSequences } from '../../src/main/modules/messaging/groups/groups.ts';
+import { receiveSequences } from '../../src/main/modules/messaging/receive/pipeline.ts';
 import type { Message } from '../../src/main/models/Message/Message.ts';
 import type { AppProviders } from '../../src/main/providers/types.ts';
 import { outgoingRow, saveMessageRow } from '../../src/main/models/Message/persistence.ts';
@@ -172,6 +174,22 @@ export async function appClient(
       state.set('maintenance', true);
       await xmpp.disconnect();
     },
+  };
+}
+
+const inMessaging = (sequences: Record<string, AppSequence>): Patches =>
+  Object.fromEntries(Object.entries(sequences).map(([name, steps]) => [`messaging.${name}`, steps]));
+
+/**
+ * The real receive pipeline in place of the recorder, always in the
+ * foreground; with the builders, the group flows too (without their waits).
+ */
+export function receivingPatches(queue: QueueSteps, builders?: MessageBuilders): Patches {
+  const { sequences } = receiveSequences({ queue, isHidden: () => false });
+  if (builders === undefined) return inMessaging(sequences);
+  return {
+    ...inMessaging(sequences),
+    ...inMessaging(groupSequences({ queue, builders, sleep: () => Promise.resolve() })),
   };
 }
 

@@ -3,10 +3,8 @@
 // member, and each member stores it once.
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { MessageSubType, MessageType } from '../../src/enums.ts';
-import { groupSequences } from '../../src/main/modules/messaging/groups/groups.ts';
-import { receiveSequences } from '../../src/main/modules/messaging/receive/pipeline.ts';
 import type { OutgoingChatStanza } from '../../src/main/providers/types.ts';
-import { appClient, until, type AppClient } from './appClient.ts';
+import { appClient, receivingPatches, until, type AppClient } from './appClient.ts';
 import { registerUser, useStack, type TestStack, type TestUser } from './stack.ts';
 
 let stack: TestStack;
@@ -24,15 +22,7 @@ afterAll(async () => {
 /** An instance that runs the real receive pipeline and group flows. */
 async function device(user: TestUser, contacts: TestUser[]): Promise<AppClient> {
   const c = await appClient(stack, user, contacts, {
-    patches: (queue, builders) => {
-      const { sequences } = receiveSequences({ queue, isHidden: () => false });
-      const groups = groupSequences({ queue, builders, sleep: () => Promise.resolve() });
-      return {
-        ...Object.fromEntries(Object.entries(sequences).map(([name, steps]) => [`messaging.${name}`, steps])),
-        ...Object.fromEntries(Object.entries(groups).map(([name, steps]) => [`messaging.${name}`, steps])),
-        'messaging.newNavChatPage': [],
-      };
-    },
+    patches: (queue, builders) => ({ ...receivingPatches(queue, builders), 'messaging.newNavChatPage': [] }),
   });
   c.controller.state.set('deviceReady', true);
   clients.push(c);

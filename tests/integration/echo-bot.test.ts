@@ -2,9 +2,8 @@
 // added once, with the key of the stack's bot, its chats and a key exchange;
 // it answers a text.
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
-import { receiveSequences } from '../../src/main/modules/messaging/receive/pipeline.ts';
 import { ECHO_BOT_NUMBER } from '../../src/main/modules/messaging/echoBot.ts';
-import { appClient, until, type AppClient } from './appClient.ts';
+import { appClient, receivingPatches, until, type AppClient } from './appClient.ts';
 import { registerUser, useStack, type TestStack } from './stack.ts';
 
 let stack: TestStack;
@@ -25,10 +24,7 @@ afterAll(async () => {
 test('addBot adds the echo bot once, with the stack’s key, its chats and a key exchange; the bot answers', async () => {
   const user = await registerUser(stack);
   const c = await appClient(stack, user, [], {
-    patches: (queue) => {
-      const { sequences } = receiveSequences({ queue, isHidden: () => false });
-      return Object.fromEntries(Object.entries(sequences).map(([name, steps]) => [`messaging.${name}`, steps]));
-    },
+    patches: (queue) => receivingPatches(queue),
   });
   clients.push(c);
   const { state } = c.controller;

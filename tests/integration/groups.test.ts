@@ -5,9 +5,7 @@ import { Direction, MessageSubType, MessageType } from '../../src/enums.ts';
 import { Message } from '../../src/main/models/Message/Message.ts';
 import { messageContext, systemBuilderClock } from '../../src/main/modules/messaging/builders/context.ts';
 import type { QueueSteps } from '../../src/main/modules/messaging/queue.ts';
-import { groupSequences } from '../../src/main/modules/messaging/groups/groups.ts';
-import { receiveSequences } from '../../src/main/modules/messaging/receive/pipeline.ts';
-import { appClient, until, type AppClient } from './appClient.ts';
+import { appClient, receivingPatches, until, type AppClient } from './appClient.ts';
 import { registerUser, useStack, type TestStack, type TestUser } from './stack.ts';
 
 let stack: TestStack;
@@ -29,11 +27,8 @@ async function device(user: TestUser, contacts: TestUser[]): Promise<AppClient> 
   const c = await appClient(stack, user, contacts, {
     patches: (queue, builders) => {
       steps = queue;
-      const { sequences } = receiveSequences({ queue, isHidden: () => false });
-      const groups = groupSequences({ queue, builders, sleep: () => Promise.resolve() });
       return {
-        ...Object.fromEntries(Object.entries(sequences).map(([name, steps]) => [`messaging.${name}`, steps])),
-        ...Object.fromEntries(Object.entries(groups).map(([name, steps]) => [`messaging.${name}`, steps])),
+        ...receivingPatches(queue, builders),
         'messaging.newNavChatPage': [],
         'messaging.scrollToLastItem': [],
       };

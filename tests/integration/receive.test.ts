@@ -4,8 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { sealEnvelope, toBase64 } from '../../devstack/bots/envelope.ts';
 import { MessageSubType, MessageType } from '../../src/enums.ts';
 import type { AppSequence } from '../../src/main/appTypes.ts';
-import { receiveSequences } from '../../src/main/modules/messaging/receive/pipeline.ts';
-import { appClient, until, type AppClient } from './appClient.ts';
+import { appClient, receivingPatches, until, type AppClient } from './appClient.ts';
 import { registerUser, useStack, type TestStack, type TestUser } from './stack.ts';
 
 let stack: TestStack;
@@ -43,13 +42,7 @@ async function receiver(user: TestUser, contacts: TestUser[], directory: TestUse
     },
   ];
   const c = await appClient(stack, user, contacts, {
-    patches: (queue) => {
-      const { sequences } = receiveSequences({ queue, isHidden: () => false });
-      return {
-        ...Object.fromEntries(Object.entries(sequences).map(([name, steps]) => [`messaging.${name}`, steps])),
-        'common.addUserByPhoneNew': addUserByPhoneNew,
-      };
-    },
+    patches: (queue) => ({ ...receivingPatches(queue), 'common.addUserByPhoneNew': addUserByPhoneNew }),
   });
   c.controller.state.set('deviceReady', true);
   clients.push(c);
