@@ -140,6 +140,13 @@ test('keyboard reports give the three layouts and their list heights', async ({ 
   await expect.poll(async () => (await layout(page)).lift).toBe(0);
   const back = await layout(page);
   expect(back.list).toBeCloseTo(back.inner - back.navbar - back.bar, 0);
+  // Nothing on the page is selectable but the composer's text.
+  expect(
+    await page.evaluate(() => [
+      getComputedStyle(document.querySelector('.chat-bubble') as Element).userSelect,
+      getComputedStyle(document.getElementById('TextInputBar') as Element).userSelect,
+    ]),
+  ).toEqual(['none', 'text']);
   await page.screenshot({ path: '.run/screenshots/chat-layout-rest.png' });
   expect(problems).toEqual([]);
 });
