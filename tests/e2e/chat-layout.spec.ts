@@ -171,18 +171,18 @@ test('paging a 500-row chat by touch reaches its first message and the End row',
   };
   const more = () =>
     page.evaluate(() => (window as ZeptWindow).zept?.controller.state.get('messaging.moreMessages').length ?? 0);
-  // Up to the first older window; with no finger on the screen, no further window loads.
+  // Up to the first older window. With no finger on the screen at most one
+  // more window loads (when the first one is short enough to show its oldest
+  // row); paging does not run on by itself.
   for (let i = 0; i < 40 && (await more()) === 0; i++) {
     await swipeDown();
     await page.waitForTimeout(30);
   }
   await expect(page.locator('#ChatLoadMoreList')).toBeVisible();
-  await expect
-    .poll(() => page.evaluate(() => (window as ZeptWindow).zept?.controller.state.get('messaging.loadingMore')))
-    .toBe(false);
-  const firstWindow = await more();
-  await page.waitForTimeout(2_000);
-  expect(await more()).toBe(firstWindow);
+  const edge = () =>
+    page.evaluate(() => (window as ZeptWindow).zept?.controller.state.get('messaging.loadMoreTopEdge'));
+  await page.waitForTimeout(3_000);
+  expect(await edge()).toBeLessThanOrEqual(21);
   for (let i = 0; i < 200; i++) {
     if ((await page.locator('#EndBubble').count()) > 0) break;
     await swipeDown();
