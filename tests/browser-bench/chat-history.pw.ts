@@ -11,6 +11,9 @@ const PEER = '6591234567';
 const RUNS = Number(process.env.ZEPT_BENCH_RUNS ?? 9);
 /** px per frame, about a fast flick. */
 const STEP = 40;
+/** Steady scroll rates tried on the older rows, px a frame. */
+const RATE_STEP = 5;
+const RATES = [5, 10, 15, 20, 25, 30, 35, 40];
 
 async function boot(page: Page): Promise<void> {
   await page.goto('/');
@@ -184,5 +187,20 @@ test('a chat of 100,000 messages: first page, then scrolling', async ({ page }) 
   const older = await scrollFrames(page, '#ChatLoadMoreList', STEP, 600);
   console.log(
     `load-more list of ${String(loaded)} rows scrolled ${String(older.px)} px: ${String(older.frames)} frames at ${ms(older.intervalMs)} a frame, p95 ${ms(older.p95Ms)}, ${String(older.dropped)} dropped`,
+  );
+
+  // The fastest steady scroll of the older rows that drops no frame: three seconds at each rate.
+  const rates: string[] = [];
+  let clean = 0;
+  for (const step of RATES) {
+    const run = await scrollFrames(page, '#ChatLoadMoreList', step, 180);
+    rates.push(`${String(step)} px/frame: ${String(run.dropped)} dropped, p95 ${ms(run.p95Ms)}`);
+    if (run.dropped === 0 && clean === step - RATE_STEP) clean = step;
+  }
+  console.log(`load-more list by scroll rate: ${rates.join('; ')}`);
+  console.log(
+    clean === 0
+      ? 'load-more list: no scroll rate tried renders without dropped frames'
+      : `load-more list renders without dropped frames up to ${String(clean)} px a frame (${String(Math.round((clean * 1000) / older.intervalMs))} px/s)`,
   );
 });

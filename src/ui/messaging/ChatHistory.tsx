@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { MessageType } from '../../enums';
 import { CHAT_LIST_ID, type ChatListKind } from '../../main/modules/app/navigation';
 import { useSequence } from '../common/controllerBinding';
@@ -158,7 +158,8 @@ function ChatList({ kind, rows, height, width, isGroup, isDesktop, blocked, show
 }
 
 /** The two history lists; the load-more list takes the area while it holds rows. */
-export function ChatHistory({ _listHeight: listHeight }: { _listHeight: number }) {
+// Memoised: the page re-renders on composer and layout keys that the lists do not read.
+export const ChatHistory = memo(function ChatHistory({ _listHeight: listHeight }: { _listHeight: number }) {
   const messages = rowsOf(useStateValue('messaging.messages'));
   const moreMessages = rowsOf(useStateValue('messaging.moreMessages'));
   const isGroup = useStateValue('messaging.type') === MessageType.groupchat;
@@ -191,4 +192,4 @@ export function ChatHistory({ _listHeight: listHeight }: { _listHeight: number }
       </div>
     </>
   );
-}
+});

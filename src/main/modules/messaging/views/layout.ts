@@ -116,6 +116,18 @@ export interface ComposerFlags {
 
 const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
+let lastFlags: ComposerFlags | undefined;
+
+/** The last object while no flag changed: the page re-renders on a flag, not on every state change. */
+function sameFlags(next: ComposerFlags): ComposerFlags {
+  const last = lastFlags;
+  if (last !== undefined && (Object.keys(next) as (keyof ComposerFlags)[]).every((key) => last[key] === next[key])) {
+    return last;
+  }
+  lastFlags = next;
+  return next;
+}
+
 export const stateMachine: Computed<AppState> = (get): ComposerFlags => {
   const keyboardDown = num(get('messaging._keyboardHeight')) === 0;
   const drawerClosed = get('messaging._sheetVisible') !== true;
@@ -128,7 +140,7 @@ export const stateMachine: Computed<AppState> = (get): ComposerFlags => {
   const group = key === '' ? undefined : record(record(get('common.groups'))?.[key]);
   const user = key === '' ? undefined : record(record(get('common.users'))?.[key]);
   const playTimer = num(get('messaging._playTimer'));
-  return {
+  return sameFlags({
     showRecordingButton: keyboardDown && drawerClosed,
     showSendButton: recorded || typed || isText(get('messaging.selectedSticker')),
     recordingDuration: clockText(num(get('messaging._recordingDuration'))),
@@ -137,7 +149,7 @@ export const stateMachine: Computed<AppState> = (get): ComposerFlags => {
     showStopButton: recording || playing,
     selfRemoved: group !== undefined && Boolean(group.selfRemoved),
     block: group === undefined ? user?.block : undefined,
-  };
+  });
 };
 
 // Sequences.
