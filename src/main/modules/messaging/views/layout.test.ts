@@ -106,6 +106,16 @@ describe('composer flags', () => {
     app.state.set('messaging.thread', 'elsewhere');
     expect(app.computed('_stateMachine')).toMatchObject({ selfRemoved: false });
   });
+
+  test('the same object while no flag changes, so the page re-renders only on a flag', async () => {
+    const app = await withState({});
+    const before = app.computed('_stateMachine');
+    app.state.set('messaging.windowDate', 1);
+    expect(app.computed('_stateMachine')).toBe(before);
+    app.state.set('messaging.textContent', 'hi');
+    expect(app.computed('_stateMachine')).not.toBe(before);
+    expect(app.computed('_stateMachine')).toMatchObject({ showSendButton: true });
+  });
 });
 
 describe('remembered keyboard heights', () => {
