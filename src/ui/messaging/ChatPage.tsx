@@ -4,6 +4,7 @@ import { toDateString } from '../../helpers/format';
 import { isGroupChat } from '../../helpers/ids';
 import { PrivacyLevel } from '../../enums';
 import { MESSAGEBAR_ID, TOOLBAR_ID } from '../../main/modules/messaging/views/layout';
+import { num } from '../../main/modules/messaging/views/support';
 import { listenKeyboard } from '../../platform/container/keyboard';
 import { useComputed, useSequence } from '../common/controllerBinding';
 import { Name } from '../common/Name';
@@ -27,10 +28,6 @@ export const HIGH_LEVEL_PREFIX = '🔴  ';
 export const FLOATING_DATE_ID = 'FloatingDate';
 export const SCROLL_DOWN_ID = 'ScrollDownButton';
 const SCROLL_DOWN_GAP = 16;
-
-function px(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
 
 /** The chat's name once the connection is up; screenshot mode always looks connected. */
 export function ChatTitle({ thread }: { thread: string }) {
@@ -93,13 +90,13 @@ export function ChatPage({
   const scrollDown = useSequence('messaging.scroll');
 
   const { height: windowHeight } = useWindowSize();
-  const listHeight = px(useComputed('messaging._listHeight', { windowHeight }));
-  const keyboard = px(useStateValue('messaging._keyboardHeight'));
+  const listHeight = num(useComputed('messaging._listHeight', { windowHeight }));
+  const keyboard = num(useStateValue('messaging._keyboardHeight'));
   const drawerOpen = useStateValue('messaging._sheetVisible') === true;
-  const bottomSpace = px(useStateValue('bottomSpaceAreaSpacer'));
-  const uploadProgress = px(useStateValue('messaging.uploadProgress'));
+  const bottomSpace = num(useStateValue('bottomSpaceAreaSpacer'));
+  const uploadProgress = num(useStateValue('messaging.uploadProgress'));
   const showScrollDown = useStateValue('messaging._showScrollDown') === true;
-  const barHeight = px(useStateValue('messaging._messagebarHeight'));
+  const barHeight = num(useStateValue('messaging._messagebarHeight'));
   const { selfRemoved, block } = useComposerView();
   const drawer = useDrawerHeight();
   const rest = !drawerOpen && keyboard === 0;

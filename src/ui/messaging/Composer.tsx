@@ -2,6 +2,7 @@ import { Icon, Link } from 'framework7-react';
 import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { TEXT_INPUT_ID } from '../../main/modules/messaging/builders/textGuard';
 import { drawerHeight, HOLD_KEYBOARD_ID } from '../../main/modules/messaging/views/layout';
+import { isText } from '../../main/modules/messaging/views/support';
 import { useComputed, useSequence } from '../common/controllerBinding';
 import { useStateValue } from '../common/useStateValue';
 
@@ -42,10 +43,6 @@ export function useDrawerHeight(): number {
   return drawerHeight((path) => (path === 'messaging.firstRunKeyboardHeight' ? firstRun : last));
 }
 
-function nonEmpty(value: unknown): boolean {
-  return typeof value === 'string' && value !== '';
-}
-
 /** The editable text block of the composer and the hidden field that holds the keyboard up during a send. */
 export function TextInputBar() {
   const onInput = useSequence('messaging.onInput');
@@ -74,7 +71,7 @@ export function TextInputBar() {
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (!isDesktop || event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
     event.preventDefault();
-    if (nonEmpty(textContent) || nonEmpty(selectedSticker)) send();
+    if (isText(textContent) || isText(selectedSticker)) send();
   };
   const touchable = !isAndroid;
 

@@ -9,7 +9,7 @@ import { clearActiveRoom, clearMessageIfDisableHistory, type RoomBridge } from '
 import { resetKeyboardCacheFix } from '../../app/platformStart/ios';
 import { TEXT_INPUT_ID } from '../builders/textGuard';
 import { makeUnreadActions } from '../unread/unread';
-import { num, record, rowsAt, setState, whenState } from './support';
+import { isText, num, record, rowsAt, setState, whenState } from './support';
 
 export { resetKeyboardCacheFix };
 
@@ -113,8 +113,6 @@ export interface ComposerFlags {
   readonly selfRemoved: boolean;
   readonly block: unknown;
 }
-
-const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 let lastFlags: ComposerFlags | undefined;
 

@@ -1,5 +1,5 @@
-// Small helpers the chat page's steps share. Several keys of the page are not
-// in the state types yet, so they are read and written by plain path here.
+// Small helpers the chat page's steps and its components share: unset
+// heights and flags read as 0 or empty.
 import type { AppAction } from '../../../appTypes';
 import type { StateStore } from '../../../controller';
 import { isPlainObject } from '../../../models/Message/fields';
@@ -11,6 +11,9 @@ type Store = StateStore<AppState>;
 export function num(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
+
+/** A text with something in it. */
+export const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 export function rowsAt(state: Store, path: string): readonly unknown[] {
   const value = state.get(path);
