@@ -118,3 +118,20 @@ export function makeChatActions(clock: Clock = systemClock) {
 }
 
 export const { chatExist, createChat, createChatFromGroup, persistChat, updateLastMessageBody } = makeChatActions();
+
+/**
+ * `updateLastMessageBody` as the last word of a send: a chat record that is
+ * missing or fails only leaves the chat list's preview behind, so it is
+ * logged by `who` and its `error` never idles the steps after it. `from`
+ * names the prop that holds the message sent.
+ */
+export function updatePreviewQuietly(who: string, from = 'message'): AppAction {
+  return async function updatePreview({ props, run }) {
+    try {
+      const after = await run([() => ({ message: props[from] }), updateLastMessageBody]);
+      if (typeof after.error === 'string') console.warn(`${who}: chat preview not updated`, after.error);
+    } catch (error) {
+      console.warn(`${who}: chat preview not updated`, error);
+    }
+  };
+}

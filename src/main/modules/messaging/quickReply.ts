@@ -2,7 +2,7 @@
 // carries, without opening the chat and without waiting for the unlock.
 import { MessageType, PrivacyLevel } from '../../../enums';
 import type { AppAction, AppSequence } from '../../appTypes';
-import { chatExist, createChat, persistChat, updateLastMessageBody } from '../../models/Chat/actions';
+import { chatExist, createChat, persistChat, updatePreviewQuietly } from '../../models/Chat/actions';
 import { isPlainObject } from '../../models/Message/fields';
 import { getGroupMembers } from '../../models/GroupMember/actions';
 import { readGroupRowOrEmpty } from './groups/reads';
@@ -120,14 +120,7 @@ const ensureChat: AppAction = async function ensureChat({ run }) {
 };
 
 // Last, and with its output kept to itself: its `error` on a missing entry would idle any step after it.
-const updatePreview: AppAction = async function updatePreview({ run }) {
-  try {
-    const after = await run([updateLastMessageBody]);
-    if (typeof after.error === 'string') console.warn('quickReply: chat preview not updated', after.error);
-  } catch (error) {
-    console.warn('quickReply: chat preview not updated', error);
-  }
-};
+const updatePreview = updatePreviewQuietly('quickReply');
 
 const logNotStored: AppAction = ({ props }) => {
   console.error('quickReply: the reply was not stored', props.error);

@@ -6,7 +6,7 @@ import { isGroupChat } from '../../../../helpers/ids';
 import type { AppAction, AppSequence } from '../../../appTypes';
 import { ops } from '../../../appTypes';
 import type { Props } from '../../../controller';
-import { updateLastMessageBody } from '../../../models/Chat/actions';
+import { updatePreviewQuietly } from '../../../models/Chat/actions';
 import { getGroupMembers } from '../../../models/GroupMember/actions';
 import { saveMessageToDatabase } from '../../messaging/receive/store';
 import { back, backToRoot, TEXT_INPUT_ID, waitForInput } from '../factories';
@@ -248,14 +248,7 @@ const readGroupDetails: AppAction = async function readGroupDetails({ props, run
 };
 
 // Its failure never keeps the message from going: the chat list catches up on the next message.
-const updateChatPreview: AppAction = async function updateChatPreview(ctx) {
-  try {
-    const result = await updateLastMessageBody(ctx);
-    if (isRecord(result) && hasValue(result.error)) console.warn('share: chat preview not updated', result.error);
-  } catch (error) {
-    console.warn('share: chat preview not updated', error);
-  }
-};
+const updateChatPreview = updatePreviewQuietly('share');
 
 function linkSteps(deps: ShareDeps): AppSequence {
   return [

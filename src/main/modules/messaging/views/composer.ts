@@ -4,7 +4,7 @@ import { MessageSubType, MessageType } from '../../../../enums';
 import type { AppAction, AppSequence } from '../../../appTypes';
 import { ops } from '../../../appTypes';
 import type { Computed, Props } from '../../../controller';
-import { chatExist, createChat, persistChat, updateLastMessageBody } from '../../../models/Chat/actions';
+import { chatExist, createChat, persistChat, updatePreviewQuietly } from '../../../models/Chat/actions';
 import { getGroupMembers } from '../../../models/GroupMember/actions';
 import { isKnownSticker } from '../../../providers/stickers';
 import type { AppState } from '../../../state';
@@ -99,15 +99,7 @@ const ensureChat: AppAction = async function ensureChat({ props, run }) {
   }
 };
 
-// With its output kept to itself: its `error` on a missing entry would idle the steps after it.
-const updatePreview: AppAction = async function updatePreview({ props, run }) {
-  try {
-    const after = await run([() => ({ message: props.sentMessage }), updateLastMessageBody]);
-    if (typeof after.error === 'string') console.warn('send: chat preview not updated', after.error);
-  } catch (error) {
-    console.warn('send: chat preview not updated', error);
-  }
-};
+const updatePreview = updatePreviewQuietly('send', 'sentMessage');
 
 /** The queue puts its head into `message`; the later steps need the message just sent. */
 const keepSent: AppAction = ({ props }) => ({ sentMessage: props.message });
