@@ -14,9 +14,13 @@ export function formatBytes(bytes: number, decimals = 2): string {
   return `${value} ${UNITS[i] ?? 'Bytes'}`;
 }
 
+// One formatter for the run: building one per call costs more than the formatting.
+let timeFormat: Intl.DateTimeFormat | undefined;
+
 /** Hours and minutes, two digits each, in the locale's 12- or 24-hour convention. */
 export function toLocaleTimeString(ms: number): string {
-  return new Date(ms).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+  timeFormat ??= new Intl.DateTimeFormat([], { hour: '2-digit', minute: '2-digit' });
+  return timeFormat.format(new Date(ms));
 }
 
 /** "Sun Dec 20 2026", in local time. */

@@ -155,8 +155,9 @@ test('a chat of 100,000 messages: first page, then scrolling', async ({ page }) 
   );
 
   await openChat(page);
-  // Renders count only after a touch.
+  // Renders count only after a touch. The rows measure themselves once opened: scroll a settled page.
   await page.evaluate(() => window.dispatchEvent(new Event('touchstart')));
+  await page.waitForTimeout(1500);
   const first = await scrollFrames(page, '#ChatFirstPageList', -STEP);
   console.log(
     `first page scrolled up ${String(first.px)} px: ${String(first.frames)} frames at ${ms(first.intervalMs)} a frame, p95 ${ms(first.p95Ms)}, ${String(first.dropped)} dropped`,
@@ -183,8 +184,8 @@ test('a chat of 100,000 messages: first page, then scrolling', async ({ page }) 
     .poll(() => page.evaluate(() => (window as ZeptWindow).zept?.controller.state.get('messaging.loadingMore')))
     .toBe(false);
   await page.waitForTimeout(1500);
-  // Drawn upside down: scrolling into the past raises scrollTop. Ten seconds of flicking.
-  const older = await scrollFrames(page, '#ChatLoadMoreList', STEP, 600);
+  // Drawn upside down from the bottom edge: scrolling into the past lowers scrollTop. Ten seconds of flicking.
+  const older = await scrollFrames(page, '#ChatLoadMoreList', -STEP, 600);
   console.log(
     `load-more list of ${String(loaded)} rows scrolled ${String(older.px)} px: ${String(older.frames)} frames at ${ms(older.intervalMs)} a frame, p95 ${ms(older.p95Ms)}, ${String(older.dropped)} dropped`,
   );
@@ -193,7 +194,7 @@ test('a chat of 100,000 messages: first page, then scrolling', async ({ page }) 
   const rates: string[] = [];
   let clean = 0;
   for (const step of RATES) {
-    const run = await scrollFrames(page, '#ChatLoadMoreList', step, 180);
+    const run = await scrollFrames(page, '#ChatLoadMoreList', -step, 180);
     rates.push(`${String(step)} px/frame: ${String(run.dropped)} dropped, p95 ${ms(run.p95Ms)}`);
     if (run.dropped === 0 && clean === step - RATE_STEP) clean = step;
   }

@@ -1,16 +1,15 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementOffset, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useRef } from 'react';
 import { MessageType } from '../../enums';
 import { CHAT_LIST_ID, type ChatListKind } from '../../main/modules/app/navigation';
 import { useSequence } from '../common/controllerBinding';
 import { useStateValue } from '../common/useStateValue';
-import { ChatMessage } from './ChatMessage';
+import { ChatMessage, type ChatMessageProps } from './ChatMessage';
 import { publishChatList } from './chatLists';
 import { feedRowEstimate, MORE_LIST_ID, rowElementId, rowEstimate, rowsOf, type ChatRow } from './chatRows';
 import { useWindowSize } from './useWindowSize';
 
 const OVERSCAN = 100;
-const LINE_PX = 16;
 
 interface ChatListProps {
   kind: ChatListKind;
@@ -24,12 +23,46 @@ interface ChatListProps {
   shown: boolean;
 }
 
-/** Wheel steps in px, whatever unit the device reports them in. */
-function wheelPixels(event: WheelEvent, pageHeight: number): number {
-  if (event.deltaMode === WheelEvent.DOM_DELTA_LINE) return event.deltaY * LINE_PX;
-  if (event.deltaMode === WheelEvent.DOM_DELTA_PAGE) return event.deltaY * pageHeight;
-  return event.deltaY;
-}
+// The load-more list is drawn upside down: newest row at the bottom, older
+// rows above it. Its scroller lays its content out from the bottom edge
+// (column-reverse), so offsets count up from there: the browser reports them
+// as negative scroll tops, and older rows that arrive grow the list upwards
+// without moving what is in view. No transform flips the rows: a flipped list
+// keeps the browser from painting the rows together and made every scrolled
+// frame several times dearer.
+type Scroller = Virtualizer<HTMLDivElement, Element>;
+
+const fromBottom = {
+  observeElementOffset: (instance: Scroller, report: (offset: number, isScrolling: boolean) => void) =>
+    observeElementOffset(instance, (offset, isScrolling) => {
+      report(-offset, isScrolling);
+    }),
+  scrollToFn: (
+    offset: number,
+    { adjustments = 0, behavior }: { adjustments?: number; behavior?: ScrollBehavior },
+    instance: Scroller,
+  ) => {
+    instance.scrollElement?.scrollTo({ top: -(offset + adjustments), behavior });
+  },
+};
+
+/**
+ * A row's wrapper at its place in the list. Memoised: a scrolled frame
+ * re-renders the list, and most of its couple of hundred rows neither move
+ * nor change.
+ */
+const PlacedRow = memo(function PlacedRow({ offset, ...props }: ChatMessageProps & { offset: number }) {
+  return (
+    <article
+      id={rowElementId(props.row)}
+      className="chat-row-wrapper"
+      data-index={props.index}
+      style={{ transform: `translateY(${offset}px)` }}
+    >
+      <ChatMessage {...props} />
+    </article>
+  );
+});
 
 /** One virtualised list; the load-more kind is drawn upside down, newest row at the bottom. */
 function ChatList({ kind, rows, height, width, isGroup, isDesktop, blocked, shown }: ChatListProps) {
@@ -46,6 +79,7 @@ function ChatList({ kind, rows, height, width, isGroup, isDesktop, blocked, show
     overscan: OVERSCAN,
     // A scroll re-renders with the next frame, not inside the scroll event.
     useFlushSync: false,
+    ...(upsideDown ? fromBottom : {}),
   });
 
   // Rows measure themselves in their layout effects; the list takes the
@@ -77,28 +111,14 @@ function ChatList({ kind, rows, height, width, isGroup, isDesktop, blocked, show
           virtualizer.measure();
         },
         scrollToOffset: (offset) => {
-          if (scroller.current !== null) scroller.current.scrollTop = offset;
+          if (scroller.current !== null) scroller.current.scrollTop = upsideDown ? -offset : offset;
         },
         scrollToItemEnd: (index) => {
           virtualizer.scrollToIndex(index, { align: 'end' });
         },
       }),
-    [kind, virtualizer],
+    [kind, upsideDown, virtualizer],
   );
-
-  // Flipped content scrolls against the wheel; touch drags follow the finger as they are.
-  useEffect(() => {
-    const element = scroller.current;
-    if (!upsideDown || element === null) return;
-    const onWheel = (event: WheelEvent) => {
-      event.preventDefault();
-      element.scrollTop -= wheelPixels(event, element.clientHeight);
-    };
-    element.addEventListener('wheel', onWheel, { passive: false });
-    return () => {
-      element.removeEventListener('wheel', onWheel);
-    };
-  }, [upsideDown]);
 
   const items = virtualizer.getVirtualItems();
   const range = virtualizer.range;
@@ -118,38 +138,33 @@ function ChatList({ kind, rows, height, width, isGroup, isDesktop, blocked, show
     });
   }, [onItemsRendered, start, stop, rows.length, shown, upsideDown]);
 
-  const flip = upsideDown ? ' scaleY(-1)' : '';
+  // Rows hang from the bottom edge in the upside-down list.
+  const direction = upsideDown ? -1 : 1;
   return (
     <div
       id={upsideDown ? MORE_LIST_ID : CHAT_LIST_ID}
       ref={scroller}
       className={`chat-list chat-list-${kind}`}
       data-list-scroller={kind}
-      style={{ height, transform: upsideDown ? 'scaleY(-1)' : undefined }}
+      style={{ height }}
     >
       <div className="chat-list-inner" style={{ height: virtualizer.getTotalSize() }}>
         {items.map((item) => {
           const row = rows[item.index] ?? {};
           return (
-            <div
+            <PlacedRow
               key={item.key}
-              id={rowElementId(row)}
-              className="chat-row-wrapper"
-              data-index={item.index}
-              style={{ transform: `translateY(${item.start}px)${flip}` }}
-            >
-              <ChatMessage
-                row={row}
-                index={item.index}
-                kind={kind}
-                previous={rows[item.index + 1] ?? row}
-                next={rows[item.index - 1] ?? row}
-                isGroup={isGroup}
-                isDesktop={isDesktop}
-                width={width}
-                onMeasure={onMeasure}
-              />
-            </div>
+              offset={direction * item.start}
+              row={row}
+              index={item.index}
+              kind={kind}
+              previous={rows[item.index + 1] ?? row}
+              next={rows[item.index - 1] ?? row}
+              isGroup={isGroup}
+              isDesktop={isDesktop}
+              width={width}
+              onMeasure={onMeasure}
+            />
           );
         })}
       </div>

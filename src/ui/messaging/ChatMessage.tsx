@@ -54,7 +54,7 @@ function classes(...names: (string | false | undefined)[]): string {
 /** A user's shown name as a plain span that carries the row's mark. */
 function SenderName({ id, mark }: { id: string; mark: string }) {
   const name = useComputed('nameById', { id });
-  return <span className={classes('zept-name', mark)}>{typeof name === 'string' ? name : id}</span>;
+  return <bdi className={classes('zept-name', mark)}>{typeof name === 'string' ? name : id}</bdi>;
 }
 
 function QuoteBlock({ from, body, mark }: { from: string; body: string; mark: string }) {
@@ -63,10 +63,10 @@ function QuoteBlock({ from, body, mark }: { from: string; body: string; mark: st
   const known = typeof users === 'object' && users !== null ? (users as Record<string, never>) : {};
   const name = getNameById({ profile: { id: ownId }, common: { users: known, chats: {} } }, from);
   return (
-    <div className={classes('chat-quote', mark)}>
-      <div className={classes('chat-quote-from', mark)}>{name}</div>
-      <div className={classes('chat-quote-body', mark)}>{body}</div>
-    </div>
+    <blockquote className={classes('chat-quote', mark)}>
+      <header className={classes('chat-quote-from', mark)}>{name}</header>
+      <p className={classes('chat-quote-body', mark)}>{body}</p>
+    </blockquote>
   );
 }
 
@@ -196,10 +196,17 @@ function Body({ row, index, mark }: { row: ChatRow; index: number; mark: string 
   }
 }
 
-/** One row of the chat history: a date separator, or a bubble with its time line. */
+/**
+ * One row of the chat history: a date separator, or a bubble with its time line.
+ *
+ * The common rows are built of elements the UI kit's sibling rules never name
+ * (`a + a`, `div + div`, `span ~ i`, ...): the browser re-styles every element
+ * of a kind those rules name, in the whole list, each time a row mounts or goes,
+ * which made every scrolled frame re-style all mounted rows.
+ */
 function ChatMessageRow({ row, index, kind, previous, next, isGroup, isDesktop, width, onMeasure }: ChatMessageProps) {
   const tapHold = useSequence('messaging.tapHoldBubble');
-  const root = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLElement>(null);
   const deleted = row.isDeleted === true;
 
   // Heights come from the browser's own layout pass: reading them here would
@@ -223,9 +230,9 @@ function ChatMessageRow({ row, index, kind, previous, next, isGroup, isDesktop, 
 
   if (subtype === MessageSubType.dateSeperator) {
     return (
-      <div ref={root} className={classes('chat-row', 'chat-separator', mark, deleted && 'chat-deleted')}>
-        <div className={classes('chat-separator-text', mark)}>{bodyOf(row)}</div>
-      </div>
+      <section ref={root} className={classes('chat-row', 'chat-separator', mark, deleted && 'chat-deleted')}>
+        <header className={classes('chat-separator-text', mark)}>{bodyOf(row)}</header>
+      </section>
     );
   }
 
@@ -237,7 +244,7 @@ function ChatMessageRow({ row, index, kind, previous, next, isGroup, isDesktop, 
   const subtypeName = SUBTYPE_NAMES[subtype] ?? 'other';
 
   return (
-    <div
+    <section
       ref={root}
       className={classes(
         'chat-row',
@@ -251,13 +258,13 @@ function ChatMessageRow({ row, index, kind, previous, next, isGroup, isDesktop, 
         mark,
       )}
     >
-      <div className={classes('message-content', mark)}>
+      <section className={classes('message-content', mark)}>
         {showName && (
-          <div className={classes('message-name', mark)}>
+          <header className={classes('message-name', mark)}>
             <SenderName id={fromOf(row)} mark={mark} />
-          </div>
+          </header>
         )}
-        <div
+        <section
           className={classes('message-bubble', 'chat-bubble', `chat-bubble-${subtypeName}`, mark)}
           onClick={
             isDesktop
@@ -268,21 +275,23 @@ function ChatMessageRow({ row, index, kind, previous, next, isGroup, isDesktop, 
           }
         >
           {quote !== undefined && <QuoteBlock from={quote.from} body={quote.body} mark={mark} />}
-          <div className={classes('message-text', 'chat-body', mark)}>
+          <section className={classes('message-text', 'chat-body', mark)}>
             <Body row={row} index={index} mark={mark} />
-          </div>
-          <div className={classes('message-text-footer', 'chat-time', mark)}>
-            {time !== undefined && <span className={classes('chat-time-text', mark)}>{toLocaleTimeString(time)}</span>}
+          </section>
+          <footer className={classes('message-text-footer', 'chat-time', mark)}>
+            {time !== undefined && <time className={classes('chat-time-text', mark)}>{toLocaleTimeString(time)}</time>}
             {isSent(row) ? (
-              <span className={classes('chat-check', mark)}>✓</span>
+              <data value="sent" className={classes('chat-check', mark)}>
+                ✓
+              </data>
             ) : (
-              outgoing && <span className={classes('chat-pending', mark)} aria-label="Sending" />
+              outgoing && <data value="pending" className={classes('chat-pending', mark)} aria-label="Sending" />
             )}
-          </div>
-          <span id={`${SENTINEL_PREFIX}${index}`} className={classes('chat-sentinel', mark)} />
-        </div>
-      </div>
-    </div>
+          </footer>
+          <data id={`${SENTINEL_PREFIX}${index}`} className={classes('chat-sentinel', mark)} />
+        </section>
+      </section>
+    </section>
   );
 }
 

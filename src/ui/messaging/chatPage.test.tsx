@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { renderWithValues as render } from '../common/staticRender';
 import { ChatHistory } from './ChatHistory';
@@ -51,7 +53,7 @@ describe('ChatMessage bubbles', () => {
     ['video without thumbnail', { subtype: 7, thumbnail: '' }, ['>videocam_circle_fill</i>']],
     ['picture', { subtype: 8, body: 'https://s3/p.jpg' }, ['chat-picture', 'src="https://s3/p.jpg"']],
     ['png', { subtype: 30, body: 'https://s3/p.png' }, ['src="https://s3/p.png"']],
-    ['leave group', { subtype: 15 }, ['Ada</span> have left the group', 'chat-notice']],
+    ['leave group', { subtype: 15 }, ['Ada</bdi> have left the group', 'chat-notice']],
     ['group info', { subtype: 16 }, ['>Received Group Info<', 'chat-notice']],
     ['conference request', { subtype: 18 }, ['>Conference Requested<']],
     ['conference created', { subtype: 19 }, ['>Conference Created<']],
@@ -124,8 +126,8 @@ describe('ChatMessage quote, time line and marks', () => {
     ['stranger', { quoteFrom: '6593333333', quoteBody: 'y' }, '6593333333', 'y'],
   ])('quote of a %s', (_name, fields, from, body) => {
     const html = message({ row: row(fields) });
-    expect(html).toContain(`<div class="chat-quote-from message-at-0">${from}</div>`);
-    expect(html).toContain(`<div class="chat-quote-body message-at-0">${body}</div>`);
+    expect(html).toContain(`<header class="chat-quote-from message-at-0">${from}</header>`);
+    expect(html).toContain(`<p class="chat-quote-body message-at-0">${body}</p>`);
   });
 
   test('no quote block without a quoted body', () => {
@@ -183,7 +185,7 @@ describe('ChatMessage quote, time line and marks', () => {
 
   test('a date separator is a centred line only', () => {
     const html = message({ row: { subtype: 98, body: 'Yesterday', time: TIME }, index: 2 });
-    expect(html).toContain('>Yesterday</div>');
+    expect(html).toContain('>Yesterday</header>');
     expect(html).toContain('message-at-2');
     for (const absent of ['message-bubble', 'Sentinel', 'chat-time', 'id="']) expect(html).not.toContain(absent);
   });
@@ -191,6 +193,46 @@ describe('ChatMessage quote, time line and marks', () => {
   test('a deleted row is drawn hidden', () => {
     expect(message({ row: row({ isDeleted: true }) })).toContain('chat-deleted');
     expect(message({ row: row({}) })).not.toContain('chat-deleted');
+  });
+});
+
+/** Tags on the right of the kit's sibling rules whose left side is a bare tag (`a + a`, `span ~ i`). */
+function kitSiblingTags(): Set<string> {
+  const css = readFileSync(createRequire(import.meta.url).resolve('framework7/css/bundle'), 'utf8');
+  const tags = new Set<string>();
+  for (const block of css.replace(/\/\*[\s\S]*?\*\//g, '').split('}')) {
+    const head = block.split('{').at(-2)?.trim() ?? '';
+    if (head.startsWith('@')) continue;
+    for (const selector of head.split(',')) {
+      const tokens = selector
+        .replace(/\s*([>+~])\s*/g, ' $1 ')
+        .trim()
+        .split(/\s+/);
+      tokens.forEach((token, i) => {
+        if (token !== '+' && token !== '~') return;
+        const bareLeft = /^([a-z][a-z0-9-]*|\*)?(:[a-z-]+(\([^)]*\))?)*$/i.test(tokens[i - 1] ?? '');
+        const right = /^[a-z][a-z0-9-]*/i.exec(tokens[i + 1] ?? '')?.[0];
+        if (bareLeft && right !== undefined) tags.add(right.toLowerCase());
+      });
+    }
+  }
+  return tags;
+}
+
+describe("rows and the kit's sibling rules", () => {
+  // Each row that mounts or goes makes the browser re-style every element of
+  // these tags in the whole list: the rows seen most never use them.
+  test('text rows, quotes, names and separators use none of those tags', () => {
+    const named = kitSiblingTags();
+    expect(named).toContain('div');
+    const html = [
+      message({ row: row({ direction: 1, sent: 1, from: OWN }) }),
+      message({ row: row({ direction: 1, sent: 0, from: OWN }) }),
+      message({ row: row({ quote_from: PEER, quote_body: 'earlier' }), isGroup: true }),
+      message({ row: { subtype: 98, body: 'Today', time: TIME } }),
+    ].join('');
+    const used = new Set([...html.matchAll(/<([a-z][a-z0-9-]*)/g)].map((m) => m[1] ?? ''));
+    expect([...used].filter((tag) => named.has(tag))).toEqual([]);
   });
 });
 
