@@ -138,8 +138,11 @@ function ChatList({ kind, rows, height, width, isGroup, isDesktop, blocked, show
     });
   }, [onItemsRendered, start, stop, rows.length, shown, upsideDown]);
 
-  // Rows hang from the bottom edge in the upside-down list.
+  // Rows hang from the bottom edge in the upside-down list, from an anchor
+  // that a transform moves there: when the rows' total height changes, one box
+  // moves, not every row.
   const direction = upsideDown ? -1 : 1;
+  const total = virtualizer.getTotalSize();
   return (
     <div
       id={upsideDown ? MORE_LIST_ID : CHAT_LIST_ID}
@@ -148,25 +151,27 @@ function ChatList({ kind, rows, height, width, isGroup, isDesktop, blocked, show
       data-list-scroller={kind}
       style={{ height }}
     >
-      <div className="chat-list-inner" style={{ height: virtualizer.getTotalSize() }}>
-        {items.map((item) => {
-          const row = rows[item.index] ?? {};
-          return (
-            <PlacedRow
-              key={item.key}
-              offset={direction * item.start}
-              row={row}
-              index={item.index}
-              kind={kind}
-              previous={rows[item.index + 1] ?? row}
-              next={rows[item.index - 1] ?? row}
-              isGroup={isGroup}
-              isDesktop={isDesktop}
-              width={width}
-              onMeasure={onMeasure}
-            />
-          );
-        })}
+      <div className="chat-list-inner" style={{ height: total }}>
+        <div className="chat-list-anchor" style={upsideDown ? { transform: `translateY(${total}px)` } : undefined}>
+          {items.map((item) => {
+            const row = rows[item.index] ?? {};
+            return (
+              <PlacedRow
+                key={item.key}
+                offset={direction * item.start}
+                row={row}
+                index={item.index}
+                kind={kind}
+                previous={rows[item.index + 1] ?? row}
+                next={rows[item.index - 1] ?? row}
+                isGroup={isGroup}
+                isDesktop={isDesktop}
+                width={width}
+                onMeasure={onMeasure}
+              />
+            );
+          })}
+        </div>
       </div>
     </div>
   );
