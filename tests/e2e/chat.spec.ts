@@ -159,6 +159,17 @@ test('two people talk: text, sticker, quote, acknowledgements, unread badge, ans
   // B answers; A sees it.
   await typeAndSend(b.page, 'Hi Ann!');
   await expect(textBubbles(a.page, 'Hi Ann!')).toHaveCount(1, { timeout: 15_000 });
+  // Own bubbles sit against the right edge, the other side's against the left.
+  for (const [page, text, side] of [
+    [b.page, 'Hi Ann!', 'right'],
+    [a.page, 'Hi Ann!', 'left'],
+  ] as const) {
+    const box = await textBubbles(page, text).boundingBox();
+    const width = page.viewportSize()?.width ?? 0;
+    expect(box).not.toBeNull();
+    const gap = side === 'right' ? width - ((box?.x ?? 0) + (box?.width ?? 0)) : (box?.x ?? width);
+    expect(gap).toBeLessThan(24);
+  }
 
   await a.page.screenshot({ path: '.run/screenshots/chat-sender.png' });
   await b.page.screenshot({ path: '.run/screenshots/chat-receiver.png' });
