@@ -51,7 +51,7 @@ function classes(...names: (string | false | undefined)[]): string {
   return names.filter((name) => typeof name === 'string' && name !== '').join(' ');
 }
 
-/** A user's shown name as a plain span that carries the row's mark. */
+/** A user's shown name, isolated from the text around it, carrying the row's mark. */
 function SenderName({ id, mark }: { id: string; mark: string }) {
   const name = useComputed('nameById', { id });
   return <bdi className={classes('zept-name', mark)}>{typeof name === 'string' ? name : id}</bdi>;
