@@ -41,14 +41,31 @@ export function luaString(text: string): string {
   return `${out}"`;
 }
 
-/**
- * Prosody modules of the stack itself, by module name. Push notifications to a
- * pubsub service on this same server are routed without being serialised, so
- * the elements that the push module builds without a namespace attribute do
- * not inherit one, and the pubsub module finds no <item> ("invalid item").
- * This gives them the namespace that a serialised stanza would have.
- */
+/** Prosody modules of the stack itself, by module name. */
 export const LOCAL_MODULES: Readonly<Record<string, string>> = {
+  // A new session that binds the resource of a hibernating one replaces it.
+  // Over WebSocket the sleeping session has no connection, and the WebSocket
+  // close does nothing for such a session: it stayed behind, never destroyed,
+  // with every stanza queued for it unacknowledged, neither delivered nor put
+  // into offline storage. This ends it as the plain c2s close does, after
+  // stream management has revoked its resumption, so its queue goes to offline
+  // storage and reaches the new session after its initial presence.
+  zept_end_replaced: `local destroy_session = require "core.sessionmanager".destroy_session;
+
+module:hook("pre-session-close", function (event)
+	local session = event.session;
+	if session.type ~= "c2s" or session.conn ~= nil or session.destroyed or not session.hibernating then return; end
+	local reason = event.reason;
+	if type(reason) == "table" then reason = reason.text or reason.condition; end
+	session.log("debug", "Ending a hibernating session that is being replaced");
+	destroy_session(session, reason);
+end, -10);
+`,
+  // Push notifications to a pubsub service on this same server are routed
+  // without being serialised, so the elements that the push module builds
+  // without a namespace attribute do not inherit one, and the pubsub module
+  // finds no <item> ("invalid item"). This gives them the namespace that a
+  // serialised stanza would have.
   zept_local_push: `local function inherit(element, xmlns)
 	for _, tag in ipairs(element.tags) do
 		if tag.attr.xmlns == nil then tag.attr.xmlns = xmlns; end

@@ -120,6 +120,41 @@ describe('user to user', () => {
   });
 });
 
+describe('a session that sleeps', () => {
+  /** Drops the socket without closing the stream, as a closed page does: the server keeps the session asleep. */
+  async function closePage(client: Agent): Promise<void> {
+    const closed = new Promise<void>((resolve) => client.once('disconnected', () => resolve()));
+    const transport = client.transport;
+    if (transport === undefined) throw new Error('no transport');
+    transport.hasStream = false;
+    transport.disconnect(false);
+    await closed;
+  }
+
+  test('what was queued for it reaches the fresh session that replaces it, once each', async () => {
+    const carol = await registerUser(stack);
+    const first = await connectUser(stack, carol);
+    first.sendPresence();
+    // Available, as an open page is: chat messages go to the session, not to offline storage.
+    await first.ping();
+    await closePage(first);
+    // Taken by the server (acked) while the session sleeps.
+    const sent = ['one', 'two', 'three'].map((text) =>
+      chat(alice, { id: carol.id, publicKey: carol.keys.publicKey }, text),
+    );
+    for (const message of sent) await sendAcked(aliceClient, message);
+
+    // A new page that cannot resume binds the same resource: a fresh session.
+    const second = await connectUser(stack, carol);
+    extraClients.push(second);
+    const inbox = new Inbox(second);
+    second.sendPresence();
+    for (const message of sent) await inbox.next((m) => m.id === message.id);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(inbox.messages.map((m) => m.id)).toEqual(sent.map((m) => m.id));
+  });
+});
+
 describe('login', () => {
   test.each([
     ['a wrong token', () => ({ jid: alice.jid, password: `${alice.token.slice(0, -2)}xx` })],
