@@ -9,7 +9,9 @@ import { laterSlots } from './main/providers/missing';
 import { createReporter } from './main/providers/reporter';
 import { createStickersProvider } from './main/providers/stickers';
 import { createTimersProvider } from './main/providers/timers';
-import { createXmppProvider, type SmSessionStore } from './main/providers/xmpp/provider';
+import { dbSessionStore } from './main/providers/xmpp/dbSessionStore';
+import { acceptInto } from './main/providers/xmpp/accept';
+import { createXmppProvider } from './main/providers/xmpp/provider';
 import type { AppProviders, InAppBrowser } from './main/providers/types';
 import { secretKeys } from './main/sync';
 import { createBrowserDbFiles } from './platform/browser/dbFiles';
@@ -28,15 +30,6 @@ const desktopBrowser: InAppBrowser = {
   open(address) {
     window.open(address, '_blank', 'noopener,noreferrer');
   },
-};
-
-/** "cachedSM" lives in the web view's per-process store: a reload keeps it, a new process does not. */
-const SM_KEY = 'cachedSM';
-const smSessionStore: SmSessionStore = {
-  get: () => sessionStorage.getItem(SM_KEY) ?? undefined,
-  set: (value) => sessionStorage.setItem(SM_KEY, value),
-  // Nothing else lives there.
-  clear: () => sessionStorage.clear(),
 };
 
 /** Providers that only the page can make: its theme and its elements. */
@@ -92,8 +85,10 @@ export async function createBrowserApp(
         setTimeout: (callback, ms) => window.setTimeout(callback, ms),
         clearTimeout: (h) => window.clearTimeout(h as number),
       },
-      sessionStore: smSessionStore,
+      // In the encrypted database: a page opened again resumes the stream, and nothing of it is in clear.
+      sessionStore: dbSessionStore(db),
       start: startLater,
+      accept: acceptInto(() => late.controller),
     }),
     ...page,
   };

@@ -4,6 +4,7 @@
 import { migration001 } from './main/modules/app/database/migrations/001-tables';
 import { migration002 } from './main/modules/app/database/migrations/002-group-owner-self-removed';
 import { migration003 } from './main/modules/app/database/migrations/003-chat-disable-history';
+import { migration004 } from './main/modules/app/database/migrations/004-durable-receipt';
 import type { SqlStatement } from './platform/db/types';
 
 /** Made in one transaction when a database has no "version" table; its version is then 0. */
@@ -21,9 +22,10 @@ export const versions: Versions = {
   1: migration001,
   2: migration002,
   3: migration003,
+  4: migration004,
 };
 
-export const CURRENT_VERSION = 3;
+export const CURRENT_VERSION = 4;
 
 /**
  * Look-up indexes, made at every mount when missing. They change no stored
@@ -34,7 +36,7 @@ export const INDEXES: readonly SqlStatement[] = [
   { sql: 'CREATE INDEX IF NOT EXISTS messages_thread_privacy_time ON messages (thread, privacy, time)' },
 ];
 
-/** The 15 tables of the current schema. */
+/** The 17 tables of the current schema. */
 export const TABLES = [
   'version',
   'android_metadata',
@@ -51,6 +53,8 @@ export const TABLES = [
   'acks',
   'messages_from_god',
   'keys_history',
+  'inbox',
+  'stream_state',
 ] as const;
 
 export type TableName = (typeof TABLES)[number];

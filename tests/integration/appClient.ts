@@ -8,6 +8,7 @@ import { MessageType } from '../../src/enums.ts';
 import type { AppSequence } from '../../src/main/appTypes.ts';
 import { makeBootApp, type BootApp, type Patches } from '../../src/main/modules/app/boot/testSupport.ts';
 import { mountDb } from '../../src/main/modules/app/database/mountDb.ts';
+import { hydrate } from '../../src/main/sync.ts';
 import { makeMessageBuilders, type MessageBuilders } from '../../src/main/modules/messaging/builders/index.ts';
 import { makeQueueSteps, type QueueSteps } from '../../src/main/modules/messaging/queue.ts';
 import { groupSequences } from '../../src/main/modules/messaging/groups/groups.ts';
@@ -17,9 +18,16 @@ import type { AppProviders } from '../../src/main/providers/types.ts';
 import { outgoingRow, saveMessageRow } from '../../src/main/models/Message/persistence.ts';
 import {
   createXmppProvider,
+  type AcceptIncoming,
   type SmSessionStore,
   type XmppConnection,
 } from '../../src/main/providers/xmpp/provider.ts';
+import { acceptInto } from '../../src/main/providers/xmpp/accept.ts';
+import { dbSessionStore } from '../../src/main/providers/xmpp/dbSessionStore.ts';
+import { createNodeEngine } from '../../src/platform/db/nodeEngine.ts';
+import type { SqlEngine } from '../../src/platform/db/types.ts';
+import type { DbKey } from '../../src/platform/db/keyFile.ts';
+import type { DbProvider } from '../../src/main/providers/types.ts';
 import type { SqlRow } from '../../src/platform/db/types.ts';
 import type { PlatformFlags } from '../../src/platform/flags.ts';
 import { makeDbKey } from '../../src/platform/db/keyFile.ts';
@@ -36,10 +44,16 @@ export interface Received {
 
 export interface AppClient extends BootApp {
   readonly user: TestUser;
+  /** Its database and persisted keys, for opening the same app again (`reopen`). */
+  readonly stored: {
+    readonly engine: SqlEngine;
+    readonly key: DbKey;
+    readonly persisted: () => Record<string, unknown>;
+  };
   readonly xmpp: XmppConnection;
   readonly received: Received[];
-  /** The state's "cachedSM" store, as the web session storage holds it. */
-  readonly sessionStore: SmSessionStore & { value?: string };
+  /** The stream state's store, in the instance's database. */
+  readonly sessionStore: SmSessionStore;
   connect(): Promise<void>;
   /** How often the provider started the named sequence. */
   started(sequence: string): number;
@@ -65,6 +79,8 @@ export interface AppClientOptions {
   readonly patches?: (queue: ReturnType<typeof makeQueueSteps>, builders: MessageBuilders) => Patches;
   /** Providers of the instance besides its xmpp (a container double, an events provider). */
   readonly providers?: Omit<Partial<AppProviders>, 'xmpp'>;
+  /** The database of an earlier instance (its engine and key): this one is the same app opened again. */
+  readonly reopen?: AppClient['stored'];
 }
 
 const contactRow = (user: TestUser, withKey: boolean) => ({
@@ -94,6 +110,8 @@ export async function appClient(
   const received: Received[] = [];
   const late: { app?: BootApp } = {};
   const starts = new Map<string, number>();
+  const engine = options.reopen?.engine ?? createNodeEngine();
+  const dbKey = options.reopen?.key ?? makeDbKey();
   const { xmpp, sessionStore } = stackXmpp(
     stack,
     (sequence, payload) => {
@@ -101,6 +119,8 @@ export async function appClient(
       void late.app?.controller.getSequence(sequence)(payload);
     },
     options.wsUrl,
+    // As the app: received messages kept in the inbox, the stream state in the database.
+    { accept: acceptInto(() => late.app?.controller), inDb: () => late.app?.db },
   );
   const recorder: AppSequence = [
     ({ props }) => {
@@ -114,15 +134,18 @@ export async function appClient(
   const builders = makeMessageBuilders({ limits: config });
   const app = makeBootApp({
     config,
+    engine,
+    ...(options.reopen === undefined ? {} : { stored: options.reopen.persisted() }),
     ...(options.flags === undefined ? {} : { flags: options.flags }),
     providers: { ...options.providers, xmpp },
     patches: { 'messaging.incomingNew': recorder, ...options.patches?.(queue, builders) },
   });
   late.app = app;
   const { state } = app.controller;
-  const { key, salt } = makeDbKey();
-  state.set('dbKey', key);
-  state.set('dbSalt', salt);
+  state.set('dbKey', dbKey.key);
+  state.set('dbSalt', dbKey.salt);
+  // The persisted keys first, as the boot reads them (the outgoing queue among them).
+  if (options.reopen !== undefined) await app.controller.runSequence([hydrate]);
   await app.controller.runSequence(mountDb);
   state.set('profile.id', user.id);
   state.set('app.token', user.token);
@@ -148,6 +171,7 @@ export async function appClient(
   return {
     ...app,
     user,
+    stored: { engine, key: dbKey, persisted: () => Object.fromEntries(app.storage.data) },
     xmpp,
     received,
     sessionStore,
@@ -193,23 +217,46 @@ export function receivingPatches(queue: QueueSteps, builders?: MessageBuilders):
   };
 }
 
-/** The app's xmpp provider for the stack, on Node's timers, with an in-memory "cachedSM" store. */
+/**
+ * The app's xmpp provider for the stack, on Node's timers, with an in-memory
+ * "cachedSM" store, or the app's own store in its database (`inDb`).
+ */
 export function stackXmpp(
   stack: StackInfo,
   start: (sequence: string, payload: Readonly<Record<string, unknown>>) => void,
   wsUrl: string = stack.wsUrl,
+  options: { readonly accept?: AcceptIncoming; readonly inDb?: () => DbProvider | undefined } = {},
 ): { xmpp: XmppConnection; sessionStore: SmSessionStore & { value?: string } } {
-  const sessionStore: SmSessionStore & { value?: string } = {
-    get: () => sessionStore.value,
-    set: (value) => (sessionStore.value = value),
-    clear: () => delete sessionStore.value,
+  const inDb = options.inDb;
+  const dbStore = (): SmSessionStore => {
+    const db = inDb?.();
+    if (db === undefined) throw new Error('no database yet');
+    return dbSessionStore(db);
   };
+  let made: SmSessionStore | undefined;
+  const sessionStore: SmSessionStore & { value?: string } =
+    inDb !== undefined
+      ? {
+          get: () => (made ??= dbStore()).get(),
+          set: (value) => (made ??= dbStore()).set(value),
+          clear: () => (made ??= dbStore()).clear(),
+        }
+      : {
+          get: () => sessionStore.value,
+          set: (value) => {
+            sessionStore.value = value;
+          },
+          clear: () => {
+            delete sessionStore.value;
+          },
+        };
   const xmpp = createXmppProvider({
     config: { chatEndpoint: wsUrl, domain: stack.domain, pubsubNode: stack.pubsub },
     now: () => Date.now(),
     timers: { setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) },
     sessionStore,
     start,
+    ...(options.accept === undefined ? {} : { accept: options.accept }),
     log: () => {},
   });
   return { xmpp, sessionStore };

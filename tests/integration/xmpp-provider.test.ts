@@ -31,7 +31,15 @@ function provider(user: TestUser, store: { value?: string } = {}) {
     config: { chatEndpoint: stack.wsUrl, domain: stack.domain, pubsubNode: stack.pubsub },
     now: () => Date.now(),
     timers: { setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) },
-    sessionStore: { get: () => store.value, set: (v) => (store.value = v), clear: () => delete store.value },
+    sessionStore: {
+      get: () => store.value,
+      set: (v) => {
+        store.value = v;
+      },
+      clear: () => {
+        delete store.value;
+      },
+    },
     start: (sequence, payload) => {
       // The reconnect rule's own steps, as the app's sequences run them.
       if (sequence === 'messaging.connected') breaker.push(Date.now());

@@ -271,6 +271,8 @@ export interface XmppProvider {
   /** XEP-0191; resolve only on the server's IQ result (the stream ack means received, not done). */
   block(jid: string): Promise<void>;
   unblock(jid: string): Promise<void>;
+  /** Ids of the chat messages the client has sent whose acknowledgement has not come yet. */
+  unackedIds(): readonly string[];
 }
 export interface WebrtcProvider {
   /** True while a peer connection exists. */

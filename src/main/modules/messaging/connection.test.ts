@@ -57,6 +57,7 @@ function fakeXmpp(): FakeXmpp {
       calls.push(['unblock', jid]);
       return Promise.resolve();
     },
+    unackedIds: () => [],
   };
 }
 

@@ -1,5 +1,6 @@
 // The connection's sequences: the `connected` flag, the breaker list and
-// the reconnect rule, the client's creation, and the pump after a fresh session.
+// the reconnect rule, the client's creation, and the pump after a fresh or a
+// resumed session.
 import { ops, type AppAction, type AppSequence } from '../../appTypes';
 
 /** `createClientXmpp`: no client for the rest of the run while `maintenance` is set. */
@@ -22,10 +23,17 @@ export const reconnectFunction: AppAction = function reconnectFunction({ state, 
 };
 
 export const SESSION_PUMP_DELAY = 3000;
+/** Long enough for the acks that came with the resumption to have moved the queue. */
+export const RESUME_PUMP_DELAY = 1000;
 
-export function connectionSequences(sendQueue: AppAction): Record<string, AppSequence> {
+export function connectionSequences(
+  sendQueue: AppAction,
+  sendQueueAfterResume: AppAction,
+  replayInbox: AppAction,
+): Record<string, AppSequence> {
   return {
-    createClientXmpp: [createClientXmpp],
+    // What a closed page left in the inbox is handled once the client is there to answer.
+    createClientXmpp: [createClientXmpp, replayInbox],
     connected: [ops.set('state:reconnectCount', 0), ops.set('state:connected', true), appendBreakerEntry],
     disconnected: [ops.set('state:connected', false)],
     sessionBound: [
@@ -36,6 +44,7 @@ export function connectionSequences(sendQueue: AppAction): Record<string, AppSeq
       ops.set('props:isFromSessionBound', true),
       sendQueue,
     ],
+    streamResumed: [ops.wait(RESUME_PUMP_DELAY), sendQueueAfterResume],
     reconnectSeq: [
       appendBreakerEntry,
       function countAttempt({ state }) {

@@ -57,7 +57,7 @@ export function createMessagingModule(
     quoteFrom: false,
     quoteSubtype: false,
   };
-  const receive = receiveSequences({ queue });
+  const receive = receiveSequences({ queue, domain: config.domain });
   const history = makeHistorySteps(config);
   const chatView = createChatViewParts({ config, queue, builders, history, ...(room === undefined ? {} : { room }) });
   return {
@@ -65,7 +65,7 @@ export function createMessagingModule(
     sequences: {
       ...messagingPlaceholders,
       ...groupSequences({ queue, builders }),
-      ...connectionSequences(queue.sendQueue),
+      ...connectionSequences(queue.sendQueue, queue.sendQueueAfterResume, receive.steps.replayInbox),
       ...pushSequences(config),
       ...builderSequences(builders, [queue.mapMessageToQueue, queue.sendQueue]),
       onAcked: onAckedSequence(queue.sendQueue),

@@ -416,3 +416,28 @@ describe('acknowledgements', () => {
     expect(sentAt).toEqual(marked);
   });
 });
+
+describe('the pump after a resumed stream', () => {
+  test.each([
+    ['the head was never handed to the client (a reloaded page)', [], ['a'], 'a'],
+    ['the client resent the head itself: it is in flight, not sent again', ['a'], [], 'a'],
+  ])('%s', async (_name, unacked, sentIds, inFlight) => {
+    const t = await setUp();
+    Object.assign(t.xmpp, { unackedIds: () => unacked });
+    await t.controller.runSequence([t.steps.mapMessageToQueue], { messages: [record('a'), record('b')] });
+    await t.controller.runSequence([t.steps.sendQueueAfterResume]);
+    expect(t.sentIds()).toEqual(sentIds);
+    expect(t.inFlight()).toBe(inFlight);
+    // The ack of the head moves the queue on as usual.
+    await t.ack('a');
+    expect(t.sentIds()).toEqual([...sentIds, 'b']);
+  });
+
+  test('with a message in flight it sends nothing: that one’s ack pumps', async () => {
+    const t = await setUp();
+    Object.assign(t.xmpp, { unackedIds: () => [] });
+    await t.send({ messages: [record('a'), record('b')] });
+    await t.controller.runSequence([t.steps.sendQueueAfterResume]);
+    expect(t.sentIds()).toEqual(['a']);
+  });
+});

@@ -12,9 +12,10 @@ import { messageContext, systemBuilderClock, type BuilderClock } from './builder
 type Queue = Readonly<Record<string, unknown>>;
 
 const INSERT_ACK = 'INSERT INTO acks (ackId, messageId, toId, privacy) VALUES (?, ?, ?, ?)';
-const MARK_SENT = 'UPDATE messages SET sent = ? WHERE id = ?';
+// Only our own row: a received message may carry the same id.
+const MARK_SENT = 'UPDATE messages SET sent = ? WHERE id = ? AND direction = 1';
 // An ack of another copy may have marked it sent already: that wins.
-const MARK_FAILED = 'UPDATE messages SET sent = ? WHERE id = ? AND sent = ?';
+const MARK_FAILED = 'UPDATE messages SET sent = ? WHERE id = ? AND direction = 1 AND sent = ?';
 
 function readQueue(state: StateStore<AppState>): Queue {
   const queue = state.get('messaging.queue');
@@ -148,7 +149,25 @@ export function makeQueueSteps({ domain, clock = systemBuilderClock }: QueueDeps
     }
   };
 
-  return { mapMessageToQueue, mapMessageReplyToQueue, sendQueue };
+  /**
+   * After a resumed stream. The server has resent what it owed and the client
+   * what the server had not counted; a page opened again has nothing in
+   * flight, so without this the queue would wait for the next send. A head
+   * that the client resent is in flight already: its ack moves the queue.
+   */
+  const sendQueueAfterResume: AppAction = function sendQueueAfterResume(ctx) {
+    const { state, xmpp } = ctx;
+    if (state.get('messaging.lastQueuedMessageAwaitingForAck') !== null) return undefined;
+    const headId = firstKey(readQueue(state));
+    if (headId === undefined) return undefined;
+    if (xmpp.unackedIds().includes(headId)) {
+      state.set('messaging.lastQueuedMessageAwaitingForAck', headId);
+      return undefined;
+    }
+    return sendQueue(ctx);
+  };
+
+  return { mapMessageToQueue, mapMessageReplyToQueue, sendQueue, sendQueueAfterResume };
 }
 
 function isSet(value: unknown): boolean {

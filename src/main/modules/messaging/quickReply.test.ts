@@ -166,12 +166,13 @@ describe('stored rows', () => {
   test('a reply whose row already exists is not queued or sent again', async () => {
     const app = await setUp();
     await app.addChat(BOB.id, PrivacyLevel.low);
-    await app.db.run('INSERT INTO messages (id, thread, direction, type, subtype) VALUES (?, ?, ?, ?, ?)', [
+    await app.db.run('INSERT INTO messages (id, thread, direction, type, subtype, "from") VALUES (?, ?, ?, ?, ?, ?)', [
       app.nextId(),
       BOB.id,
       1,
       MessageType.chat,
       MessageSubType.text,
+      ALICE.id,
     ]);
     await app.reply('androidAppAlive', android(BOB.id, 'again', '0'));
     expect(app.sent).toEqual([]);

@@ -6,8 +6,10 @@ import {
   KEEPALIVE_TIMEOUT,
   type ClientEvents,
   type ClientPort,
+  type SmSessionStore,
   type XmppTimers,
 } from './provider';
+import type { Routed } from './routing';
 
 class FakeTimers implements XmppTimers {
   now = 0;
@@ -34,13 +36,17 @@ class FakeTimers implements XmppTimers {
   }
 }
 
-function setup(cached?: string) {
+function setup(
+  cached?: string,
+  storeOverride: Partial<SmSessionStore> = {},
+  accept?: (routed: Routed) => Promise<void>,
+) {
   const timers = new FakeTimers();
   const started: [string, unknown][] = [];
   const calls: string[] = [];
   let store = cached;
   let events: ClientEvents | undefined;
-  let smChange: ((state: unknown) => void) | undefined;
+  let smChange: ((state: unknown) => void | Promise<void>) | undefined;
   let pingAnswer: Promise<void> = Promise.resolve();
   const port: ClientPort = {
     connect: () => calls.push('connect'),
@@ -60,6 +66,7 @@ function setup(cached?: string) {
     enableNotifications: (service, node) => Promise.resolve(void calls.push(`enable ${service} ${node}`)),
     block: (jid) => Promise.resolve(void calls.push(`block ${jid}`)),
     unblock: (jid) => Promise.resolve(void calls.push(`unblock ${jid}`)),
+    unackedIds: () => [],
   };
   const xmpp = createXmppProvider({
     config: { chatEndpoint: 'ws://127.0.0.1:1/ws-xmpp/', domain: 'zept.test', pubsubNode: 'pubsub.zept.test' },
@@ -73,8 +80,10 @@ function setup(cached?: string) {
       clear: () => {
         store = undefined;
       },
+      ...storeOverride,
     },
     start: (sequence, payload) => started.push([sequence, payload]),
+    ...(accept === undefined ? {} : { accept }),
     log: () => undefined,
     makeClient: (settings, e) => {
       calls.push(`make ${settings.jid} ${settings.resource} ${settings.password} ${settings.url}`);
@@ -93,7 +102,8 @@ function setup(cached?: string) {
     calls,
     ev,
     store: () => store,
-    smChange: (state: unknown) => smChange?.(state),
+    smChange: (state: unknown) => void smChange?.(state),
+    smChangeAsync: async (state: unknown) => smChange?.(state),
     setPing: (p: Promise<void>) => {
       pingAnswer = p;
     },
@@ -125,24 +135,87 @@ describe('createClient', () => {
   });
 });
 
+const OWN_STATE = '{"id":"s1","jid":"u1@zept.test/u1"}';
+
 describe('stream-management cache', () => {
   test('loads "cachedSM" without a spurious sessionBound and writes every change back', () => {
-    const t = setup('{"id":"s1"}');
+    const t = setup(OWN_STATE);
     t.xmpp.createClient('u1', 'tok');
-    expect(t.calls).toContain('loadSm {"id":"s1"}');
+    expect(t.calls).toContain(`loadSm ${OWN_STATE}`);
     t.smChange({ id: 's2', handled: 3 });
     expect(t.store()).toBe('{"id":"s2","handled":3}');
     void t.xmpp.disconnect();
     expect(t.store()).toBeUndefined();
   });
 
-  test('an unreadable "cachedSM" is dropped', () => {
-    const t = setup('{nope');
+  test.each([
+    ['unreadable', '{nope'],
+    ["another account's", '{"id":"s1","jid":"u2@zept.test/u2"}'],
+    ['unbound', '{"id":"s1"}'],
+  ])('an %s stored state is dropped, not loaded', (_name, stored) => {
+    const t = setup(stored);
     t.xmpp.createClient('u1', 'tok');
     expect(t.store()).toBeUndefined();
     expect(t.calls.some((c) => c.startsWith('loadSm'))).toBe(false);
+    expect(t.calls).toContain('connect');
+  });
+
+  test('a store that answers later: the client connects only once the state is loaded', async () => {
+    let answer: (value: string) => void = () => undefined;
+    const t = setup(undefined, { get: () => new Promise<string>((resolve) => (answer = resolve)) });
+    t.xmpp.createClient('u1', 'tok');
+    expect(t.calls.filter((c) => c === 'connect' || c.startsWith('loadSm'))).toEqual([]);
+    answer(OWN_STATE);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(t.calls.filter((c) => c === 'connect' || c.startsWith('loadSm'))).toEqual([
+      `loadSm ${OWN_STATE}`,
+      'connect',
+    ]);
+  });
+
+  test('a received message is counted in the stored state only once it is kept', async () => {
+    let kept: () => void = () => undefined;
+    const accepted: unknown[] = [];
+    const t = setup(undefined, {}, (routed) => {
+      accepted.push(routed.sequence);
+      return new Promise<void>((resolve) => (kept = resolve));
+    });
+    t.xmpp.createClient('u1', 'tok');
+    t.ev().message({
+      type: 'chat',
+      id: 'm1',
+      from: 'u2@zept.test/u2',
+      to: 'u1@zept.test',
+      body: ENVELOPE,
+      subtype: '5',
+    });
+    expect(accepted).toEqual(['messaging.incomingNew']);
+    expect(names(t.started)).not.toContain('messaging.incomingNew');
+    const written = t.smChangeAsync({ id: 's1', handled: 1 });
+    await Promise.resolve();
+    expect(t.store()).toBeUndefined();
+    kept();
+    await written;
+    expect(t.store()).toBe('{"id":"s1","handled":1}');
+  });
+
+  test('a receipt that cannot be kept is still handled, from memory', async () => {
+    const t = setup(undefined, {}, () => Promise.reject(new Error('disk full')));
+    t.xmpp.createClient('u1', 'tok');
+    t.ev().message({
+      type: 'chat',
+      id: 'm1',
+      from: 'u2@zept.test/u2',
+      to: 'u1@zept.test',
+      body: ENVELOPE,
+      subtype: '5',
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(names(t.started)).toContain('messaging.incomingNew');
   });
 });
+
+const ENVELOPE = JSON.stringify({ nonce: 'n', encrypted: 'e', callId: '', initial_offer_time: 0 });
 
 describe('event routing', () => {
   test('open, fresh session, close', () => {
@@ -194,7 +267,7 @@ describe('reconnect rule', () => {
     ['resumes at exactly ten minutes', 600_000, ['connect']],
     ['starts fresh just past ten minutes', 600_001, ['disconnect', 'connect']],
   ])('%s', (_name, span, expected) => {
-    const t = setup('{"id":"s1"}');
+    const t = setup(OWN_STATE);
     t.xmpp.createClient('u1', 'tok');
     t.ev().transportOpen();
     t.ev().transportClosed();
@@ -281,6 +354,8 @@ describe('messages handed over while the stream is not ready', () => {
     expect(t.calls.filter((c) => c.startsWith('send'))).toEqual(['send live']);
     t.ev().ready(kind);
     expect(t.calls.filter((c) => c.startsWith('send'))).toEqual(['send live', ...sent]);
+    // A resumed stream pumps the queue (a page opened again has nothing in flight); a fresh one is pumped when bound.
+    expect(names(t.started).includes('messaging.streamResumed')).toBe(kind === 'resumed');
   });
 
   test('before the first session nothing goes out', () => {

@@ -6,7 +6,15 @@ import type { ReceivedMessage } from 'stanza/protocol';
 import type { FormField, OutgoingChatStanza, XmppProvider } from '../types';
 import { drop } from '../../../utils';
 import { installResendFix, xmpphelper } from './definitions';
-import { bareJid, breakerTrips, FIVE_SECONDS, routeAcked, routeIncoming, type AckedElement } from './routing';
+import {
+  bareJid,
+  breakerTrips,
+  FIVE_SECONDS,
+  routeAcked,
+  routeIncoming,
+  type AckedElement,
+  type Routed,
+} from './routing';
 
 export interface XmppConfig {
   /** WebSocket address of the XMPP service (path "/ws-xmpp/"). */
@@ -20,12 +28,25 @@ export interface XmppTimers {
   clearTimeout(handle: unknown): void;
 }
 
-/** Per-process store of the "cachedSM" key (web session storage in the app). */
+/**
+ * Where the stream-management state ("cachedSM") is kept. The app keeps it in
+ * its encrypted database, so a page opened again resumes the stream (it holds
+ * unacknowledged outgoing stanzas, so never in clear). A write resolves once
+ * the state is stored.
+ */
 export interface SmSessionStore {
-  get(): string | undefined;
-  set(value: string): void;
-  clear(): void;
+  get(): string | undefined | Promise<string | undefined>;
+  set(value: string): void | Promise<void>;
+  clear(): void | Promise<void>;
 }
+
+/**
+ * Takes a received message into durable keeping and starts its handling.
+ * Until it resolves, the server is not told that the message arrived (its
+ * ack waits, and the stored stream state does not count it), so a page that
+ * closes meanwhile gets the message again.
+ */
+export type AcceptIncoming = (routed: Routed) => Promise<void>;
 
 /** What the provider needs of a client; `stanzaClient` adapts stanza's Agent. */
 export interface ClientPort {
@@ -38,7 +59,10 @@ export interface ClientPort {
   sendPresence(): void;
   ping(): Promise<void>;
   loadSm(state: unknown): void;
-  onSmChange(callback: (state: unknown) => void): void;
+  /** The client waits for what the callback returns before it goes on. */
+  onSmChange(callback: (state: unknown) => void | Promise<void>): void;
+  /** Ids of the message stanzas sent and not yet acknowledged. */
+  unackedIds(): readonly string[];
   /** Each resolves on the IQ result and rejects on an error reply or the 5 s time-out. */
   createNode(service: string, node: string): Promise<void>;
   enableNotifications(service: string, node: string, fields: readonly FormField[]): Promise<void>;
@@ -75,6 +99,8 @@ export interface XmppDeps {
   readonly sessionStore: SmSessionStore;
   /** Starts a named sequence; the provider never waits for it. */
   readonly start: (sequence: string, payload: Readonly<Record<string, unknown>>) => void;
+  /** Durable hand-over of received user and system messages; without it they are only started. */
+  readonly accept?: AcceptIncoming;
   readonly log?: (message: string) => void;
   readonly makeClient?: MakeClient;
 }
@@ -88,6 +114,19 @@ export interface XmppConnection extends XmppProvider {
   phase(): ConnectionPhase;
   /** Stream management is enabled or resumed on the open transport: stanzas go out and get acks. */
   sessionReady(): boolean;
+}
+
+/** What a value or its promise gives, synchronously when it is no promise. */
+function after<T>(value: T | Promise<T>, next: (value: T) => void): void {
+  if (value instanceof Promise) value.then(next, (error: unknown) => console.warn('xmpp:', error));
+  else next(value);
+}
+
+/** A stored state is loaded only for the same account: a state of another user's stream is no use. */
+function stateFor(parsed: unknown, jid: string): unknown {
+  if (typeof parsed !== 'object' || parsed === null) return undefined;
+  const bound = (parsed as { jid?: unknown }).jid;
+  return typeof bound === 'string' && bareJid(bound) === jid ? parsed : undefined;
 }
 
 export function createXmppProvider(deps: XmppDeps): XmppConnection {
@@ -165,6 +204,8 @@ export function createXmppProvider(deps: XmppDeps): XmppConnection {
       else if (waiting.length > 0)
         console.info(`xmpp: ${waiting.length} message(s) left to the queue of the fresh session`);
       scheduleKeepalive();
+      // A fresh session pumps the queue when it is bound; a resumed one (a page opened again) here.
+      if (kind === 'resumed') start('messaging.streamResumed', {});
     },
     message(message) {
       if ((message.type !== 'chat' && message.type !== 'normal') || message.body === undefined) return;
@@ -183,7 +224,17 @@ export function createXmppProvider(deps: XmppDeps): XmppConnection {
         },
         config.domain,
       );
-      start(routed.sequence, routed.payload);
+      if (deps.accept === undefined || routed.sequence === 'qa.healthEcho') {
+        start(routed.sequence, routed.payload);
+        return;
+      }
+      const receipt = deps.accept(routed).catch((error: unknown) => {
+        // Not kept: handled from memory only, as before.
+        log(`xmpp: a received message could not be kept: ${error instanceof Error ? error.name : 'error'}`);
+        start(routed.sequence, routed.payload);
+      });
+      receipts.add(receipt);
+      void receipt.finally(() => receipts.delete(receipt));
     },
     acked(element) {
       const routed = routeAcked(element);
@@ -191,38 +242,75 @@ export function createXmppProvider(deps: XmppDeps): XmppConnection {
     },
   };
   let ownId = '';
+  // Receipts being kept: the stream state counts a message only once it is.
+  const receipts = new Set<Promise<void>>();
   const need = (): ClientPort => {
     if (client === undefined) throw new Error('xmpp: no client');
     return client;
+  };
+
+  const loadStreamState = (target: ClientPort): void | Promise<void> => {
+    const jid = `${ownId}@${config.domain}`;
+    const load = (cached: string | undefined) => {
+      if (cached !== undefined) {
+        let state: unknown;
+        try {
+          state = stateFor(JSON.parse(cached) as unknown, jid);
+        } catch {
+          state = undefined;
+        }
+        if (state === undefined) {
+          log('xmpp: dropping a stored stream state that is unreadable or of another account');
+          after(sessionStore.clear(), () => undefined);
+        } else {
+          try {
+            loadingSm = true;
+            target.loadSm(state);
+          } finally {
+            loadingSm = false;
+          }
+        }
+      }
+      target.onSmChange(async (state) => {
+        // The state as it is now; the receipts it counts must be kept before it is.
+        const text = JSON.stringify(state);
+        if (receipts.size > 0) await Promise.all([...receipts]);
+        try {
+          await sessionStore.set(text);
+        } catch (error) {
+          log(`xmpp: the stream state could not be stored: ${error instanceof Error ? error.name : 'error'}`);
+        }
+      });
+    };
+    const cached = sessionStore.get();
+    if (cached instanceof Promise) {
+      return cached.then(load, (error: unknown) => {
+        log(`xmpp: the stored stream state could not be read: ${error instanceof Error ? error.name : 'error'}`);
+        load(undefined);
+      });
+    }
+    load(cached);
+    return undefined;
   };
 
   const provider: XmppConnection = {
     createClient(id, password) {
       if (client !== undefined || id === '' || password === '') return;
       ownId = id;
-      client = makeClient({ jid: `${id}@${config.domain}`, resource: id, password, url: config.chatEndpoint }, events);
-      provider.setupStreamMgmt();
+      const made = makeClient(
+        { jid: `${id}@${config.domain}`, resource: id, password, url: config.chatEndpoint },
+        events,
+      );
+      client = made;
       phase = 'connecting';
-      client.connect();
+      // The stored stream state first: connecting before it is loaded would start a fresh session.
+      after(loadStreamState(made), () => made.connect());
     },
     setupStreamMgmt() {
-      if (client === undefined) return;
-      const cached = sessionStore.get();
-      if (cached !== undefined) {
-        try {
-          loadingSm = true;
-          client.loadSm(JSON.parse(cached) as unknown);
-        } catch (error) {
-          log(`xmpp: dropping an unreadable "cachedSM": ${String(error)}`);
-          sessionStore.clear();
-        } finally {
-          loadingSm = false;
-        }
-      }
-      client.onSmChange((state) => sessionStore.set(JSON.stringify(state)));
+      if (client !== undefined) after(loadStreamState(client), () => undefined);
     },
     clearSessionManagement() {
-      sessionStore.clear();
+      after(sessionStore.clear(), () => undefined);
     },
     connect() {
       if (client === undefined || phase !== 'idle') return Promise.resolve();
@@ -257,6 +345,7 @@ export function createXmppProvider(deps: XmppDeps): XmppConnection {
     },
     phase: () => phase,
     sessionReady: () => ready,
+    unackedIds: () => client?.unackedIds() ?? [],
     // async: a missing client is a rejection, like any other failure of the request.
     enableNotifications: async (service, node, fields) => need().enableNotifications(service, node, fields),
     createNode: async (service, node) => need().createNode(service, node),
@@ -315,7 +404,14 @@ export const stanzaClient: MakeClient = (settings, events) => {
     sendPresence: () => drop(Promise.resolve(agent.sendPresence())),
     ping: () => agent.ping(),
     loadSm: (state) => agent.sm.load(state as Parameters<Agent['sm']['load']>[0]),
-    onSmChange: (callback) => agent.sm.cache((state) => callback(state)),
+    onSmChange: (callback) =>
+      // stanza awaits what the handler returns, though its type says void: the stored state waits for the receipts.
+      // eslint-disable-next-line @typescript-eslint/no-misused-promises
+      agent.sm.cache((state) => callback(state)),
+    unackedIds: () =>
+      agent.sm.unacked.flatMap(([kind, stanza]) =>
+        kind === 'message' && typeof stanza.id === 'string' ? [stanza.id] : [],
+      ),
     createNode: async (service, node) => {
       await agent.createNode(service, node);
     },

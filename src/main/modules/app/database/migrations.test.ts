@@ -48,14 +48,14 @@ describe('schema versions', () => {
     expect(plan.map((row) => String(row.detail)).join(' ')).toContain('messages_thread_privacy_time');
   });
 
-  test('a new database gets the base tables and every migration: 15 tables, version 3', async () => {
+  test('a new database gets the base tables and every migration: 17 tables, version 4', async () => {
     const app = appOn(createNodeEngine(), makeDbKey());
     await app.controller.runSequence(mountDb);
 
     expect(app.controller.state.get('dbVer')).toBe(CURRENT_VERSION);
     const tables = await app.db.run("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
     expect(tables.map((t) => t.name)).toEqual([...TABLES].sort());
-    expect(await app.db.run('SELECT * FROM version')).toEqual([{ version_number: 3 }]);
+    expect(await app.db.run('SELECT * FROM version')).toEqual([{ version_number: 4 }]);
     expect(await app.db.run('SELECT * FROM android_metadata')).toEqual([{ locale: 'en_US' }]);
     expect(await app.db.run('SELECT * FROM unread_counter')).toEqual([{ id: 0, unread_counter: 0 }]);
     for (const table of TABLES.filter((t) => !['version', 'android_metadata', 'unread_counter'].includes(t))) {
@@ -77,7 +77,7 @@ describe('schema versions', () => {
     const app = appOn(engine, key);
     await app.controller.runSequence(mountDb);
 
-    expect(app.controller.state.get('dbVer')).toBe(3);
+    expect(app.controller.state.get('dbVer')).toBe(CURRENT_VERSION);
     expect(await columns(app, 'group')).toContain('ownerSelfRemoved');
     expect(await columns(app, 'chats')).toContain('disableHistory');
     expect(app.controller.state.get('common.chats')).toEqual({
@@ -102,11 +102,11 @@ describe('schema versions', () => {
   test('a database at the current version runs no migration', async () => {
     const engine = createNodeEngine();
     const key = makeDbKey();
-    await fixture(engine, key, 3);
+    await fixture(engine, key, CURRENT_VERSION);
     const app = appOn(engine, key);
     const transactions = vi.spyOn(app.db, 'transaction');
     await app.controller.runSequence(mountDb);
-    expect(app.controller.state.get('dbVer')).toBe(3);
+    expect(app.controller.state.get('dbVer')).toBe(CURRENT_VERSION);
     expect(transactions).not.toHaveBeenCalled();
   });
 
@@ -139,7 +139,35 @@ describe('schema versions', () => {
     await app.db.close();
     const next = appOn(engine, key);
     await next.controller.runSequence(mountDb);
-    expect(next.controller.state.get('dbVer')).toBe(3);
+    expect(next.controller.state.get('dbVer')).toBe(CURRENT_VERSION);
+  });
+
+  test('a version-3 database keeps its messages in order; rows are then unique by sender and id', async () => {
+    const engine = createNodeEngine();
+    const key = makeDbKey();
+    const row = (id: string, from: string, time: number) => ({
+      sql: 'INSERT INTO messages (id, thread, direction, type, subtype, "to", "from", body, time, privacy, sent) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      params: [id, '6590001111', from === '659' ? 1 : 0, 0, 5, '', from, `${id} from ${from}`, time, 0, 1],
+    });
+    await fixture(engine, key, 3, [row('b', '6590001111', 5), row('a', '659', 5), row('c', '6590001111', 4)]);
+    const app = appOn(engine, key);
+    await app.controller.runSequence(mountDb);
+
+    expect(app.controller.state.get('dbVer')).toBe(4);
+    expect(await app.db.run('SELECT id, body, sent FROM messages ORDER BY time DESC, rowid DESC')).toEqual([
+      { id: 'a', body: 'a from 659', sent: 1 },
+      { id: 'b', body: 'b from 6590001111', sent: 1 },
+      { id: 'c', body: 'c from 6590001111', sent: 1 },
+    ]);
+    // Another sender's message under an id already stored is a message of its own, not a redelivery.
+    await app.db.run(row('a', '6590002222', 6).sql, row('a', '6590002222', 6).params);
+    await expect(app.db.run(row('a', '659', 7).sql, row('a', '659', 7).params)).rejects.toThrow(/UNIQUE/);
+    expect(await app.db.run("SELECT count(*) AS n FROM messages WHERE id = 'a'")).toEqual([{ n: 2 }]);
+    const plan = await app.db.run(
+      'EXPLAIN QUERY PLAN SELECT * FROM messages WHERE thread = ? AND privacy = ? AND time <= ? ORDER BY time DESC LIMIT 100',
+      ['6590001111', 0, Date.now()],
+    );
+    expect(plan.map((r) => String(r.detail)).join(' ')).toContain('messages_thread_privacy_time');
   });
 
   test('a missing migration entry stops the chain at the version before it', async () => {

@@ -412,6 +412,17 @@ describe('deleteMessageById', () => {
     expect(await stored(t)).toEqual([{ id: 'a' }, { id: 'b-high' }]);
   });
 
+  test("a row of the message's sender only: another sender's row of the same id stays", async () => {
+    const t = await setUp([{ id: 'a', time: NOW - 2 }], NOW);
+    await t.db.run('UPDATE messages SET "from" = ?', [BOB]);
+    await t.db.run(
+      'INSERT INTO messages (id, thread, direction, type, subtype, "from", body, time, privacy) VALUES (?, ?, 0, 0, 5, ?, ?, ?, ?)',
+      ['a', '6590009999', '6590009999', 'theirs', NOW - 1, PrivacyLevel.low],
+    );
+    await t.run([t.steps.deleteMessageById], { message: { id: 'a', from: BOB } });
+    expect(await t.db.run('SELECT "from" FROM messages')).toEqual([{ from: '6590009999' }]);
+  });
+
   test.each([
     ['no message', {}, 'the message has no id'],
     ['a message without an id', { message: { body: 'x' } }, 'the message has no id'],

@@ -18,6 +18,8 @@ const WINDOW =
   'SELECT * FROM messages WHERE thread = ? AND privacy = ? AND time <= ? AND time > ? ORDER BY time DESC, rowid DESC';
 const NEWEST_BEFORE = 'SELECT MAX(time) AS time FROM messages WHERE thread = ? AND privacy = ? AND time <= ?';
 const DELETE_ONE = 'DELETE FROM messages WHERE id = ?';
+// Rows are unique by sender and id: another sender's row of the same id stays.
+const DELETE_ONE_OF = 'DELETE FROM messages WHERE id = ? AND "from" = ?';
 
 export type HistoryRow = Readonly<Record<string, unknown>>;
 
@@ -179,9 +181,15 @@ export function makeHistorySteps({ maxFirstPage, now = Date.now }: HistoryDeps) 
   /** Deletes the stored row of props `message`; a missing row is no failure. */
   const deleteMessageById: AppAction = async function deleteMessageById({ props, db }) {
     const message = props.message;
-    const id = typeof message === 'object' && message !== null ? (message as { id?: unknown }).id : undefined;
+    const { id, from } =
+      typeof message === 'object' && message !== null ? (message as { id?: unknown; from?: unknown }) : {};
     if (typeof id !== 'string' || id === '') return { error: 'the message has no id' };
-    const answer = await read(db, { query: DELETE_ONE, params: [id] });
+    const answer = await read(
+      db,
+      typeof from === 'string' && from !== ''
+        ? { query: DELETE_ONE_OF, params: [id, from] }
+        : { query: DELETE_ONE, params: [id] },
+    );
     return answer.ok ? { safeTransaction: 'success' } : { error: answer.error };
   };
 

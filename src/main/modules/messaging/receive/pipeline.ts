@@ -23,7 +23,8 @@ import {
   testThreadExist,
   testUserExist,
 } from './checks';
-import { PendingBySender, SeenIds } from './memory';
+import { inboxSteps, type InboxLimits } from './inbox';
+import { SeenIds } from './memory';
 import { countMessage, makesBubble, saveMessageToDatabase, viewRow } from './store';
 import { ECHO_BOT_NUMBER } from '../echoBot';
 
@@ -34,6 +35,8 @@ export interface ReceiveEnv {
   /** The messaging module's queue steps: a group-information request goes out through them. */
   readonly queue: { readonly mapMessageReplyToQueue: AppAction; readonly sendQueue: AppAction };
   readonly echoBotId?: string;
+  /** The XMPP domain: a sender's bare address is his id, "@" and this. */
+  readonly domain?: string;
   /** True while the application's page is hidden. */
   readonly isHidden?: () => boolean;
   readonly clock?: { now(): number; uuid(): string };
@@ -42,12 +45,24 @@ export interface ReceiveEnv {
     readonly maxBodyChars?: number;
     /** Ids of unstored messages remembered against a redelivery. */
     readonly seenIds?: number;
-    readonly pendingPerSender?: number;
-    readonly pendingTotal?: number;
+    readonly inbox?: Partial<InboxLimits>;
+  };
+  /** When the key look-up of a sender whose messages wait fails: the first wait, doubled up to the last. */
+  readonly retry?: { readonly firstMs: number; readonly maxMs: number };
+  readonly timers?: {
+    setTimeout(callback: () => void, ms: number): unknown;
+    clearTimeout(handle: unknown): void;
   };
 }
 
+export const KEY_RETRY = { firstMs: 5000, maxMs: 600_000 };
+
 type Ctx = Parameters<AppAction>[0];
+
+/** What the recovery needs to know of a sender whose messages wait: who he is. */
+function keptSender(from: string): Props {
+  return { from, thread: from, type: MessageType.chat, privacy: 0, subtype: MessageSubType.problem };
+}
 
 const documentHidden = () => (globalThis as { document?: { hidden?: boolean } }).document?.hidden === true;
 
@@ -91,8 +106,15 @@ export function receiveSequences(env: ReceiveEnv) {
   const isHidden = env.isHidden ?? documentHidden;
   const limits = env.limits ?? {};
   const seen = new SeenIds(limits.seenIds ?? 5000);
-  // Sealed, and in memory only: never in plain storage.
-  const pending = new PendingBySender<Props>(limits.pendingPerSender ?? 50, limits.pendingTotal ?? 1000);
+  const domain = env.domain ?? 'zept.localhost';
+  const inbox = inboxSteps({ now: () => clock.now(), ...(limits.inbox === undefined ? {} : { limits: limits.inbox }) });
+  const retry = env.retry ?? KEY_RETRY;
+  const timers = env.timers ?? {
+    setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
+    clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  };
+  // Senders whose key is being looked up for their waiting messages: one look-up at a time each.
+  const recovering = new Map<string, { attempts: number; timer?: unknown }>();
   const isCallMessageValid = env.isCallMessageValid ?? makeCallBuilders({ clock, sleep: realSleep }).isCallMessageValid;
 
   const gates: AppSequence = [
@@ -111,7 +133,7 @@ export function receiveSequences(env: ReceiveEnv) {
     if (record.subtype === MessageSubType.echoBotReply && record.from !== echoBotId) {
       return path('refused', { refused: 'bot reply from another sender' });
     }
-    return path('next', { message: record, incoming: props.message });
+    return path('next', { message: record });
   };
 
   const testUserExistStep: AppAction = function testUserExist_({ props, state, path }) {
@@ -122,10 +144,15 @@ export function receiveSequences(env: ReceiveEnv) {
     return !isPlainSubtype(message.subtype) && keyless ? path('unknownSender') : path('next');
   };
 
+  /** The message waits in the inbox (never in memory or plain storage) until the key is fetched. */
   const keepForLater: AppAction = function keepForLater({ props, start }) {
     const message = recordOf(props);
-    pending.keep(message.from, props.incoming as Props);
-    start('messaging.runProblemSequence', { message, keptForKey: true });
+    if (props.fromInbox !== true) console.warn('receive: a message whose sender has no key yet was not kept');
+    if (!recovering.has(message.from)) {
+      recovering.set(message.from, { attempts: 0 });
+      start('messaging.runProblemSequence', { message, keptForKey: true });
+    }
+    return { keptForKey: true };
   };
 
   const testCanDecryptStep: AppAction = function testCanDecrypt_({ props, state, path }) {
@@ -158,12 +185,18 @@ export function receiveSequences(env: ReceiveEnv) {
 
   // ---- storing and showing ----
 
+  /** In the order of time: a message that comes late (from offline storage, after a resume) goes where it belongs. */
   const pushMessageToView: AppAction = function pushMessageToView({ props, state }) {
     const message = recordOf(props);
     if (message.privacy !== state.get('privacy.currentLevel')) return undefined;
     const rows = state.get('messaging.messages');
-    state.set('messaging.messages', [...rows, viewRow(message) as { id: string }]);
-    return { indexOfMessagesInView: rows.length };
+    let at = rows.length;
+    for (; at > 0; at--) {
+      const time = (rows[at - 1] as { time?: unknown }).time;
+      if (typeof time !== 'number' || time <= message.time) break;
+    }
+    state.set('messaging.messages', [...rows.slice(0, at), viewRow(message) as { id: string }, ...rows.slice(at)]);
+    return { indexOfMessagesInView: at };
   };
 
   const liveUpdate: AppAction = function liveUpdate(ctx) {
@@ -341,12 +374,55 @@ export function receiveSequences(env: ReceiveEnv) {
       : { messageReply: answer.messageReply };
   };
 
-  /** Messages kept for this sender go through the pipeline again once his key is here. */
-  const releaseKept: AppAction = function releaseKept({ props, state, start }) {
+  const retryLookup = (from: string, start: (name: string, payload: Props) => void) => {
+    const entry = recovering.get(from) ?? { attempts: 0 };
+    const attempts = entry.attempts + 1;
+    const wait = Math.min(retry.firstMs * 2 ** (attempts - 1), retry.maxMs);
+    const timer = timers.setTimeout(() => {
+      start('messaging.runProblemSequence', { message: keptSender(from), keptForKey: true });
+    }, wait);
+    recovering.set(from, { attempts, timer });
+  };
+
+  /**
+   * Messages kept for this sender go through the pipeline again once his key
+   * is here; while the look-up fails, it is tried again later, each wait
+   * twice the one before.
+   */
+  const releaseKept: AppAction = async function releaseKept({ props, state, db, start }) {
     const message = props.message;
     const from = isPlainObject(message) && typeof message.from === 'string' ? message.from : '';
-    if (from === '' || senderKey(state, from) === undefined) return;
-    for (const kept of pending.take(from)) start('messaging.incomingNew', { message: kept });
+    if (from === '') return;
+    if (senderKey(state, from) === undefined) {
+      if (props.keptForKey === true) retryLookup(from, start);
+      return;
+    }
+    const entry = recovering.get(from);
+    if (entry?.timer !== undefined) timers.clearTimeout(entry.timer);
+    recovering.delete(from);
+    try {
+      await inbox.releaseAwaiting(db, `${from}@${domain}`, start);
+    } catch (error) {
+      console.warn('receive: the waiting messages could not be released', error instanceof Error ? error.name : '');
+    }
+  };
+
+  /** At the start, once: what a closed page left in the inbox. */
+  let replayed = false;
+  const replayInbox: AppAction = async function replayInbox({ db, start }) {
+    if (replayed) return;
+    try {
+      if (!db.isOpen()) return;
+      replayed = true;
+      for (const sender of await inbox.replay(db, start)) {
+        const from = sender.endsWith(`@${domain}`) ? sender.slice(0, -domain.length - 1) : '';
+        if (from === '' || recovering.has(from)) continue;
+        recovering.set(from, { attempts: 0 });
+        start('messaging.runProblemSequence', { message: keptSender(from), keptForKey: true });
+      }
+    } catch (error) {
+      console.warn('receive: the inbox could not be read', error instanceof Error ? error.name : '');
+    }
   };
 
   const regular: AppSequence = [
@@ -388,9 +464,10 @@ export function receiveSequences(env: ReceiveEnv) {
       runProblemSequence,
       onText,
       getProfileSeq,
+      ...inbox.sequences,
     } satisfies Record<string, AppSequence>,
-    steps: { messageTypeHandler, saveMessageToDatabase, pushMessageToView, getProblemType },
-    /** How many messages wait for their sender's key. */
-    keptCount: () => pending.size,
+    steps: { messageTypeHandler, saveMessageToDatabase, pushMessageToView, getProblemType, replayInbox },
+    /** Senders whose waiting messages are being looked up. */
+    recoveringCount: () => recovering.size,
   };
 }

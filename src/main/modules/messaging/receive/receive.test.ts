@@ -96,12 +96,19 @@ const OTHERS = [
 
 async function setUp(options: { knownContacts?: Keys[]; chats?: string[] } = {}) {
   const log: string[] = [];
+  /** Users the directory learns of later in a test. */
+  const directory: Keys[] = [];
   const sent: OutgoingChatStanza[] = [];
   const xmpp = { sendMessage: (s: OutgoingChatStanza) => void sent.push(s) } as unknown as XmppProvider;
   const webrtc = { pcExist: () => true };
   const scripted = createScriptedContainer({ platform: 'android' });
   const queue = makeQueueSteps({ domain: DOMAIN });
-  const receive = receiveSequences({ queue, isHidden: () => false });
+  const receive = receiveSequences({
+    queue,
+    isHidden: () => false,
+    domain: DOMAIN,
+    retry: { firstMs: 20, maxMs: 40 },
+  });
   const rowsOf = async () => app.db.run('SELECT id, thread, subtype, body, privacy FROM messages ORDER BY time');
   const logging = (name: string): AppSequence => [
     async ({ db }) => {
@@ -121,7 +128,7 @@ async function setUp(options: { knownContacts?: Keys[]; chats?: string[] } = {})
     'common.addUserByPhoneNew': [
       ({ props, state }) => {
         log.push(`addUserByPhoneNew ${String(props.phone_number)}`);
-        const found = [ALICE, CAROL].find((u) => u.id === props.phone_number);
+        const found = [ALICE, CAROL, ...directory].find((u) => u.id === props.phone_number);
         if (found !== undefined) state.set(`common.users.${found.id}`, userRow(found));
       },
     ],
@@ -152,9 +159,13 @@ async function setUp(options: { knownContacts?: Keys[]; chats?: string[] } = {})
   state.set('common.users', Object.fromEntries((options.knownContacts ?? [ALICE]).map((u) => [u.id, userRow(u)])));
   state.set('common.chats', Object.fromEntries((options.chats ?? [ALICE.id]).map((t) => [`${t}:0`, chatRow(t)])));
   const receiveOne = (message: unknown) => app.controller.run('messaging.incomingNew', { message });
+  /** As the transport hands a message over: kept in the inbox first, then handled. */
+  const acceptOne = (message: unknown) =>
+    app.controller.run('messaging.acceptIncoming', { sequence: 'messaging.incomingNew', message });
+  const inboxOf = async () => app.db.run('SELECT stanzaId, state FROM inbox ORDER BY seq');
   /** Lets the runs started on their own (recovery, replays) end. */
   const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
-  return { app, state, log, sent, scripted, receive, receiveOne, settle, rowsOf };
+  return { app, state, log, sent, scripted, receive, receiveOne, acceptOne, inboxOf, settle, rowsOf, directory };
 }
 
 describe('tests in order', () => {
@@ -196,13 +207,12 @@ describe('tests in order', () => {
     expect(t.sent.map((s) => s.subtype)).toEqual([MessageSubType.keyExchange]);
   });
 
-  test('a sender we do not know: his texts are kept, then opened and stored once his key is fetched', async () => {
+  test('a sender we do not know: his texts wait in the inbox, then open and are stored once his key is fetched', async () => {
     const t = await setUp({ knownContacts: [], chats: [CAROL.id] });
     const first = text(CAROL, 'first');
     const second = text(CAROL, 'second');
     // Both arrive before the lookup: neither may be lost, the second must not be a problem row.
-    const ran = Promise.all([t.receiveOne(first), t.receiveOne(second)]);
-    await ran;
+    await Promise.all([t.acceptOne(first), t.acceptOne(second)]);
     await t.settle();
     await t.settle();
     expect((await t.rowsOf()).map((r) => [r.body, r.subtype])).toEqual([
@@ -211,19 +221,73 @@ describe('tests in order', () => {
     ]);
     expect(t.state.get('common.chats')[`${CAROL.id}:0`]).toMatchObject({ unreadCount: 2, lastMessageBody: 'second' });
     expect(t.sent.map((s) => s.subtype)).toEqual([MessageSubType.keyExchange]);
-    expect(t.receive.keptCount()).toBe(0);
+    expect(t.log.filter((l) => l.startsWith('addUserByPhoneNew'))).toHaveLength(1);
+    expect(await t.inboxOf()).toEqual([
+      { stanzaId: first.id, state: 2 },
+      { stanzaId: second.id, state: 2 },
+    ]);
+    expect(t.receive.recoveringCount()).toBe(0);
   });
 
-  test('a sender the server does not know stays kept in memory and nothing is stored', async () => {
+  test('while the look-up fails the message waits, sealed, in the database, and the look-up is tried again', async () => {
     const stranger = { id: '6599999999', ...{ secret: CAROL.secret, public: CAROL.public } };
     const t = await setUp({ knownContacts: [] });
-    await t.receiveOne(text(stranger, 'hi'));
+    const message = text(stranger, 'hi');
+    await t.acceptOne(message);
     await t.settle();
     expect(await t.rowsOf()).toEqual([]);
-    expect(t.receive.keptCount()).toBe(1);
+    expect(await t.inboxOf()).toEqual([{ stanzaId: message.id, state: 1 }]);
+    expect(t.log.filter((l) => l.startsWith('addUserByPhoneNew')).length).toBeGreaterThan(1);
     // Persisted state and its storage hold nothing of the sealed envelope.
     expect(JSON.stringify([...t.app.storage.data])).not.toContain('"nonce"');
     expect(JSON.stringify(t.state.get('common'))).not.toContain('"nonce"');
+
+    t.directory.push(stranger);
+    await t.settle();
+    await t.settle();
+    expect((await t.rowsOf()).map((r) => r.body)).toEqual(['hi']);
+    expect(await t.inboxOf()).toEqual([{ stanzaId: message.id, state: 2 }]);
+  });
+
+  test('a copy of a message already taken is not handled again', async () => {
+    const t = await setUp();
+    const request = sealed(ALICE, { subtype: MessageSubType.groupInfoRequest });
+    await t.acceptOne(request);
+    await t.settle();
+    await t.acceptOne(request);
+    await t.settle();
+    expect(t.log.filter((l) => l === 'messaging.onGroupInfoRequest')).toHaveLength(1);
+    expect(await t.inboxOf()).toEqual([{ stanzaId: request.id, state: 2 }]);
+  });
+
+  test('what a closed page left in the inbox is handled at the next start, once', async () => {
+    const stranger = { id: '6599999998', ...{ secret: CAROL.secret, public: CAROL.public } };
+    const t = await setUp({ knownContacts: [] });
+    const waiting = text(stranger, 'waited for the key');
+    await t.acceptOne(waiting);
+    await t.settle();
+    // Taken but not handled when the page closed.
+    const unhandled = text(ALICE, 'arrived as the page closed');
+    await t.app.db.run('INSERT INTO inbox (sender, stanzaId, sequence, message, receivedAt) VALUES (?, ?, ?, ?, ?)', [
+      unhandled.from,
+      unhandled.id,
+      'messaging.incomingNew',
+      JSON.stringify(unhandled),
+      Date.now(),
+    ]);
+    t.state.set('common.users', { [ALICE.id]: userRow(ALICE) });
+    t.directory.push(stranger);
+
+    // The next start: a new run of the pipeline on the same database.
+    const next = receiveSequences({ queue: makeQueueSteps({ domain: DOMAIN }), domain: DOMAIN, isHidden: () => false });
+    await t.app.controller.runSequence([next.steps.replayInbox]);
+    await t.settle();
+    await t.settle();
+    expect((await t.rowsOf()).map((r) => r.body).sort()).toEqual(['arrived as the page closed', 'waited for the key']);
+    expect((await t.inboxOf()).map((r) => r.state)).toEqual([2, 2]);
+    await t.app.controller.runSequence([next.steps.replayInbox]);
+    await t.settle();
+    expect(await t.rowsOf()).toHaveLength(2);
   });
 
   test('a group text of a group we do not know asks its sender for the group through the queue', async () => {
@@ -386,6 +450,6 @@ describe('hostile input: refused, nothing stored, nothing changed', () => {
     expect(JSON.stringify(t.state.get('common'))).toBe(before);
     expect(t.log).toEqual([]);
     expect(t.sent).toEqual([]);
-    expect(t.receive.keptCount()).toBe(0);
+    expect(t.receive.recoveringCount()).toBe(0);
   });
 });

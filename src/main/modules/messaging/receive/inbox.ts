@@ -1,0 +1,171 @@
+// Every message that the server hands over is written to the encrypted
+// database before the server hears that it arrived, and leaves only once it
+// has been handled. A page that closes half way gets it again at its next
+// start; a copy that the server delivers again (a resumed stream, offline
+// storage and the live copy of one message) is taken once, by its sender and
+// id. A message from a sender whose key is still being fetched waits here,
+// not in memory, until the key comes.
+import type { AppAction, AppSequence } from '../../../appTypes';
+import type { Props } from '../../../controller';
+import { isPlainObject } from '../../../models/Message/fields';
+import type { DbProvider, SafeTransactionResult } from '../../../providers/types';
+import type { SqlValue } from '../../../../platform/db/types';
+
+/** What each row is. */
+export const InboxState = { toHandle: 0, awaitingKey: 1, handled: 2 } as const;
+
+export interface InboxLimits {
+  /** Waiting for their sender's key, per sender and in all: a flood of strangers cannot fill the device. */
+  readonly keptPerSender: number;
+  readonly keptTotal: number;
+  /** How long the mark of a handled message keeps its copies out. */
+  readonly marksKeptMs: number;
+  /** A received message longer than this is no message of ours; it is not kept. */
+  readonly maxChars: number;
+}
+
+export const INBOX_LIMITS: InboxLimits = {
+  keptPerSender: 50,
+  keptTotal: 1000,
+  marksKeptMs: 7 * 24 * 3600 * 1000,
+  maxChars: 80 * 1024,
+};
+
+const INSERT =
+  'INSERT INTO inbox (sender, stanzaId, sequence, message, receivedAt, state) VALUES (?, ?, ?, ?, ?, 0) ' +
+  'ON CONFLICT (sender, stanzaId) DO NOTHING RETURNING seq';
+const MARK_HANDLED = 'UPDATE inbox SET state = 2, message = NULL WHERE seq = ?';
+const MARK_AWAITING = 'UPDATE inbox SET state = 1, attempts = attempts + 1 WHERE seq = ?';
+const DROP_OLDEST_OF_SENDER =
+  'UPDATE inbox SET state = 2, message = NULL WHERE state = 1 AND sender = ? AND seq NOT IN ' +
+  '(SELECT seq FROM inbox WHERE state = 1 AND sender = ? ORDER BY seq DESC LIMIT ?)';
+const DROP_OLDEST =
+  'UPDATE inbox SET state = 2, message = NULL WHERE state = 1 AND seq NOT IN ' +
+  '(SELECT seq FROM inbox WHERE state = 1 ORDER BY seq DESC LIMIT ?)';
+const AWAITING_OF = 'SELECT seq, sequence, message FROM inbox WHERE state = 1 AND sender = ? ORDER BY seq';
+const RELEASE = 'UPDATE inbox SET state = 0 WHERE seq = ?';
+const TO_HANDLE = 'SELECT seq, sequence, message FROM inbox WHERE state = 0 ORDER BY seq';
+const AWAITING_SENDERS = 'SELECT DISTINCT sender FROM inbox WHERE state = 1';
+const PRUNE = 'DELETE FROM inbox WHERE state = 2 AND receivedAt < ?';
+
+/** The sequences that a received message may be handed to: what the transport routes, nothing else. */
+const HANDLERS: ReadonlySet<string> = new Set(['messaging.incomingNew', 'messaging.incomingGod']);
+
+export class InboxError extends Error {
+  override readonly name = 'InboxError';
+}
+
+async function statement(db: DbProvider, query: string, params: readonly SqlValue[] = []) {
+  const answer: SafeTransactionResult = await db.safeTransaction({ query, params });
+  if (!answer.ok) throw new InboxError(answer.error);
+  return answer.results;
+}
+
+interface Row {
+  readonly seq: number;
+  readonly sequence: string;
+  readonly message: Props;
+}
+
+function readRow(row: Readonly<Record<string, unknown>>): Row | undefined {
+  const { seq, sequence, message } = row;
+  if (typeof seq !== 'number' || typeof sequence !== 'string' || !HANDLERS.has(sequence)) return undefined;
+  if (typeof message !== 'string') return undefined;
+  try {
+    const parsed: unknown = JSON.parse(message);
+    return isPlainObject(parsed) ? { seq, sequence, message: parsed } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface InboxDeps {
+  readonly now?: () => number;
+  readonly limits?: Partial<InboxLimits>;
+}
+
+export function inboxSteps(deps: InboxDeps = {}) {
+  const now = deps.now ?? (() => Date.now());
+  const limits = { ...INBOX_LIMITS, ...deps.limits };
+
+  /** Props {sequence, message}: keeps the message, then starts its handling; a copy already taken starts nothing. */
+  const keepReceived: AppAction = async function keepReceived({ props, db, start }) {
+    const { sequence, message } = props;
+    if (typeof sequence !== 'string' || !HANDLERS.has(sequence) || !isPlainObject(message)) {
+      throw new InboxError('not a received message');
+    }
+    const text = JSON.stringify(message);
+    const sender = typeof message.from === 'string' ? message.from : '';
+    const id = typeof message.id === 'string' ? message.id : '';
+    if (text.length > limits.maxChars || sender === '' || id === '') {
+      // Refused or echoed further on; nothing of it is worth keeping.
+      start(sequence, { message });
+      return;
+    }
+    const rows = await statement(db, INSERT, [sender, id, sequence, text, now()]);
+    const seq = rows[0]?.seq;
+    if (typeof seq !== 'number') {
+      console.info('receive: a copy of a message already taken');
+      return;
+    }
+    start('messaging.handleKept', { seq, sequence, message });
+  };
+
+  /** Props {seq, sequence, message}: runs the handler; a message kept for its sender's key stays. */
+  const handleKept: AppAction = async function handleKept({ props, db, call }) {
+    const { seq, sequence, message } = props;
+    if (typeof seq !== 'number' || typeof sequence !== 'string' || !HANDLERS.has(sequence)) return;
+    let result: Props = {};
+    try {
+      result = await call(sequence, { message, fromInbox: true });
+    } catch (error) {
+      // Not handled again at the next start: a message that fails once fails again.
+      console.error('receive: handling a message failed', error instanceof Error ? error.name : 'error');
+    }
+    try {
+      if (result.keptForKey === true) {
+        const sender = isPlainObject(message) && typeof message.from === 'string' ? message.from : '';
+        await statement(db, MARK_AWAITING, [seq]);
+        await statement(db, DROP_OLDEST_OF_SENDER, [sender, sender, limits.keptPerSender]);
+        await statement(db, DROP_OLDEST, [limits.keptTotal]);
+      } else {
+        await statement(db, MARK_HANDLED, [seq]);
+      }
+    } catch (error) {
+      console.warn('receive: the kept message could not be marked', error instanceof Error ? error.message : 'error');
+    }
+  };
+
+  /** The messages of `sender` (a bare address) that waited for his key go through the pipeline again. */
+  async function releaseAwaiting(db: DbProvider, sender: string, start: (name: string, payload: Props) => void) {
+    for (const raw of await statement(db, AWAITING_OF, [sender])) {
+      const row = readRow(raw);
+      if (row === undefined) continue;
+      await statement(db, RELEASE, [row.seq]);
+      start('messaging.handleKept', { ...row });
+    }
+  }
+
+  /**
+   * At the start: what a closed page left unhandled is handled now; the
+   * senders whose key was awaited are looked up again; old marks go.
+   */
+  async function replay(db: DbProvider, start: (name: string, payload: Props) => void): Promise<readonly string[]> {
+    await statement(db, PRUNE, [now() - limits.marksKeptMs]);
+    for (const raw of await statement(db, TO_HANDLE)) {
+      const row = readRow(raw);
+      if (row === undefined) await statement(db, MARK_HANDLED, [Number(raw.seq)]);
+      else start('messaging.handleKept', { ...row });
+    }
+    return (await statement(db, AWAITING_SENDERS)).flatMap((r) => (typeof r.sender === 'string' ? [r.sender] : []));
+  }
+
+  const sequences = {
+    acceptIncoming: [keepReceived],
+    handleKept: [handleKept],
+  } satisfies Record<string, AppSequence>;
+
+  return { sequences, releaseAwaiting, replay };
+}
+
+export type InboxSteps = ReturnType<typeof inboxSteps>;
