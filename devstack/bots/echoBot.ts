@@ -10,9 +10,10 @@ import type { ReceivedMessage } from 'stanza/protocol';
 import type { Directory } from '../contracts.ts';
 import { isUserId } from '../xmpp/names.ts';
 import { login, logout, sendAcked } from './client.ts';
+import { ECHO_BOT } from './echoBotAccount.ts';
 import { decodeKey, isRecord, openEnvelope, parseEnvelope, parsePayload, sealEnvelope, toBase64 } from './envelope.ts';
 
-export const ECHO_BOT = { id: '88888888', userId: 'echobot', displayName: 'echobot(WIP)' } as const;
+export { ECHO_BOT };
 export const ECHO_BOT_REPLY = 96;
 export const BOT_GREETING = "Hi I'm a bot";
 

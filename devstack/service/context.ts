@@ -6,6 +6,7 @@ import type { HttpServiceOptions } from '../contracts.ts';
 import type { PhoneAuth } from './phoneAuth.ts';
 import type { LocalTestStore } from './receipts.ts';
 import { bearerToken, hashToken, sameText } from './secrets.ts';
+import { serverSideRefusal, type ServerSideAccounts } from './serverSide.ts';
 import type { Store, UserRecord } from './store.ts';
 import { HttpError } from './validate.ts';
 
@@ -18,6 +19,7 @@ export interface ServiceContext {
   readonly dataDir: string;
   readonly objectsDir: string;
   readonly phoneAuth: PhoneAuth;
+  readonly serverSide: ServerSideAccounts;
   readonly testStore: LocalTestStore;
   readonly storageSecret: Buffer;
   readonly turnSecret: Buffer;
@@ -42,6 +44,19 @@ export async function requireUser(ctx: ServiceContext, request: FastifyRequest):
   const user = await ctx.store.userByTokenHash(hashToken(token));
   if (user === undefined) throw unauthorized();
   return user;
+}
+
+/** The account behind the token, when it may change its own key, handle or profile. */
+export async function requireOwnAccount(ctx: ServiceContext, request: FastifyRequest): Promise<UserRecord> {
+  const user = await requireUser(ctx, request);
+  // The stack's own accounts are set up by the stack alone, whoever holds their token.
+  if (user.serverSide || ctx.serverSide.has(user.id)) throw serverSideRefusal();
+  return user;
+}
+
+/** Who is asking, for per-client limits: the peer address (the service listens on loopback, no proxy). */
+export function clientOf(request: FastifyRequest): string {
+  return request.ip;
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -69,6 +84,19 @@ export function wireUser(user: UserRecord): Record<string, string | boolean> {
     display_photo: user.displayPhoto,
     cover_photo: user.coverPhoto,
     is_searchable: user.isSearchable,
+  };
+}
+
+/**
+ * The record of a user who does not want to be found: what the app needs to
+ * open and seal messages (number, handle, key), without the profile.
+ */
+export function wireUserWithheld(user: UserRecord): Record<string, string | boolean> {
+  return {
+    phone_number: user.id,
+    ...(user.userId === null ? {} : { user_id: user.userId }),
+    public_key: user.publicKey,
+    is_searchable: false,
   };
 }
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { isPrivatePath } from './server.ts';
 import { startTestService, type TestService } from './testkit.ts';
 
 let t: TestService;
@@ -100,6 +101,37 @@ describe('CORS', () => {
       expect(response.headers.get('access-control-allow-origin')).toBeNull();
     },
   );
+
+  // The router decodes the path, so these reach the SMS inbox; the guard must see them as it does.
+  test.each(['/phone-auth/%63odes', '/phone-auth/c%6Fde%73', '/phone-auth//codes/', '/phone-auth/codes/?x=1'])(
+    'the inbox at %s is served but readable by no web page',
+    async (pathName) => {
+      const page = await t.get(pathName, undefined, { origin: 'http://127.0.0.1:5173' });
+      expect(page.status).toBe(200);
+      expect(page.text).toContain('SMS codes');
+      expect(page.headers.get('access-control-allow-origin')).toBeNull();
+      expect(
+        (await preflight(pathName, 'http://127.0.0.1:5173', 'GET')).headers.get('access-control-allow-origin'),
+      ).toBeNull();
+    },
+  );
+
+  test.each([
+    ['/phone-auth/codes', true],
+    ['/phone-auth/%2563odes', true],
+    ['/%61dmin/maintenance', true],
+    ['/admin%2Fmaintenance', true],
+    ['/phone-auth/x/../codes', true],
+    ['/Phone-Auth/CODES', true],
+    ['/phone-auth/%E0%A4%A', true],
+    ['/admin', true],
+    ['/phone-auth/codesx', false],
+    ['/phone-auth/captcha', false],
+    ['/tenant/api/getSelfId?next=/admin', false],
+    ['/storage/u/%61dmin.jpg', false],
+  ])('the path %s is private: %s', (pathName, expected) => {
+    expect(isPrivatePath(pathName)).toBe(expected);
+  });
 });
 
 describe('bad requests', () => {

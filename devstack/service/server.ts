@@ -8,7 +8,7 @@ import cors, { type FastifyCorsOptions } from '@fastify/cors';
 import type { Directory, HttpService, HttpServiceOptions } from '../contracts.ts';
 import { APP_ORIGIN, newSecret, type ServiceContext } from './context.ts';
 import { openDb } from './db.ts';
-import { PhoneAuth } from './phoneAuth.ts';
+import { PhoneAuth, type PhoneAuthLimits } from './phoneAuth.ts';
 import { LocalTestStore } from './receipts.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { globalRoutes } from './routes/global.ts';
@@ -17,9 +17,10 @@ import { publicRoutes } from './routes/public.ts';
 import { storageRoutes } from './routes/storage.ts';
 import { tenantRoutes } from './routes/tenant.ts';
 import { hashToken, newToken } from './secrets.ts';
+import { ServerSideAccounts } from './serverSide.ts';
 import { HandleRefused, Store } from './store.ts';
 import { buildFilter, encodeFilter } from './userFilter.ts';
-import { HANDLE, HttpError, NO_CONTROLS, PHONE_DIGITS, PUBLIC_KEY } from './validate.ts';
+import { HANDLE, HttpError, NO_CONTROLS, PHONE_DIGITS, PUBLIC_KEY, TooManyRequests } from './validate.ts';
 
 export interface LocalHttpService extends HttpService {
   /** This run's admin token, for the "/admin/..." endpoints (Authorization: bearer <token>). */
@@ -29,12 +30,35 @@ export interface LocalHttpService extends HttpService {
 /** Seams for tests. */
 export interface ServiceInternals {
   readonly now?: () => number;
+  /** In place of the phone-auth limits of the mode. */
+  readonly phoneAuthLimits?: PhoneAuthLimits;
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
 
 // Pages that must never be readable from a web page: no CORS headers at all.
-const NO_CORS = /^\/+(admin|phone-auth\/+codes)(\/|\?|$)/;
+const NO_CORS = /^\/(admin|phone-auth\/codes)(\/|$)/i;
+
+/**
+ * Whether a request is for one of the pages above. The router decodes the
+ * path, so the guard reads it decoded too ("/phone-auth/%63odes" is the
+ * inbox); anything that does not decode cleanly counts as private.
+ */
+export function isPrivatePath(url: string): boolean {
+  let pathname = url.split(/[?#]/, 1)[0] ?? '';
+  for (let round = 0; round < 4; round++) {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      return true;
+    }
+    if (decoded === pathname) return NO_CORS.test(path.posix.normalize(pathname.replace(/\/+/g, '/')));
+    pathname = decoded;
+  }
+  // Still encoded after four rounds: no client of ours sends that.
+  return true;
+}
 
 function buildApp(ctx: ServiceContext): FastifyInstance {
   const app = Fastify({
@@ -62,12 +86,20 @@ function buildApp(ctx: ServiceContext): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = error.statusCode ?? 500;
+    // The route, not the address: upload addresses carry their signature in the query.
+    const route = `${request.method} ${request.routeOptions.url ?? '?'}`;
     if (status >= 400 && status < 500) {
       const code = error instanceof HttpError ? error.code : error.code;
-      return reply.code(status).send({ error: error.message, ...(code === undefined ? {} : { code }) });
+      // By kind only: a refused body may hold a code, a token or a key.
+      ctx.opts.log(`service: refused ${route}: ${status} ${code ?? 'bad-request'}`);
+      if (error instanceof TooManyRequests) void reply.header('Retry-After', String(error.retryAfterS));
+      return reply.code(status).send({
+        error: error.message,
+        ...(code === undefined ? {} : { code }),
+        ...(error instanceof TooManyRequests ? { retryAfter: error.retryAfterS } : {}),
+      });
     }
-    // The route, not the address: upload addresses carry their signature in the query.
-    ctx.opts.log(`service: ${request.method} ${request.routeOptions.url ?? '?'} failed: ${error.message}`);
+    ctx.opts.log(`service: ${route} failed: ${error.message}`);
     return reply.code(status >= 500 ? status : 500).send({ error: status === 500 ? 'internal error' : error.message });
   });
 
@@ -94,7 +126,9 @@ async function registerRoutes(app: FastifyInstance, ctx: ServiceContext): Promis
   await app.register(
     cors,
     () => (request: FastifyRequest, callback: (error: Error | null, options?: FastifyCorsOptions) => void) => {
-      callback(null, NO_CORS.test(request.url) ? { origin: false } : appOnly);
+      // By the route the router chose, and by the decoded path for preflights (which match no route of ours).
+      const privateRoute = NO_CORS.test(request.routeOptions.url ?? '');
+      callback(null, privateRoute || isPrivatePath(request.url) ? { origin: false } : appOnly);
     },
   );
   await app.register(tenantRoutes(ctx), { prefix: '/tenant/api' });
@@ -128,6 +162,7 @@ function makeDirectory(ctx: ServiceContext): Directory {
         }
         throw error;
       }
+      ctx.serverSide.add(user.id);
       ctx.publicKeys.set(user.id, user.publicKey);
       return token;
     },
@@ -155,6 +190,7 @@ export async function startHttpService(
     await store.migrate();
     await store.dropExpiredObjects(now());
 
+    const serverSide = new ServerSideAccounts(await store.serverSideIds());
     const ctx: ServiceContext = {
       opts,
       store,
@@ -162,7 +198,14 @@ export async function startHttpService(
       origin: '',
       dataDir: opts.dataDir,
       objectsDir,
-      phoneAuth: new PhoneAuth({ test: opts.test, now, log: opts.log }),
+      phoneAuth: new PhoneAuth({
+        test: opts.test,
+        now,
+        log: opts.log,
+        isServerSide: (id) => serverSide.has(id),
+        ...(internals.phoneAuthLimits === undefined ? {} : { limits: internals.phoneAuthLimits }),
+      }),
+      serverSide,
       testStore: new LocalTestStore(),
       storageSecret: newSecret(),
       turnSecret: newSecret(),

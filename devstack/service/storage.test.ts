@@ -2,7 +2,7 @@ import { request as httpRequest } from 'node:http';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { PRESIGN_TTL_MS, UPLOAD_KINDS } from './routes/storage.ts';
+import { PRESIGN_TTL_MS, UPLOAD_CAPS, UPLOAD_KINDS } from './routes/storage.ts';
 import { startTestService, type TestService } from './testkit.ts';
 
 let t: TestService;
@@ -198,6 +198,39 @@ describe('profile photos', () => {
     expect(
       (await t.post('/tenant/api/saveFilePointer', { type: 'displayPhoto', url: change(address) }, token)).status,
     ).toBe(400);
+  });
+});
+
+describe('upload caps per user', () => {
+  test('addresses issued and not used are capped in number; an upload or an expiry frees room', async () => {
+    const user = await t.signUp('4420133333333');
+    const issued = [];
+    for (let i = 0; i < UPLOAD_CAPS.count; i++) issued.push(await presign('displayPhoto', user));
+    expect(issued.every((address) => address.url.startsWith(t.origin))).toBe(true);
+    const refused = await t.post('/global/api/getPresignedKey', { type: 'displayPhoto' }, user);
+    expect(refused.status).toBe(429);
+    expect(refused.json.code).toBe('too-many-uploads');
+    expect(refused.headers.get('retry-after')).toBe(String(PRESIGN_TTL_MS / 1000));
+    expect(refused.json.url).toBeUndefined();
+    // Another user is not held back.
+    expect((await t.post('/global/api/getPresignedKey', { type: 'displayPhoto' }, token)).status).toBe(200);
+
+    expect((await put(issued[0]?.url ?? '', 'jpeg', 'image/jpeg')).status).toBe(200);
+    expect((await t.post('/global/api/getPresignedKey', { type: 'displayPhoto' }, user)).status).toBe(200);
+    expect((await t.post('/global/api/getPresignedKey', { type: 'displayPhoto' }, user)).status).toBe(429);
+    t.clock += PRESIGN_TTL_MS + 1;
+    expect((await t.post('/global/api/getPresignedKey', { type: 'displayPhoto' }, user)).status).toBe(200);
+  });
+
+  test('the bytes the outstanding addresses may take are capped too', async () => {
+    const user = await t.signUp('4420144444444');
+    const videos = Math.floor(UPLOAD_CAPS.bytes / UPLOAD_KINDS.video.maxBytes);
+    for (let i = 0; i < videos; i++) await presign('video', user);
+    const refused = await t.post('/global/api/getPresignedKey', { type: 'video' }, user);
+    expect(refused.status).toBe(429);
+    expect(refused.json.error).toContain('bytes');
+    // A smaller object still fits in what is left.
+    expect((await t.post('/global/api/getPresignedKey', { type: 'displayPhoto' }, user)).status).toBe(200);
   });
 });
 

@@ -1,6 +1,7 @@
 // Everything the service keeps, on top of the SQLite connection. Statements
 // take positional parameters only; rows are read back through typed readers.
 import { intCol, isUniqueViolation, optIntCol, optTextCol, textCol, type Db, type Queries, type Row } from './db.ts';
+import { MIGRATIONS, SCHEMA_VERSION } from './migrations.ts';
 
 export interface UserRecord {
   readonly id: string;
@@ -10,6 +11,8 @@ export interface UserRecord {
   readonly displayPhoto: string;
   readonly coverPhoto: string;
   readonly isSearchable: boolean;
+  /** One of the stack's own accounts (the echo bot): changed by the stack only. */
+  readonly serverSide: boolean;
   readonly createdAt: number;
 }
 
@@ -36,60 +39,17 @@ export interface CreditRow {
 
 export type HandleResult = 'set' | 'unchanged' | 'taken' | 'alreadySet' | 'noUser';
 
-const SCHEMA_VERSION = 1;
+/** Caps on one user's upload addresses that are issued and neither used nor expired. */
+export interface UploadCaps {
+  readonly count: number;
+  readonly bytes: number;
+}
 
-const SCHEMA = [
-  `CREATE TABLE users (
-    id TEXT PRIMARY KEY,
-    user_id TEXT,
-    public_key TEXT NOT NULL,
-    display_name TEXT NOT NULL DEFAULT '',
-    display_photo TEXT NOT NULL DEFAULT '',
-    cover_photo TEXT NOT NULL DEFAULT '',
-    is_searchable INTEGER NOT NULL DEFAULT 1,
-    token_hash TEXT,
-    created_at INTEGER NOT NULL
-  )`,
-  // Handles are unique regardless of case: "Alice" and "alice" are one name.
-  'CREATE UNIQUE INDEX users_user_id ON users (user_id COLLATE NOCASE)',
-  'CREATE UNIQUE INDEX users_token_hash ON users (token_hash)',
-  'CREATE INDEX users_created_at ON users (created_at)',
-  `CREATE TABLE objects (
-    name TEXT PRIMARY KEY,
-    owner TEXT NOT NULL REFERENCES users (id),
-    kind TEXT NOT NULL,
-    max_bytes INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL,
-    size INTEGER,
-    content_type TEXT,
-    uploaded_at INTEGER
-  )`,
-  `CREATE TABLE billing (
-    id TEXT PRIMARY KEY REFERENCES users (id),
-    credits INTEGER NOT NULL,
-    points INTEGER NOT NULL,
-    created_at INTEGER NOT NULL
-  )`,
-  `CREATE TABLE credit_history (
-    seq INTEGER PRIMARY KEY AUTOINCREMENT,
-    account TEXT NOT NULL REFERENCES billing (id),
-    created_at INTEGER NOT NULL,
-    usage INTEGER NOT NULL,
-    extra_fields TEXT NOT NULL,
-    cost REAL NOT NULL,
-    destination TEXT NOT NULL,
-    answer_time TEXT NOT NULL
-  )`,
-  'CREATE INDEX credit_history_account ON credit_history (account, created_at)',
-  `CREATE TABLE receipts (
-    transaction_id TEXT PRIMARY KEY,
-    account TEXT NOT NULL REFERENCES billing (id),
-    product_id TEXT NOT NULL,
-    credits INTEGER NOT NULL,
-    created_at INTEGER NOT NULL
-  )`,
-  'CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
-];
+/** Why an upload address was not issued, and when the first outstanding one expires. */
+export interface UploadRefusal {
+  readonly over: 'count' | 'bytes';
+  readonly firstExpiry: number;
+}
 
 function toUser(row: Row): UserRecord {
   return {
@@ -100,6 +60,7 @@ function toUser(row: Row): UserRecord {
     displayPhoto: textCol(row, 'display_photo'),
     coverPhoto: textCol(row, 'cover_photo'),
     isSearchable: intCol(row, 'is_searchable') !== 0,
+    serverSide: intCol(row, 'server_side') !== 0,
     createdAt: intCol(row, 'created_at'),
   };
 }
@@ -116,19 +77,23 @@ function toObject(row: Row): StoredObject {
   };
 }
 
-const USER_COLUMNS = 'id, user_id, public_key, display_name, display_photo, cover_photo, is_searchable, created_at';
+const USER_COLUMNS =
+  'id, user_id, public_key, display_name, display_photo, cover_photo, is_searchable, server_side, created_at';
 
 export class Store {
   constructor(private readonly db: Db) {}
 
-  async migrate(): Promise<void> {
+  /** Brings the schema to `target` (the newest by default). */
+  async migrate(target = SCHEMA_VERSION): Promise<void> {
     const row = await this.db.get('PRAGMA user_version');
     const version = row === undefined ? 0 : intCol(row, 'user_version');
-    if (version === SCHEMA_VERSION) return;
-    if (version !== 0) throw new Error(`service database has schema ${version}, this service knows ${SCHEMA_VERSION}`);
+    if (version > SCHEMA_VERSION) {
+      throw new Error(`service database has schema ${version}, this service knows ${SCHEMA_VERSION}`);
+    }
+    if (version >= target) return;
     await this.db.transaction(async (tx) => {
-      for (const sql of SCHEMA) await tx.run(sql);
-      await tx.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+      for (const step of MIGRATIONS.slice(version, target)) for (const sql of step) await tx.run(sql);
+      await tx.run(`PRAGMA user_version = ${target}`);
     });
   }
 
@@ -158,6 +123,10 @@ export class Store {
     return (await this.db.all('SELECT id FROM users ORDER BY id')).map((row) => textCol(row, 'id'));
   }
 
+  async serverSideIds(): Promise<string[]> {
+    return (await this.db.all('SELECT id FROM users WHERE server_side = 1')).map((row) => textCol(row, 'id'));
+  }
+
   async numbersSince(time: number): Promise<string[]> {
     const rows = await this.db.all('SELECT id FROM users WHERE created_at >= ? ORDER BY created_at', [time]);
     return rows.map((row) => textCol(row, 'id'));
@@ -166,13 +135,15 @@ export class Store {
   /**
    * Creates the user or gives it a new key and token. `beforeCommit` runs
    * inside the transaction, so a failure there (the chat account) leaves the
-   * stored user as it was.
+   * stored user as it was. A server-side account is never signed in this way.
    */
   async signIn(
     user: { id: string; publicKey: string; tokenHash: string; now: number },
     beforeCommit: () => Promise<void>,
   ): Promise<UserRecord> {
     return this.db.transaction(async (tx) => {
+      const existing = await tx.get('SELECT server_side FROM users WHERE id = ?', [user.id]);
+      if (existing !== undefined && intCol(existing, 'server_side') !== 0) throw new ServerSideRefused();
       await tx.run(
         `INSERT INTO users (id, public_key, token_hash, created_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (id) DO UPDATE SET public_key = excluded.public_key, token_hash = excluded.token_hash`,
@@ -206,9 +177,9 @@ export class Store {
   ): Promise<HandleResult> {
     return this.db.transaction(async (tx) => {
       await tx.run(
-        `INSERT INTO users (id, public_key, display_name, token_hash, created_at) VALUES (?, ?, ?, ?, ?)
+        `INSERT INTO users (id, public_key, display_name, token_hash, server_side, created_at) VALUES (?, ?, ?, ?, 1, ?)
          ON CONFLICT (id) DO UPDATE SET public_key = excluded.public_key, display_name = excluded.display_name,
-           token_hash = excluded.token_hash`,
+           token_hash = excluded.token_hash, server_side = 1`,
         [user.id, user.publicKey, user.displayName, user.tokenHash, user.now],
       );
       const result = await this.setHandle(user.id, user.userId, tx);
@@ -249,14 +220,36 @@ export class Store {
 
   // Objects
 
-  async createObject(object: { name: string; owner: string; kind: string; maxBytes: number; expiresAt: number }) {
-    await this.db.run('INSERT INTO objects (name, owner, kind, max_bytes, expires_at) VALUES (?, ?, ?, ?, ?)', [
-      object.name,
-      object.owner,
-      object.kind,
-      object.maxBytes,
-      object.expiresAt,
-    ]);
+  /**
+   * Issues an object to its owner unless the owner's outstanding addresses
+   * (issued, not stored, not expired at `now`) would pass `caps`; checked and
+   * written in one transaction, so parallel requests cannot both slip under.
+   */
+  async createObject(
+    object: { name: string; owner: string; kind: string; maxBytes: number; expiresAt: number },
+    caps: UploadCaps,
+    now: number,
+  ): Promise<UploadRefusal | undefined> {
+    return this.db.transaction(async (tx) => {
+      const row = await tx.get(
+        `SELECT count(*) AS n, coalesce(sum(max_bytes), 0) AS bytes, coalesce(min(expires_at), 0) AS first
+         FROM objects WHERE owner = ? AND size IS NULL AND expires_at > ?`,
+        [object.owner, now],
+      );
+      const count = row === undefined ? 0 : intCol(row, 'n');
+      const bytes = row === undefined ? 0 : intCol(row, 'bytes');
+      const firstExpiry = row === undefined ? now : intCol(row, 'first');
+      if (count + 1 > caps.count) return { over: 'count', firstExpiry };
+      if (bytes + object.maxBytes > caps.bytes) return { over: 'bytes', firstExpiry };
+      await tx.run('INSERT INTO objects (name, owner, kind, max_bytes, expires_at) VALUES (?, ?, ?, ?, ?)', [
+        object.name,
+        object.owner,
+        object.kind,
+        object.maxBytes,
+        object.expiresAt,
+      ]);
+      return undefined;
+    });
   }
 
   async objectByName(name: string): Promise<StoredObject | undefined> {
@@ -363,6 +356,14 @@ export class Store {
       'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
       [key, value],
     );
+  }
+}
+
+/** A sign-in for one of the stack's own accounts. */
+export class ServerSideRefused extends Error {
+  override readonly name = 'ServerSideRefused';
+  constructor() {
+    super('server-side account');
   }
 }
 

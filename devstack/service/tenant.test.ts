@@ -211,9 +211,14 @@ describe('directory look-ups', () => {
     expect(reply.json.user).toEqual({ user_id: 'grace', is_searchable: false });
   });
 
-  test('searchUserByPhone finds a user who is not searchable by handle', async () => {
+  test('searchUserByPhone gives out what opens messages of a user who is not searchable, not the profile', async () => {
     const reply = await t.post('/tenant/api/searchUserByPhone', { phone_number: '4917022222222' }, searcher);
-    expect(reply.json.user).toMatchObject({ phone_number: '4917022222222', user_id: 'grace', display_name: 'Grace' });
+    expect(reply.json.user).toEqual({
+      phone_number: '4917022222222',
+      user_id: 'grace',
+      public_key: KEY_A,
+      is_searchable: false,
+    });
   });
 
   test.each([

@@ -1,12 +1,14 @@
 // Shared set-up of the service's contract tests: a service on a free port in
 // a fresh data directory, a fake chat-account store that records its calls,
-// a settable clock, and small request helpers.
+// a settable clock, and small request helpers (also from other loopback
+// addresses, which the service sees as other clients).
+import { request as httpRequest } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { SystemAccount, SystemMessage, XmppAccounts } from '../contracts.ts';
 import { startHttpService, type LocalHttpService } from './server.ts';
-import { TEST_CODE } from './phoneAuth.ts';
+import { TEST_CODE, type PhoneAuthLimits } from './phoneAuth.ts';
 
 export const KEY_A = Buffer.alloc(32, 1).toString('base64');
 export const KEY_B = Buffer.alloc(32, 2).toString('base64');
@@ -39,7 +41,13 @@ export class FakeSystemAccount implements SystemAccount {
   }
 }
 
-export interface TestService {
+/** Requests as one client: from its own loopback address. */
+export interface TestClient {
+  post(pathName: string, body?: unknown, token?: string, headers?: Record<string, string>): Promise<Reply>;
+  get(pathName: string, token?: string, headers?: Record<string, string>): Promise<Reply>;
+}
+
+export interface TestService extends TestClient {
   readonly svc: LocalHttpService;
   readonly origin: string;
   readonly accounts: FakeAccounts;
@@ -48,16 +56,15 @@ export interface TestService {
   readonly opts: { systemAccount?: SystemAccount };
   /** The service's clock; tests move it. */
   clock: number;
-  post(pathName: string, body?: unknown, token?: string, headers?: Record<string, string>): Promise<Reply>;
-  get(pathName: string, token?: string, headers?: Record<string, string>): Promise<Reply>;
+  /** A client at `address` (127.0.0.2, 127.0.0.3, ...; all of 127/8 is this machine). */
+  from(address: string): TestClient;
   /** Signs a number up through the phone-auth stand-in; resolves with its token. */
   signUp(number: string, publicKey?: string): Promise<string>;
   restart(): Promise<TestService>;
   close(): Promise<void>;
 }
 
-async function read(response: Response): Promise<Reply> {
-  const text = await response.text();
+function parse(status: number, headers: Headers, text: string): Reply {
   let json: Record<string, unknown> = {};
   try {
     const parsed: unknown = JSON.parse(text);
@@ -66,11 +73,43 @@ async function read(response: Response): Promise<Reply> {
   } catch {
     // Not JSON: tests read `text`.
   }
-  return { status: response.status, headers: response.headers, json, text };
+  return { status, headers, json, text };
+}
+
+async function read(response: Response): Promise<Reply> {
+  return parse(response.status, response.headers, await response.text());
+}
+
+/** One request over its own connection from `localAddress`; fetch cannot choose its source address. */
+function requestFrom(
+  localAddress: string,
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body?: string,
+) {
+  return new Promise<Reply>((resolve, reject) => {
+    const req = httpRequest(url, { method, headers, localAddress, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', reject);
+      res.on('end', () => {
+        const replyHeaders = new Headers();
+        for (const [name, value] of Object.entries(res.headers)) {
+          for (const one of Array.isArray(value) ? value : value === undefined ? [] : [value]) {
+            replyHeaders.append(name, one);
+          }
+        }
+        resolve(parse(res.statusCode ?? 0, replyHeaders, Buffer.concat(chunks).toString('utf8')));
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 export async function startTestService(
-  options: { test?: boolean; dataDir?: string; clock?: number } = {},
+  options: { test?: boolean; dataDir?: string; clock?: number; phoneAuthLimits?: PhoneAuthLimits } = {},
 ): Promise<TestService> {
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'zept-service-')));
   const accounts = new FakeAccounts();
@@ -88,20 +127,28 @@ export async function startTestService(
       return opts.systemAccount;
     },
   };
-  const svc = await startHttpService(serviceOpts, { now: () => kit.clock });
+  const svc = await startHttpService(serviceOpts, {
+    now: () => kit.clock,
+    ...(options.phoneAuthLimits === undefined ? {} : { phoneAuthLimits: options.phoneAuthLimits }),
+  });
 
-  const request = async (method: string, pathName: string, body: unknown, token?: string, extra = {}) =>
-    read(
-      await fetch(svc.origin + pathName, {
-        method,
-        headers: {
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-          ...(token === undefined ? {} : { authorization: `bearer ${token}` }),
-          ...extra,
-        },
-        body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
-      }),
-    );
+  const request = async (
+    method: string,
+    pathName: string,
+    body: unknown,
+    token?: string,
+    extra = {},
+    localAddress?: string,
+  ) => {
+    const headers: Record<string, string> = {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token === undefined ? {} : { authorization: `bearer ${token}` }),
+      ...extra,
+    };
+    const payload = body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
+    if (localAddress !== undefined) return requestFrom(localAddress, svc.origin + pathName, method, headers, payload);
+    return read(await fetch(svc.origin + pathName, { method, headers, body: payload }));
+  };
 
   const service: TestService = {
     svc,
@@ -118,6 +165,10 @@ export async function startTestService(
     },
     post: (pathName, body, token, headers) => request('POST', pathName, body, token, headers),
     get: (pathName, token, headers) => request('GET', pathName, undefined, token, headers),
+    from: (address) => ({
+      post: (pathName, body, token, headers) => request('POST', pathName, body, token, headers, address),
+      get: (pathName, token, headers) => request('GET', pathName, undefined, token, headers, address),
+    }),
     async signUp(number, publicKey = KEY_A) {
       const signIn = await service.post('/phone-auth/signIn', { phoneNumber: `+${number}` });
       const reply = await service.post('/tenant/api/verifySmsCode', {

@@ -12,6 +12,16 @@ export class HttpError extends Error {
   }
 }
 
+/** A 429 with the wait the client should keep, sent as Retry-After. */
+export class TooManyRequests extends HttpError {
+  readonly retryAfterS: number;
+  constructor(message: string, waitMs: number, code = 'too-many-requests') {
+    const retryAfterS = Math.max(1, Math.ceil(waitMs / 1000));
+    super(429, `${message}; try again in ${retryAfterS} s`, code);
+    this.retryAfterS = retryAfterS;
+  }
+}
+
 export function badRequest(message: string): HttpError {
   return new HttpError(400, message);
 }

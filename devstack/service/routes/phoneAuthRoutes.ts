@@ -2,7 +2,7 @@
 // captcha page, the sign-in calls and the local SMS inbox.
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { requireLoopback, type ServiceContext } from '../context.ts';
+import { clientOf, requireLoopback, type ServiceContext } from '../context.ts';
 import { fields, text } from '../validate.ts';
 
 const asset = (name: string) => readFileSync(new URL(`../assets/${name}`, import.meta.url));
@@ -42,7 +42,7 @@ export function phoneAuthRoutes(ctx: ServiceContext) {
 
     app.post('/captcha', (request) => {
       fields(request.body);
-      return ctx.phoneAuth.issueCaptcha();
+      return ctx.phoneAuth.issueCaptcha(clientOf(request));
     });
 
     app.post('/signIn', (request) => {
@@ -50,14 +50,14 @@ export function phoneAuthRoutes(ctx: ServiceContext) {
       const phoneNumber = text(body, 'phoneNumber', { max: 16, pattern: INTERNATIONAL });
       const captchaToken =
         body.captchaToken === undefined ? undefined : text(body, 'captchaToken', { min: 1, max: 100 });
-      return ctx.phoneAuth.signIn(phoneNumber, captchaToken);
+      return ctx.phoneAuth.signIn(phoneNumber, captchaToken, clientOf(request));
     });
 
     app.post('/confirm', (request) => {
       const body = fields(request.body);
       const verificationId = text(body, 'verificationId', { min: 1, max: 100 });
       const code = text(body, 'code', { min: 1, max: 10 });
-      return ctx.phoneAuth.confirm(verificationId, code);
+      return ctx.phoneAuth.confirm(verificationId, code, clientOf(request));
     });
 
     // The local SMS inbox: only for this machine, and never readable by a web page (no CORS here).

@@ -10,7 +10,8 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { hmac, sameText } from '../secrets.ts';
-import { HttpError } from '../validate.ts';
+import type { UploadCaps } from '../store.ts';
+import { HttpError, TooManyRequests } from '../validate.ts';
 
 const MiB = 1024 * 1024;
 /** Room for the file cipher's header, MAC and padding on top of the plain size. */
@@ -36,6 +37,12 @@ export const UPLOAD_KIND_NAMES = Object.keys(UPLOAD_KINDS) as UploadKind[];
 
 export const PRESIGN_TTL_MS = 15 * 60_000;
 export const MAX_OBJECT_BYTES = Math.max(...Object.values(UPLOAD_KINDS).map((k) => k.maxBytes));
+
+/**
+ * What one user may hold in addresses issued and not yet used or expired:
+ * room for an album of photos or a few videos in flight, not for filling the disk.
+ */
+export const UPLOAD_CAPS: UploadCaps = { count: 30, bytes: 512 * MiB };
 
 const OBJECT_NAME = /^[A-Za-z0-9_-]{22}\.[a-z0-9]{2,5}$/;
 const CUSTOMER = /^[a-z0-9]{1,32}$/;
@@ -84,9 +91,15 @@ export async function presign(
 ): Promise<{ url: string; filename: string }> {
   const { ext, maxBytes } = UPLOAD_KINDS[kind];
   const name = `${randomBytes(16).toString('base64url')}.${ext}`;
-  const expiresAt = ctx.now() + PRESIGN_TTL_MS;
+  const now = ctx.now();
+  const expiresAt = now + PRESIGN_TTL_MS;
   const expires = Math.floor(expiresAt / 1000);
-  await ctx.store.createObject({ name, owner, kind, maxBytes, expiresAt });
+  const refusal = await ctx.store.createObject({ name, owner, kind, maxBytes, expiresAt }, UPLOAD_CAPS, now);
+  if (refusal !== undefined) {
+    const what = refusal.over === 'count' ? 'too many upload addresses' : 'too many bytes in upload addresses';
+    // Waiting until the first outstanding address expires frees room; an upload frees it at once.
+    throw new TooManyRequests(`${what} not yet used`, refusal.firstExpiry - now, 'too-many-uploads');
+  }
   return { url: `${objectUrl(ctx, name)}?expires=${expires}&sig=${signature(ctx, name, expires)}`, filename: name };
 }
 

@@ -2,9 +2,17 @@
 // file pointers and the build number.
 import { createHmac } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { requireUser, wireUser, type ServiceContext } from '../context.ts';
+import {
+  clientOf,
+  requireOwnAccount,
+  requireUser,
+  wireUser,
+  wireUserWithheld,
+  type ServiceContext,
+} from '../context.ts';
 import { hashToken, newToken } from '../secrets.ts';
-import type { PhotoKind } from '../store.ts';
+import { serverSideRefusal } from '../serverSide.ts';
+import { ServerSideRefused, type PhotoKind } from '../store.ts';
 import {
   HANDLE,
   HttpError,
@@ -32,7 +40,7 @@ export function tenantRoutes(ctx: ServiceContext) {
       const smsCode = text(body, 'smsCode', { min: 1, max: 10 });
       const publicKey = text(body, 'publicKey', { max: 44, pattern: PUBLIC_KEY });
 
-      const { phoneNumber: id, giveBack } = ctx.phoneAuth.take(verificationId, smsCode);
+      const { phoneNumber: id, giveBack } = ctx.phoneAuth.take(verificationId, smsCode, clientOf(request));
       const token = newToken();
       try {
         // The chat account gets the new token as its password before the user row commits.
@@ -40,6 +48,8 @@ export function tenantRoutes(ctx: ServiceContext) {
           ctx.opts.accounts.upsert(id, token),
         );
       } catch (error) {
+        // The stored mark is the last word, whatever the phone-auth side let through.
+        if (error instanceof ServerSideRefused) throw serverSideRefusal();
         giveBack();
         ctx.opts.log(`service: sign-in of ${id} failed: ${error instanceof Error ? error.message : String(error)}`);
         throw new HttpError(502, 'could not set up the account, try again', 'account-failed');
@@ -55,10 +65,14 @@ export function tenantRoutes(ctx: ServiceContext) {
     });
 
     app.post('/registerUserId', async (request, reply) => {
-      const user = await requireUser(ctx, request);
+      const user = await requireOwnAccount(ctx, request);
       const handle = text(fields(request.body), 'user_id', { max: 100 });
       if (!HANDLE.test(handle)) {
         throw new HttpError(400, 'the id must be 1 to 15 letters or digits, without spaces or signs', 'ER_BAD_USER_ID');
+      }
+      // A name of the stack's own accounts would let a user pass for one of them in a search.
+      if (ctx.serverSide.isReservedHandle(handle)) {
+        return reply.code(200).send({ code: 'ER_DUP_ENTRY', error: 'this id is reserved' });
       }
       const result = await ctx.store.setHandle(user.id, handle);
       switch (result) {
@@ -81,7 +95,7 @@ export function tenantRoutes(ctx: ServiceContext) {
     });
 
     app.post('/uploadNewPublicKey', async (request) => {
-      const user = await requireUser(ctx, request);
+      const user = await requireOwnAccount(ctx, request);
       const publicKey = text(fields(request.body), 'public_key', { max: 44, pattern: PUBLIC_KEY });
       await ctx.store.setPublicKey(user.id, publicKey);
       ctx.publicKeys.set(user.id, publicKey);
@@ -99,10 +113,13 @@ export function tenantRoutes(ctx: ServiceContext) {
     });
 
     app.post('/searchUserByPhone', async (request) => {
-      await requireUser(ctx, request);
+      const asker = await requireUser(ctx, request);
       const number = text(fields(request.body), 'phone_number', { max: 15, pattern: PHONE_DIGITS });
       const found = await ctx.store.userById(number);
       if (found === undefined) throw new HttpError(404, 'no such user', 'not-found');
+      // Someone who does not want to be found keeps the profile to themselves, but the app still
+      // needs number, handle and key to open and send messages; the owner sees the whole record.
+      if (!found.isSearchable && found.id !== asker.id) return { user: wireUserWithheld(found) };
       return { user: wireUser(found) };
     });
 
@@ -113,7 +130,7 @@ export function tenantRoutes(ctx: ServiceContext) {
     });
 
     app.post('/setProfile', async (request) => {
-      const user = await requireUser(ctx, request);
+      const user = await requireOwnAccount(ctx, request);
       const body = fields(request.body);
       const displayName = text(body, 'display_name', { max: 100, pattern: NO_CONTROLS });
       // The photo fields carry the device's file names; the address comes from /saveFilePointer.
@@ -141,7 +158,7 @@ export function tenantRoutes(ctx: ServiceContext) {
     });
 
     app.post('/saveFilePointer', async (request) => {
-      const user = await requireUser(ctx, request);
+      const user = await requireOwnAccount(ctx, request);
       const body = fields(request.body);
       const kind: PhotoKind = oneOf(body, 'type', ['displayPhoto', 'coverPhoto'] as const);
       const name = parseObjectUrl(text(body, 'url', { min: 1, max: 300 }));
