@@ -22,6 +22,8 @@ export const SETTING_NAMES = [
   'GLOBAL_API_BASEURL',
   'CAPTCHA_URL',
   'USER_FILTER_LOCATION',
+  // The object storage's folder: attachments and the pictures of chats are loaded from there only.
+  'OBJECT_STORAGE',
   'PUBLIC_DB',
   'GLOBAL_MAINTENANCE_URL',
   'PROMO_URL',

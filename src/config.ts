@@ -58,6 +58,8 @@ export interface Config {
   };
   readonly captchaUrl: string;
   readonly userFilterLocation: string;
+  /** The object storage's folder, ending in "/". */
+  readonly objectStorage: string;
   readonly publicDb: string;
   readonly globalMaitananceGithub: string;
   readonly promoUrl: string;
@@ -102,6 +104,11 @@ function address(settings: BuildSettings, name: SettingName, fallback: string, s
     throw new ConfigError(name, `scheme must be one of ${schemes.join(' ')}`);
   }
   return value;
+}
+
+/** A folder address: what lies below it starts with it. */
+function folder(value: string): string {
+  return value.endsWith('/') ? value : `${value}/`;
 }
 
 function choice(settings: BuildSettings, name: SettingName, fallback: string, pattern: RegExp): string {
@@ -222,6 +229,7 @@ export function makeConfig(settings: BuildSettings): Config {
     },
     captchaUrl: address(settings, 'CAPTCHA_URL', `${stack}/phone-auth/captcha.html`, HTTP),
     userFilterLocation: address(settings, 'USER_FILTER_LOCATION', `${stack}/storage/long-live/${customer}.cbor`, HTTP),
+    objectStorage: folder(address(settings, 'OBJECT_STORAGE', `${stack}/storage/`, HTTP)),
     publicDb: address(settings, 'PUBLIC_DB', `${stack}/files/db.json`, HTTP),
     globalMaitananceGithub: address(settings, 'GLOBAL_MAINTENANCE_URL', `${stack}/files/maintainance/`, HTTP),
     promoUrl: address(settings, 'PROMO_URL', `${stack}/storage/promo-${customer}/promo.json`, HTTP),

@@ -1,5 +1,6 @@
 import { f7, Icon } from 'framework7-react';
-import { memo, useContext, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { memo, useContext, useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { config } from '../../config';
 import { toLocaleTimeString } from '../../helpers/format';
 import { getNameById } from '../../helpers/ids';
 import type { ChatListKind } from '../../main/modules/app/navigation';
@@ -25,8 +26,10 @@ import {
   subtypeOf,
   type ChatRow,
 } from './chatRows';
+import { objectStorageBase, ownMediaAddress } from './mediaSources';
 
 const AUDIO_SHEET = '.audioplayer-popup';
+const STORAGE = objectStorageBase(config);
 
 const SUBTYPE_NAMES: Readonly<Record<number, string>> = Object.fromEntries(
   Object.entries(MessageSubType).map(([name, value]) => [value, name]),
@@ -70,10 +73,31 @@ function QuoteBlock({ from, body, mark }: { from: string; body: string; mark: st
   );
 }
 
-/** A picture or video thumbnail at a fixed height; a failed load shows the placeholder in its place. */
-function Media(props: { src: string; placeholder: string; mark: string; className: string; overlay?: ReactNode }) {
+/**
+ * A row's media address once checked: false when it lies outside our object
+ * storage and our own files, so it is never fetched. A refusal is logged by
+ * kind, never with the address.
+ */
+function useOwnMedia(address: string): string | false {
+  const page = typeof location === 'undefined' ? undefined : location.href;
+  const own = ownMediaAddress(address, { storage: STORAGE, page });
+  const refused = address !== '' && own === false;
+  useEffect(() => {
+    if (refused) console.warn('chat: a media address outside the object storage was not loaded');
+  }, [refused]);
+  return own;
+}
+
+/** A picture or video thumbnail at a fixed height; no address or a failed load shows the placeholder in its place. */
+function Media(props: {
+  address: string | false;
+  placeholder: string;
+  mark: string;
+  className: string;
+  overlay?: ReactNode;
+}) {
   const fixSrc = useContext(FixSrcContext);
-  const address = props.src === '' ? false : fixSrc(props.src);
+  const address = props.address === false ? false : fixSrc(props.address);
   const [failed, setFailed] = useState<string | false>(false);
   return (
     <span className={classes('chat-media', props.className, props.mark)}>
@@ -96,17 +120,74 @@ function Media(props: { src: string; placeholder: string; mark: string; classNam
   );
 }
 
-function Body({ row, index, mark }: { row: ChatRow; index: number; mark: string }) {
-  const playAudio = useSequence('messaging.playAudioSeq');
-  const playVideo = useSequence('messaging.playVideoSeq');
+/** Media taps are their own action, not the long-press stand-in of the bubble. */
+const tap = (run: () => void) => (event: MouseEvent) => {
+  event.stopPropagation();
+  run();
+};
+
+interface BodyProps {
+  row: ChatRow;
+  index: number;
+  mark: string;
+}
+
+function PictureBody({ row, index, mark }: BodyProps) {
   const openPhoto = useSequence('messaging.openPhoto');
+  const address = useOwnMedia(bodyOf(row));
+  return (
+    <a
+      className={classes('chat-picture', mark)}
+      onClick={tap(() => {
+        if (address !== false) openPhoto({ index, src: address, message: row });
+      })}
+    >
+      <Media address={address} placeholder="photo" mark={mark} className="chat-picture-image" />
+    </a>
+  );
+}
+
+function VideoBody({ row, index, mark }: BodyProps) {
+  const playVideo = useSequence('messaging.playVideoSeq');
+  const body = bodyOf(row);
+  const thumbnail = typeof row.thumbnail === 'string' ? row.thumbnail : '';
+  const video = useOwnMedia(body);
+  const poster = useOwnMedia(thumbnail);
+  // Either address elsewhere fails the whole bubble: playing it would fetch the video from there.
+  if ((body !== '' && video === false) || (thumbnail !== '' && poster === false)) {
+    return (
+      <span className={classes('chat-video', mark)}>
+        <Media address={false} placeholder="videocam" mark={mark} className="chat-video-thumbnail" />
+      </span>
+    );
+  }
+  const play = tap(() => {
+    playVideo({ index, message: row });
+  });
+  if (poster === false) {
+    return (
+      <a className={classes('link', 'chat-video', mark)} onClick={play}>
+        <Icon f7="videocam_circle_fill" className={mark} />
+      </a>
+    );
+  }
+  return (
+    <a className={classes('chat-video', mark)} onClick={play}>
+      <Media
+        address={poster}
+        placeholder="videocam"
+        mark={mark}
+        className="chat-video-thumbnail"
+        overlay={<Icon f7="play" className={classes('chat-play', mark)} />}
+      />
+    </a>
+  );
+}
+
+function Body({ row, index, mark }: BodyProps) {
+  const playAudio = useSequence('messaging.playAudioSeq');
   const subtype = subtypeOf(row);
   const body = bodyOf(row);
-  // Media taps are their own action, not the long-press stand-in of the bubble.
-  const tap = (run: () => void) => (event: MouseEvent) => {
-    event.stopPropagation();
-    run();
-  };
 
   switch (subtype) {
     case MessageSubType.sticker:
@@ -131,42 +212,11 @@ function Body({ row, index, mark }: { row: ChatRow; index: number; mark: string 
           <Icon f7="mic" className={mark} />
         </a>
       );
-    case MessageSubType.video: {
-      const thumbnail = typeof row.thumbnail === 'string' ? row.thumbnail : '';
-      const play = tap(() => {
-        playVideo({ index, message: row });
-      });
-      if (thumbnail === '') {
-        return (
-          <a className={classes('link', 'chat-video', mark)} onClick={play}>
-            <Icon f7="videocam_circle_fill" className={mark} />
-          </a>
-        );
-      }
-      return (
-        <a className={classes('chat-video', mark)} onClick={play}>
-          <Media
-            src={thumbnail}
-            placeholder="videocam"
-            mark={mark}
-            className="chat-video-thumbnail"
-            overlay={<Icon f7="play" className={classes('chat-play', mark)} />}
-          />
-        </a>
-      );
-    }
+    case MessageSubType.video:
+      return <VideoBody row={row} index={index} mark={mark} />;
     case MessageSubType.picture:
     case MessageSubType.png:
-      return (
-        <a
-          className={classes('chat-picture', mark)}
-          onClick={tap(() => {
-            openPhoto({ index, src: body, message: row });
-          })}
-        >
-          <Media src={body} placeholder="photo" mark={mark} className="chat-picture-image" />
-        </a>
-      );
+      return <PictureBody row={row} index={index} mark={mark} />;
     case MessageSubType.leaveGroup:
       return (
         <span className={classes('chat-notice-text', mark)}>

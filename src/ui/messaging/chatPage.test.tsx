@@ -1,18 +1,22 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { beforeEach, describe, expect, test } from 'vitest';
+import { config } from '../../config';
 import { renderWithValues as render } from '../common/staticRender';
 import { ChatHistory } from './ChatHistory';
 import { ChatMessage, type ChatMessageProps } from './ChatMessage';
 import { ChatPage, ChatTitle, FloatingDate } from './ChatPage';
 import { feedRowEstimate, resetRowEstimateForTests, rowEstimate, rowEstimateState, type ChatRow } from './chatRows';
 import { QuotePreview, StickerDrawer, TextInputBar } from './Composer';
+import { objectStorageBase } from './mediaSources';
 
 const OWN = '6590000000';
 const PEER = '6591111111';
 const GROUP = '0b5b1a52-6c47-4f7e-9d0e-3c2a4b7e9f10';
 const USERS = { [PEER]: { display_name: 'Ada', user_id: 'ada_l' }, '6592222222': { user_id: 'bob_k' } };
 const TIME = new Date(2026, 11, 20, 9, 30).getTime();
+/** This build's object storage, where uploads lie. */
+const STORED = `${objectStorageBase(config)}u/`;
 
 function row(fields: Record<string, unknown>): ChatRow {
   return { id: 'm1', from: PEER, direction: 0, subtype: 5, body: 'hi', time: TIME, ...fields };
@@ -49,10 +53,14 @@ describe('ChatMessage bubbles', () => {
       ['<img class="chat-sticker message-at-0" src="stickers/coco/coco_berserk.png"'],
     ],
     ['audio', { subtype: 6, body: 'https://s3/a.m4a' }, ['chat-audio', '>mic</i>']],
-    ['video with thumbnail', { subtype: 7, thumbnail: 'https://s3/t.jpg' }, ['src="https://s3/t.jpg"', '>play</i>']],
-    ['video without thumbnail', { subtype: 7, thumbnail: '' }, ['>videocam_circle_fill</i>']],
-    ['picture', { subtype: 8, body: 'https://s3/p.jpg' }, ['chat-picture', 'src="https://s3/p.jpg"']],
-    ['png', { subtype: 30, body: 'https://s3/p.png' }, ['src="https://s3/p.png"']],
+    [
+      'video with thumbnail',
+      { subtype: 7, body: `${STORED}v.mp4`, thumbnail: `${STORED}t.jpg` },
+      [`src="${STORED}t.jpg"`, '>play</i>'],
+    ],
+    ['video without thumbnail', { subtype: 7, body: `${STORED}v.mp4`, thumbnail: '' }, ['>videocam_circle_fill</i>']],
+    ['picture', { subtype: 8, body: `${STORED}p.jpg` }, ['chat-picture', `src="${STORED}p.jpg"`]],
+    ['png', { subtype: 30, body: `${STORED}p.png` }, [`src="${STORED}p.png"`]],
     ['leave group', { subtype: 15 }, ['Ada</bdi> have left the group', 'chat-notice']],
     ['group info', { subtype: 16 }, ['>Received Group Info<', 'chat-notice']],
     ['conference request', { subtype: 18 }, ['>Conference Requested<']],
@@ -104,6 +112,42 @@ describe('ChatMessage bubbles', () => {
       expect(html).toContain('chat-media-placeholder');
     },
   );
+
+  describe('media addresses outside our storage are never fetched', () => {
+    const storageOrigin = new URL(STORED).origin;
+    const hostile = [
+      'https://tracker.example/pixel.png',
+      '//tracker.example/pixel.png',
+      `${storageOrigin}/tenant/api/getSelfId`,
+      `${STORED}../../tenant/api/getSelfId`,
+      `${STORED}%2e%2e/%2e%2e/tenant/api/getSelfId`,
+      `${storageOrigin.replace('//', '//tracker.example@')}/elsewhere.png`,
+      'data:image/svg+xml,<svg xmlns="http://www.w3.org/2000/svg"/>',
+      'blob:https://tracker.example/5f1c',
+      'file:///etc/passwd',
+      'javascript:alert(1)',
+    ];
+    const bubbles = hostile.flatMap((address) => [
+      { what: 'picture', address, fields: { subtype: 8, body: address } },
+      { what: 'png', address, fields: { subtype: 30, body: address } },
+      { what: 'video thumbnail', address, fields: { subtype: 7, body: `${STORED}v.mp4`, thumbnail: address } },
+      { what: 'video', address, fields: { subtype: 7, body: address, thumbnail: `${STORED}t.jpg` } },
+    ]);
+
+    test.each(bubbles)('$what at $address shows the failed state', ({ fields }) => {
+      const html = message({ row: row(fields) });
+      expect(html).not.toContain('<img');
+      expect(html).not.toContain('src=');
+      expect(html).toContain('chat-media-placeholder');
+      expect(html).not.toContain('>play</i>');
+      expect(html).not.toContain('videocam_circle_fill');
+    });
+
+    test('an address in the storage is loaded in its normalised form', () => {
+      const shouted = STORED.replace(/^http/, 'HTTP');
+      expect(message({ row: row({ subtype: 8, body: `${shouted}./p.jpg` }) })).toContain(`src="${STORED}p.jpg"`);
+    });
+  });
 
   test('every element of a row carries the row mark', () => {
     const html = message({

@@ -1,7 +1,7 @@
 // When the database cannot be used, the start stops on an error page instead
 // of running on with empty state and failing every write.
 import type { AppAction, AppSequence } from '../../../appTypes';
-import type { PersistedKey } from '../../../sync';
+import { dropConnection, forgetAccount } from '../../common/system/wipe';
 import { guard } from '../factories/guard';
 import type { AppContext } from '../factories/poll';
 import { navFactory } from '../factories/navFactory';
@@ -39,39 +39,44 @@ export function unlessDbError(steps: AppSequence): AppSequence {
   ]);
 }
 
-/** What starting over clears besides the files: the account's secrets, so the next start is a first start. */
-const WIPED_KEYS: readonly PersistedKey[] = [
-  'app.token',
-  'privacy.privateKey',
-  'privacy.publicKey',
-  'common.selectedCountry',
-  'privacy.lowLevelCode',
-  'privacy.highLevelCode',
-  'privacy.destroyCode',
-];
-
 /**
- * The error page's "start over": closes the connection, deletes "app.db" and
- * "db.key", and empties the account's persisted secrets, all on storage
- * before it ends, so the page can reload at once. Path `success` or `error`.
+ * The error page's "start over", first step: closes the database for good
+ * (a statement still under way must not make the file again) and deletes
+ * "app.db" and "db.key". Path `success`, or `error` when they cannot be
+ * deleted: then nothing of the account is emptied, and the page says so.
  */
-export const wipeLocalData: AppAction = async function wipeLocalData({ db, dbFiles, storage, state, path }) {
+export const deleteUnusableDatabase: AppAction = async function deleteUnusableDatabase({ db, dbFiles, state, path }) {
   state.set('app.dbError.wipe', 'running');
   const dir = state.get('dbPath');
   try {
     if (dir === undefined) throw new Error('the database directory is not known');
-    await db.close();
+    await db.close({ forGood: true });
     await dbFiles.removeAll(dir);
-    // Straight to storage: the page reloads next, and hydrate reads an empty text as never set.
-    await Promise.all(WIPED_KEYS.map((key) => storage.set(key, '')));
   } catch (error) {
-    console.error('starting over failed', error);
+    console.error('starting over failed: the database files cannot be deleted', error);
     state.set('app.dbError.wipe', 'failed');
     return path.error();
   }
   return path.success();
 };
 
+/** The account is forgotten only when every value reached storage: else the page offers to try again. */
+const checkAccountForgotten: AppAction = function checkAccountForgotten({ props, state }) {
+  if (props.clearAccountState === 1 && props.deleteAttachmentFiles === 1) return;
+  console.error('starting over failed: the account data cannot all be emptied');
+  state.set('app.dbError.wipe', 'failed');
+};
+
+/**
+ * After the files, the same forgetting as the full wipe's (token, keys,
+ * passcodes, own number, outgoing queue, strangers, profile, attachment
+ * files), all on storage before it ends, so the page can reload at once.
+ */
 export function createDbErrorSequences(): Record<string, AppSequence> {
-  return { startOver: [wipeLocalData, { success: [], error: [] }] };
+  return {
+    startOver: [
+      deleteUnusableDatabase,
+      { success: [dropConnection, ...forgetAccount, checkAccountForgotten], error: [] },
+    ],
+  };
 }

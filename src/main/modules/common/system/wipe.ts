@@ -91,7 +91,12 @@ export const softWipe: AppSequence = [
 
 // ---- full wipe ---------------------------------------------------------------
 
-/** Emptied by the full wipe: the account's secrets, its number and what waits to be sent or was met under it. */
+/**
+ * Emptied by the full wipe and by the database error page's start-over: the
+ * account's secrets, its number, what waits to be sent or was met under it,
+ * its profile and the credentials issued to it, so that nothing of it goes out
+ * under the account made next. Each value reads back as never set.
+ */
 export const WIPED_VALUES: readonly (readonly [PersistedKey, unknown])[] = [
   ['app.token', ''],
   ['privacy.privateKey', ''],
@@ -100,13 +105,46 @@ export const WIPED_VALUES: readonly (readonly [PersistedKey, unknown])[] = [
   ['privacy.lowLevelCode', ''],
   ['privacy.highLevelCode', ''],
   ['privacy.destroyCode', ''],
+  ['privacy.on', null],
   ['profile.id', ''],
+  ['profile.userId', ''],
+  ['profile.displayName', ''],
+  ['profile.isSearchable', null],
+  ['profile.coverPhoto', ''],
+  ['profile.displayPhoto', ''],
+  ['profile.credits', 0],
+  ['profile.points', null],
+  ['calling.turnCredential', { username: '', credential: '', expiry: '' }],
+  ['app.lastBackupGoogle', false],
+  ['app.lastBackupApple', false],
   ['messaging.queue', {}],
   ['common.strangers', {}],
 ];
 
+/**
+ * Kept by those two, none of them the account's: this device's settings, the
+ * QA tools' values, the service's notices and promotions, and when the start
+ * last checked the key.
+ */
+export const KEPT_KEYS: readonly PersistedKey[] = [
+  'app.theme',
+  'app.customProperties',
+  'app.customColor',
+  'app.themeColor',
+  'privacy.darkMode',
+  'messaging._lastKeyboardHeight',
+  'promo.promos',
+  'promo.lastPulled',
+  'qa.flag',
+  'qa.countryCode',
+  'qa.phoneNumber',
+  'qa.smsVerification',
+  'app.maintainanceMode',
+  'app.lastOpened',
+];
+
 /** Every connection attempt ends: the account is no longer ours. */
-const dropConnection: AppAction = async function dropConnection({ xmpp }) {
+export const dropConnection: AppAction = async function dropConnection({ xmpp }) {
   return { disconnectXmpp: await attempt('closing the chat connection', () => xmpp.disconnect()) };
 };
 
@@ -173,21 +211,22 @@ const deleteDatabaseFiles: AppAction = async function deleteDatabaseFiles({ stat
   return { deleteDatabaseFiles: await attempt('deleting the database files', () => dbFiles.removeAll(dir)) };
 };
 
+/**
+ * What of the account the full wipe forgets besides the database: its
+ * persisted values, its attachment files and the unfinished sign-up. The
+ * database error page's start-over runs it too, once it has deleted the files
+ * it could not open.
+ * Results `clearAccountState` and `deleteAttachmentFiles`: 1 done, 0 not all.
+ */
+export const forgetAccount: AppSequence = [clearAccountState, deleteAttachmentFiles, registeringRemove];
+
 export function makeFullWipe({ reload }: WipeDeps = {}): AppSequence {
   const restart: AppAction = async function restart({ nav }) {
     // Without a token the start shows the welcome page; show it now in case the reload waits.
     await attempt('opening the welcome page', () => nav.open({ page: 'WelcomePage', reloadAll: true }));
     reload?.();
   };
-  return [
-    dropConnection,
-    emptySystemMessages,
-    clearAccountState,
-    deleteAttachmentFiles,
-    registeringRemove,
-    deleteDatabaseFiles,
-    restart,
-  ];
+  return [dropConnection, emptySystemMessages, ...forgetAccount, deleteDatabaseFiles, restart];
 }
 
 export function makeDestroySequence(deps: WipeDeps = {}): AppSequence {
