@@ -166,7 +166,9 @@ export function makeRegistrationActions(env: RegistrationEnv) {
     if (number === undefined) return path.error({ error: 'not a valid phone number' });
     let verifier: AppVerifier | undefined;
     if (device.isNative) {
-      verifier = { type: 'recaptcha', verify: () => Promise.resolve(text(state.get('app.captchaResponse'))) };
+      // The token of this sign-in: a used one is dropped once it succeeds.
+      const token = text(state.get('app.captchaResponse'));
+      verifier = { type: 'recaptcha', verify: () => Promise.resolve(token) };
     } else if (device.isDesktop) verifier = widget;
     if (verifier === undefined) return path.error({ error: 'no captcha verifier on this platform' });
     if (client === undefined) return path.error({ error: 'the phone-authentication client has not loaded' });

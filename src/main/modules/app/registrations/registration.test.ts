@@ -457,6 +457,8 @@ describe('app.verifyPhone', () => {
     const verifier = t.phoneAuth.signIns[0]?.verifier;
     expect(verifier?.type).toBe('recaptcha');
     expect(await verifier?.verify()).toBe('page-token');
+    // A token serves one sign-in: back on the phone page, the user solves a new captcha.
+    expect(t.state.get('app.captchaResponse')).toBeUndefined();
   });
 });
 

@@ -72,6 +72,8 @@ export function createRegistrationSequences(options: RegistrationOptions): Recor
       {
         success: [
           ops.set('state:app.verificationId', fromProps('verificationId')),
+          // A captcha token serves one sign-in: back on this page, a new one is needed.
+          a.resetCaptcha,
           navFactory({ page: 'SmsVerificationPage' }),
           ops.wait(delays.pageMs),
           a.focusOnCodeInput,
