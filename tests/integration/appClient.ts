@@ -209,7 +209,7 @@ const inMessaging = (sequences: Record<string, AppSequence>): Patches =>
  * foreground; with the builders, the group flows too (without their waits).
  */
 export function receivingPatches(queue: QueueSteps, builders?: MessageBuilders): Patches {
-  const { sequences } = receiveSequences({ queue, isHidden: () => false });
+  const { sequences } = receiveSequences({ queue, isHidden: () => false, domain: queue.domain });
   if (builders === undefined) return inMessaging(sequences);
   return {
     ...inMessaging(sequences),

@@ -1,6 +1,7 @@
 // The contact directory against the local stack's tenant API: one user looks
 // another up by number and by handle and adds them.
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import nacl from 'tweetnacl';
 import { toBase64 } from '../../devstack/bots/envelope.ts';
 import { makeConfig } from '../../src/config.ts';
 import type { AppSequence } from '../../src/main/appTypes.ts';
@@ -8,6 +9,7 @@ import { contactSequences } from '../../src/main/modules/common/contacts/contact
 import { makeBootApp, mountTestDb } from '../../src/main/modules/app/boot/testSupport.ts';
 import { createHttpProviders } from '../../src/main/providers/http.ts';
 import { blockingSequences } from '../../src/main/modules/common/contacts/blocking.ts';
+import { ECHO_BOT_NUMBER } from '../../src/main/modules/messaging/echoBot.ts';
 import { until, stackXmpp } from './appClient.ts';
 import { registerUser, useStack, type TestStack, type TestUser, registerHandle } from './stack.ts';
 
@@ -31,8 +33,8 @@ afterEach(async () => {
  * An application instance of `user` whose directory talks to the stack's
  * tenant API and whose blocking goes through the app's xmpp provider.
  */
-async function directoryApp(user: TestUser) {
-  const config = makeConfig({ DOMAIN: stack.domain, API_BASEURL: `${stack.httpOrigin}/tenant/api/` });
+async function directoryApp(user: TestUser, settings: Readonly<Record<string, string>> = {}) {
+  const config = makeConfig({ DOMAIN: stack.domain, API_BASEURL: `${stack.httpOrigin}/tenant/api/`, ...settings });
   const { http } = createHttpProviders({ config, fetch });
   http.setToken(user.token);
   const patches: Record<string, AppSequence> = {};
@@ -118,5 +120,40 @@ describe('contact directory', () => {
 
     await app.controller.run('privacy.unblockSeq', { phone_number: b.id });
     expect([flag(), await row()]).toEqual([0, 0]);
+  });
+
+  test('a key exchange whose look-up fails adds nobody, whatever the search page shows', async () => {
+    const [a, b] = await Promise.all([registerUser(stack), registerUser(stack)]);
+    const handle = `b${b.id.slice(-9)}`;
+    await registerHandle(stack, b, handle);
+    const app = await directoryApp(a);
+    await app.controller.run('common.searchUser', { user_id: handle });
+    expect(app.state.get('common.searchUserResult')).toMatchObject({ phone_number: b.id });
+
+    // A key exchange from a number the server does not know: the look-up fails.
+    const nobody = '39990000000002';
+    await app.controller.run('messaging.getProfileSeq', { message: { from: nobody, id: 'k1' } });
+    // A caller that hands over the record of another number than it looked up.
+    const found = app.state.get('common.searchUserResult');
+    await app.controller.run('common.addUser', { user: found, phone_number: nobody });
+
+    expect(app.state.get('common.users')).toEqual({});
+    expect(app.state.get('common.strangers')).toEqual({});
+    expect(await app.db.run('SELECT * FROM users')).toEqual([]);
+  });
+
+  test('the echo bot keeps the key of the build when the server gives another on a refresh or key exchange', async () => {
+    const a = await registerUser(stack);
+    const pinned = toBase64(nacl.box.keyPair().publicKey);
+    const app = await directoryApp(a, { ECHO_BOT_PUBLIC_KEY: pinned });
+    await app.controller.run('messaging.addBot');
+    const bot = () => app.state.get('common.users')[ECHO_BOT_NUMBER];
+    expect(bot()?.public_key).toBe(pinned);
+    const message = { from: ECHO_BOT_NUMBER, id: 'p1' };
+    await app.controller.run('common.updateProfile', { message });
+    await app.controller.run('messaging.getProfileSeq', { message });
+    expect(bot()?.public_key).toBe(pinned);
+    const rows = await app.db.run('SELECT public_key FROM users WHERE phone_number = ?', [ECHO_BOT_NUMBER]);
+    expect(rows).toEqual([{ public_key: pinned }]);
   });
 });

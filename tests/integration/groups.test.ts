@@ -4,6 +4,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { Direction, MessageSubType, MessageType } from '../../src/enums.ts';
 import { Message } from '../../src/main/models/Message/Message.ts';
 import { messageContext, systemBuilderClock } from '../../src/main/modules/messaging/builders/context.ts';
+import type { Patches } from '../../src/main/modules/app/boot/testSupport.ts';
 import type { QueueSteps } from '../../src/main/modules/messaging/queue.ts';
 import { appClient, receivingPatches, until, type AppClient } from './appClient.ts';
 import { registerUser, useStack, type TestStack, type TestUser } from './stack.ts';
@@ -22,16 +23,20 @@ afterAll(async () => {
   await stack.stop();
 });
 
-async function device(user: TestUser, contacts: TestUser[]): Promise<AppClient> {
+async function device(
+  user: TestUser,
+  contacts: TestUser[],
+  change: (patches: Patches) => Patches = (patches) => patches,
+): Promise<AppClient> {
   let steps: QueueSteps | undefined;
   const c = await appClient(stack, user, contacts, {
     patches: (queue, builders) => {
       steps = queue;
-      return {
+      return change({
         ...receivingPatches(queue, builders),
         'messaging.newNavChatPage': [],
         'messaging.scrollToLastItem': [],
-      };
+      });
     },
   });
   c.controller.state.set('deviceReady', true);
@@ -198,4 +203,51 @@ test('a member cannot take a group over: forged control messages change nothing 
   expect(held(b, groupId)).toMatchObject({ owner: alice.id, name: 'Trip', selfRemoved: 0 });
   expect(sameSet(await members(b, groupId), [bob.id, carol.id])).toBe(true);
   expect(await b.rows('SELECT body FROM messages WHERE thread = ? AND "from" = ?', [groupId, carol.id])).toEqual([]);
+}, 60_000);
+
+test('a member’s answer does not rebuild a group: the owner it names is asked, and only his answer does', async () => {
+  const [alice, bob, dave] = await Promise.all([registerUser(stack), registerUser(stack), registerUser(stack)]);
+  // The owner takes requests for the group in, but answers only when let.
+  const asked: string[] = [];
+  let letAnswer = () => {};
+  const answering = new Promise<void>((resolve) => (letAnswer = resolve));
+  const holdAnswers = (patches: Patches): Patches => ({
+    ...patches,
+    'messaging.onGroupInfoRequest': [
+      async ({ props }) => {
+        asked.push(String((props.message as { from?: unknown } | undefined)?.from));
+        await answering;
+      },
+      ...(patches['messaging.onGroupInfoRequest'] ?? []),
+    ],
+  });
+  const [a, b, d] = await Promise.all([
+    device(alice, [bob, dave], holdAnswers),
+    device(bob, [alice, dave]),
+    device(dave, [alice, bob]),
+  ]);
+  await Promise.all([a, b, d].map((x) => x.connect()));
+  await until(() => [a, b, d].every((x) => x.xmpp.sessionReady() && x.controller.state.get('connected')), 'connected');
+  a.controller.state.set('common.groupName', 'Trip');
+  a.controller.state.set(`common.users.${bob.id}.checked`, true);
+  a.controller.state.set(`common.users.${dave.id}.checked`, true);
+  await a.controller.run('messaging.createGroupSeq');
+  const groupId = Object.keys(a.controller.state.get('common.groups'))[0] ?? '';
+  await until(async () => sameSet(await members(d, groupId), [bob.id, dave.id]), 'D holds the group');
+
+  // D loses the group; B writes; D asks B, and B, a member, answers for the owner.
+  d.controller.state.set('privacy.currentLevel', 0);
+  await d.controller.run('messaging.deleteGroupSeq', { id: groupId });
+  await sendInGroup(b, groupId, 'where is everyone?');
+  // B's answer is not taken: D asks the owner it names instead.
+  await until(() => asked.includes(dave.id), 'D asked the owner', 15_000);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(held(d, groupId)).toBeUndefined();
+  expect(await receivedTexts(d, groupId)).toEqual([]);
+
+  // The owner's answer rebuilds the group.
+  letAnswer();
+  await until(() => held(d, groupId) !== undefined, 'D rebuilt the group from the owner', 15_000);
+  expect(held(d, groupId)).toMatchObject({ owner: alice.id, name: 'Trip' });
+  expect(sameSet(await members(d, groupId), [bob.id, dave.id])).toBe(true);
 }, 60_000);

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { OutgoingChatStanza } from '../../providers/types';
 import { Message } from '../Message/Message';
 import { ALICE, aliceContext, BOB, CAROL, FIXED_NONCE, NOW } from '../Message/testKeys';
-import { IncomingMessage, IncomingMessageError, isMsgKeyExchangeFromLua } from './IncomingMessage';
+import { IncomingMessage, IncomingMessageError, isMsgKeyExchangeFromLua, MAX_CLOCK_AHEAD_MS } from './IncomingMessage';
 
 const BOB_DEVICE = { now: () => NOW + 1, ownId: BOB.id };
 
@@ -135,7 +135,7 @@ describe('creation refused', () => {
       ),
       /may not carry "passFinalTest"/,
     ],
-    ['unknown subtype', { ...received(stanza), subtype: 'x' }, /subtype "x" is not known/],
+    ['unknown subtype', { ...received(stanza), subtype: 'x' }, /^subtype is not known$/],
     ['no sender', { ...received(stanza), from: '@zept.test' }, /no sender/],
   ])('%s', (_name, input, reason) => {
     expect(() => IncomingMessage.fromStanza(input, BOB_DEVICE)).toThrow(IncomingMessageError);
@@ -149,6 +149,45 @@ describe('creation refused', () => {
 
   test('an empty recipient address means this device', () => {
     expect(IncomingMessage.fromStanza({ ...received(stanza), to: '' }, BOB_DEVICE).to).toBe(BOB.id);
+  });
+});
+
+describe('addresses of our domain only', () => {
+  const stanza = sealedFromAlice({ body: 'hello' });
+  const ours = { ...BOB_DEVICE, domain: 'zept.test' };
+  test.each([
+    ['our domain, any resource', `${ALICE.id}@zept.test/phone`, `${BOB.id}@zept.test`, undefined],
+    ['our domain in another case', `${ALICE.id}@ZEPT.test`, `${BOB.id}@zept.test`, undefined],
+    ['a sender of another domain', `${ALICE.id}@evil.test`, `${BOB.id}@zept.test`, /sender of another domain/],
+    ['a sender of a longer domain', `${ALICE.id}@zept.test.evil`, `${BOB.id}@zept.test`, /sender of another domain/],
+    ['a sender without a domain', ALICE.id, `${BOB.id}@zept.test`, /sender of another domain/],
+    ['a recipient of another domain', `${ALICE.id}@zept.test`, `${BOB.id}@evil.test`, /recipient of another domain/],
+  ])('%s', (_name, from, to, refused) => {
+    const input = { ...received(stanza), from, to };
+    const plain = { ...input, body: JSON.stringify({ subtype: 27 }), subtype: '27' };
+    for (const run of [
+      () => IncomingMessage.fromStanza(input, ours),
+      () => IncomingMessage.fromPlainKeyExchange(plain, ours),
+    ]) {
+      if (refused === undefined) expect(run().from).toBe(ALICE.id);
+      else expect(run).toThrow(refused);
+    }
+  });
+});
+
+describe('the time a sender gives', () => {
+  // Bob's clock reads NOW + 1 when the message is opened.
+  test.each([
+    ['in the past', NOW - 60_000, NOW - 60_000],
+    ['a little ahead (clock drift)', NOW + 1 + MAX_CLOCK_AHEAD_MS, NOW + 1 + MAX_CLOCK_AHEAD_MS],
+    ['further ahead: the receive time', NOW + 2 + MAX_CLOCK_AHEAD_MS, NOW + 1],
+    ['years ahead: the receive time', NOW + 10 * 365 * 86_400_000, NOW + 1],
+  ])('%s', (_name, sent, kept) => {
+    const message = IncomingMessage.fromStanza(received(sealedFromAlice({})), BOB_DEVICE);
+    expect(message.testCanDecryptTrue(JSON.stringify({ subtype: 5, thread: ALICE.id, time: sent }))).toEqual({
+      ok: true,
+    });
+    expect([message.time, message.row().time]).toEqual([kept, kept]);
   });
 });
 

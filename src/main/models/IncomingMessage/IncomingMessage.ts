@@ -10,10 +10,19 @@ import { decodeKey } from '../Message/Message';
 import type { MessageRowValues } from '../Message/persistence';
 
 export interface IncomingContext {
+  /** The receive time. */
   now(): number;
   /** The own user id (`profile.id`). */
   readonly ownId: string;
+  /** The XMPP domain of our users: an address of any other domain names nobody we know. */
+  readonly domain?: string;
 }
+
+/**
+ * How far ahead of our clock a sender's time may be (clocks drift a little);
+ * a later time would keep its chat at the top of the list for ever.
+ */
+export const MAX_CLOCK_AHEAD_MS = 5 * 60_000;
 
 /** What the XMPP client read from the stanza: its addresses, id, body and the `subtype`/`encrypted` children. */
 export interface XmppChatMessage {
@@ -43,6 +52,14 @@ function isSet(value: unknown): boolean {
 function userPart(address: string): string {
   const at = address.indexOf('@');
   return at === -1 ? address : address.slice(0, at);
+}
+
+/** The domain of "local@domain/resource"; empty without one. */
+function domainPart(address: string): string {
+  const at = address.indexOf('@');
+  if (at === -1) return '';
+  const slash = address.indexOf('/', at);
+  return address.slice(at + 1, slash === -1 ? undefined : slash).toLowerCase();
 }
 
 function parseJson(text: string, what: string): unknown {
@@ -100,6 +117,9 @@ export class IncomingMessage {
   passFinalTest = false;
   isGroupInfo = false;
 
+  // Not a field of the record: it never reaches a row or a view copy.
+  readonly #now: () => number;
+
   private constructor(
     stanza: XmppChatMessage,
     context: IncomingContext,
@@ -112,6 +132,7 @@ export class IncomingMessage {
     this.from = userPart(stanza.from);
     this.thread = this.from;
     this.bodyRaw = stanza.body;
+    this.#now = () => context.now();
     this.time = context.now();
     this.nonce = envelope.nonce;
     this.encrypted = envelope.encrypted;
@@ -125,7 +146,7 @@ export class IncomingMessage {
    * or tries to set what only the transport may (`from`, a check flag, ...).
    */
   static fromStanza(input: unknown, context: IncomingContext): IncomingMessage {
-    const stanza = readStanza(input);
+    const stanza = readStanza(input, context);
     const body = parseJson(stanza.body, 'body');
     if (!isPlainObject(body)) throw new IncomingMessageError('body is not an envelope object');
     for (const name of Object.keys(body)) {
@@ -149,7 +170,7 @@ export class IncomingMessage {
    * the subtype, so all it can do is make us re-fetch the transport sender's key.
    */
   static fromPlainKeyExchange(input: unknown, context: IncomingContext): IncomingMessage {
-    const stanza = readStanza(input);
+    const stanza = readStanza(input, context);
     if (!isMsgKeyExchangeFromLua(stanza.body)) throw new IncomingMessageError('body is not an unsealed key exchange');
     const envelope = { nonce: '', encrypted: '', callId: '', initial_offer_time: 0 };
     return new IncomingMessage(stanza, context, envelope, MessageSubType.keyExchangeLua);
@@ -226,6 +247,9 @@ export class IncomingMessage {
     if (next.type === MessageType.chat && next.thread !== this.from) {
       return { ok: false, reason: 'one-to-one payload names a thread other than its sender' };
     }
+    // A time far ahead of ours is the receive time: the chat list sorts by it.
+    const received = this.#now();
+    if (typeof next.time === 'number' && next.time > received + MAX_CLOCK_AHEAD_MS) next.time = received;
     Object.assign(this, next);
     if (this.subtype === MessageSubType.updatedGroupInfo) this.isGroupInfo = true;
     this.testCanDecrypt = true;
@@ -328,7 +352,7 @@ function guard<T>(read: () => T): T {
   }
 }
 
-function readStanza(input: unknown): XmppChatMessage {
+function readStanza(input: unknown, context: IncomingContext): XmppChatMessage {
   if (!isPlainObject(input)) throw new IncomingMessageError('stanza is not an object');
   const f = new FieldReader(input, 'stanza');
   const stanza = guard(() => ({
@@ -340,13 +364,22 @@ function readStanza(input: unknown): XmppChatMessage {
   }));
   // Every later check is about the sender: without one there is nothing to check.
   if (userPart(stanza.from) === '') throw new IncomingMessageError('stanza has no sender');
+  // A local part is one of our numbers only at our own domain (a federated "6591@elsewhere" is not him).
+  if (context.domain !== undefined) {
+    const ours = context.domain.toLowerCase();
+    if (domainPart(stanza.from) !== ours) throw new IncomingMessageError('sender of another domain');
+    if (stanza.to !== '' && domainPart(stanza.to) !== ours) {
+      throw new IncomingMessageError('recipient of another domain');
+    }
+  }
   return stanza;
 }
 
 function readSubtype(text: string): MessageSubType {
   const value = Number(text);
   if (text.trim() === '' || !(SUBTYPES as readonly number[]).includes(value)) {
-    throw new IncomingMessageError(`subtype ${JSON.stringify(text)} is not known`);
+    // The refusal is logged: its reason names the field, never the sender's text.
+    throw new IncomingMessageError('subtype is not known');
   }
   return value as MessageSubType;
 }

@@ -167,7 +167,7 @@ export function makeQueueSteps({ domain, clock = systemBuilderClock }: QueueDeps
     return sendQueue(ctx);
   };
 
-  return { mapMessageToQueue, mapMessageReplyToQueue, sendQueue, sendQueueAfterResume };
+  return { mapMessageToQueue, mapMessageReplyToQueue, sendQueue, sendQueueAfterResume, domain };
 }
 
 function isSet(value: unknown): boolean {

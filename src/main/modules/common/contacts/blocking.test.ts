@@ -83,6 +83,31 @@ describe('blocking', () => {
     expect(t.flag()).toBe(1);
   });
 
+  test('an ack is used up: a second one for the same request changes nothing', async () => {
+    const t = await withBob();
+    await t.run('privacy.blockSeq', { phone_number: BOB.id });
+    expect(await t.run('privacy.blockSeqAck', { jid, action: 'block' })).toMatchObject({ success: 1 });
+    await t.rows('UPDATE users SET block = 0');
+    expect(await t.run('privacy.blockSeqAck', { jid, action: 'block' })).toMatchObject({ pending: 1 });
+    expect(await t.row()).toBe(0);
+  });
+
+  test.each([
+    ['acked', true],
+    ['never acked', false],
+  ])('a block and unblock the server confirmed (%s) cannot make a later refused block take', async (_name, acked) => {
+    const t = await withBob();
+    await t.run('privacy.blockSeq', { phone_number: BOB.id });
+    if (acked) await t.run('privacy.blockSeqAck', { jid, action: 'block' });
+    await t.run('privacy.unblockSeq', { phone_number: BOB.id });
+    if (acked) await t.run('privacy.blockSeqAck', { jid, action: 'unblock' });
+    t.xmpp.refuse = true;
+    await t.run('privacy.blockSeq', { phone_number: BOB.id });
+    const out = await t.run('privacy.blockSeqAck', { jid, action: 'block' });
+    expect(out).toMatchObject({ pending: 1 });
+    expect([t.flag(), await t.row()]).toEqual([0, 0]);
+  });
+
   test('a confirmed block of a number that is no contact creates no entry and no row', async () => {
     const t = await withBob();
     await t.run('privacy.unblockSeq', { phone_number: CAROL.id });

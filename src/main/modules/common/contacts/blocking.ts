@@ -15,8 +15,15 @@ function errorText(error: unknown): string {
 /** The privacy module's blocking sequences over one run's record of confirmed requests. */
 export function blockingSequences(env: Pick<ModuleEnv, 'config'>) {
   const { domain } = env.config;
-  // "number:action" of requests the server answered with a result in this run.
+  // "number:action" of requests the server answered with a result, until their
+  // stream ack uses them up. Only the latest request of a number counts: a
+  // record left over from an earlier one must not vouch for a later request
+  // that the server refused.
   const confirmed = new Set<string>();
+  const forget = (number: string) => {
+    confirmed.delete(`${number}:block`);
+    confirmed.delete(`${number}:unblock`);
+  };
 
   /** Sets the flag of a contact (never creates one) and its row; `success` or `fail`. */
   const applyBlock = async (
@@ -46,6 +53,7 @@ export function blockingSequences(env: Pick<ModuleEnv, 'config'>) {
     async function sendBlockRequest(ctx) {
       const number = bareNumber(ctx.props.phone_number);
       if (number === '') return ctx.path.error({ error: 'no contact number' });
+      forget(number);
       try {
         await (action === 'block' ? ctx.xmpp.block(`${number}@${domain}`) : ctx.xmpp.unblock(`${number}@${domain}`));
       } catch (error) {
@@ -70,7 +78,7 @@ export function blockingSequences(env: Pick<ModuleEnv, 'config'>) {
     const number = bareNumber(ctx.props.jid);
     const action = ctx.props.action;
     if (number === '' || (action !== 'block' && action !== 'unblock')) return { fail: 1 };
-    if (!confirmed.has(`${number}:${action}`)) return { pending: 1 };
+    if (!confirmed.delete(`${number}:${action}`)) return { pending: 1 };
     return applyBlock(ctx, number, action);
   };
 

@@ -1,7 +1,8 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { MessageSubType } from '../../../../enums';
 import { BOB, CAROL } from '../../../models/Message/testKeys';
-import { heldWaits, setUp } from './testSupport';
+import { ECHO_BOT_NUMBER, echoBotRecord } from '../../messaging/echoBot';
+import { config, heldWaits, setUp } from './testSupport';
 import { dontDoIfUserIsBlock } from './contacts';
 
 /** Bob as the tenant API returns him. */
@@ -36,6 +37,7 @@ describe('look-ups', () => {
     ['a record without handle', { user: bobRecord({ user_id: '' }) }, 'error'],
     ['a record without number', { user: bobRecord({ phone_number: undefined }) }, 'error'],
     ['a number that is no digits', { user: bobRecord({ phone_number: '../x' }) }, 'error'],
+    ['a record of another number', { user: bobRecord({ phone_number: CAROL.id }) }, 'error'],
     ['a text body', 'Bad gateway', 'error'],
   ])('by number: %s ends on %s', async (_name, reply, expected) => {
     const t = await withDirectory(reply);
@@ -149,6 +151,35 @@ describe('adding a contact', () => {
     expect(await t.rows('SELECT * FROM users')).toEqual([]);
   });
 
+  // A key exchange from Bob whose look-up failed, or a caller that mixes numbers up.
+  const carolRecord = bobRecord({ phone_number: CAROL.id, user_id: 'carol', public_key: CAROL.public });
+  test.each([
+    ['no record, the search page showing someone', { phone_number: BOB.id, message: { from: BOB.id } }],
+    ['a record that is no server record', { user: { phone_number: BOB.id }, phone_number: BOB.id }],
+    ['a record of another number than looked up', { user: carolRecord, phone_number: BOB.id }],
+    ['a record of another number than the sender', { user: carolRecord, message: { from: BOB.id } }],
+    ['a record of another number than the suggestion', { user: carolRecord, phoneNumber: BOB.id }],
+  ])('addUser refuses %s: no contact, no chat, no key exchange', async (_name, props) => {
+    const t = await withDirectory();
+    t.state.set('common.searchUserResult', carolRecord);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const out = await t.run('common.addUser', props);
+    expect(out.error).toEqual(expect.any(String));
+    expect(t.state.get('common.users')).toEqual({});
+    expect(t.state.get('common.chats')).toEqual({});
+    expect(await t.rows('SELECT * FROM users')).toEqual([]);
+    expect(keyExchanges(t)).toBe(0);
+  });
+
+  test('createUserSequence without a record ends on an error, so the QR handshake verifies nobody', async () => {
+    const t = await setUp();
+    t.state.set('common.searchUserResult', carolRecord);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const out = await t.run('common.createUserSequence', {});
+    expect(out.error).toBe('no looked-up user record');
+    expect(t.state.get('common.users')).toEqual({});
+  });
+
   test('a pending suggestion is dropped only when asked', async () => {
     const t = await withDirectory();
     t.state.set('view.suggestions', { [BOB.id]: { n: 1 }, [CAROL.id]: { n: 2 } });
@@ -180,6 +211,37 @@ describe('profile refresh', () => {
     t.answer(() => Promise.reject(new Error('offline')));
     await t.run('common.updateProfile', { message: { from: BOB.id } });
     expect(t.state.get('common.users')[BOB.id]?.display_name).toBe('Bob');
+  });
+});
+
+describe('the echo bot keeps the key of the build', () => {
+  const pinned = echoBotRecord(config);
+  const swapped = { ...pinned, public_key: CAROL.public };
+
+  test.each([
+    ['a key exchange', 'common.addUser', { user: swapped, phone_number: ECHO_BOT_NUMBER }],
+    ['a profile refresh', 'common.updateProfile', { message: { from: ECHO_BOT_NUMBER } }],
+    ['a message from it', 'common.addUserByPhoneNew', { message: { from: ECHO_BOT_NUMBER } }],
+    ['a look-up', 'common.searchUserByPhone', { phone_number: ECHO_BOT_NUMBER }],
+  ])('%s with another key changes nothing', async (_name, sequence, props) => {
+    const t = await withDirectory({ user: swapped });
+    await t.run('common.addUserWithCheck', { user: pinned });
+    const before = JSON.stringify([t.state.get('common.users'), t.state.get('common.strangers')]);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await t.run(sequence, props);
+    expect(JSON.stringify([t.state.get('common.users'), t.state.get('common.strangers')])).toBe(before);
+    expect(await t.rows('SELECT public_key FROM users')).toEqual([{ public_key: config.echoBot.publicKey }]);
+    expect(await t.rows('SELECT public_key FROM keys_history')).toEqual([{ public_key: config.echoBot.publicKey }]);
+  });
+
+  test('a profile refresh with the same key is taken', async () => {
+    const t = await withDirectory({ user: { ...pinned, display_name: 'Echo' } });
+    await t.run('common.addUserWithCheck', { user: pinned });
+    await t.run('common.updateProfile', { message: { from: ECHO_BOT_NUMBER } });
+    expect(t.state.get('common.users')[ECHO_BOT_NUMBER]).toMatchObject({
+      display_name: 'Echo',
+      public_key: config.echoBot.publicKey,
+    });
   });
 });
 

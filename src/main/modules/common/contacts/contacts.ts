@@ -7,12 +7,15 @@ import { back, toastFactory } from '../../app/factories';
 import type { KeyHistoryEntry } from '../state';
 import { bareNumber, makeLookups, type UserActions } from './lookups';
 import { makePhotoSteps, noDownloader, photoLocation, userNumber, type PhotoDownloader } from './photos';
+import { claimedNumbers, pinnedKeys, refusedRecord, type PinnedKeys } from './records';
 
 export interface ContactDeps {
   readonly downloader?: PhotoDownloader;
   readonly wait?: (ms: number) => Promise<void>;
   /** Shared with the other users of the contact record, so one run writes one key-history row per key. */
   readonly userActions?: UserActions;
+  /** Contacts whose key the build fixes (the echo bot's by default). */
+  readonly pinned?: PinnedKeys;
 }
 
 export const REMOVE_AFTER_BACK_MS = 800;
@@ -59,13 +62,28 @@ export function contactSequences(env: Pick<ModuleEnv, 'config'>, deps: ContactDe
   const users = deps.userActions ?? makeUserActions({ clock: systemClock, writtenKeys: new Set() });
   const lookups = makeLookups(config.api);
   const photos = makePhotoSteps({ downloader: deps.downloader ?? noDownloader, wait, userActions: users });
+  const pinned = deps.pinned ?? pinnedKeys(config);
 
-  const createUserSequence: AppSequence = [
+  /**
+   * Path `taken` for a record a look-up gave for the very number in the
+   * props; `refused` (with `error`) otherwise, so a failed look-up never
+   * falls back to whatever the search page shows.
+   */
+  const acceptRecord: AppAction = function acceptRecord({ props, path }) {
+    const reason = refusedRecord(props.user, claimedNumbers(props), pinned);
+    if (reason === undefined) return path('taken');
+    console.warn('contacts: user record refused:', reason);
+    return path('refused', { error: reason });
+  };
+
+  const createUserSteps: AppSequence = [
     users.createUser,
     users.saveUser,
     users.saveUserToState,
     users.postCreateUserMustCreateChats,
   ];
+
+  const createUserSequence: AppSequence = [acceptRecord, { refused: [], taken: createUserSteps }];
 
   const showUser: AppAction<{ user?: unknown }> = ({ props, state }) => {
     if (props.user !== undefined && props.user !== null) state.set('common.searchUserResult', props.user);
@@ -120,14 +138,20 @@ export function contactSequences(env: Pick<ModuleEnv, 'config'>, deps: ContactDe
   };
 
   const addUser: AppSequence = [
-    showUser,
-    ...createUserSequence,
-    sendKeyExchange,
-    toastIfSearchPage,
-    forgetStranger,
-    dropSuggestion,
-    fetchPhotos,
-    clearResult,
+    acceptRecord,
+    {
+      refused: [],
+      taken: [
+        showUser,
+        ...createUserSteps,
+        sendKeyExchange,
+        toastIfSearchPage,
+        forgetStranger,
+        dropSuggestion,
+        fetchPhotos,
+        clearResult,
+      ],
+    },
   ];
 
   const isAdded: AppAction<{ user?: unknown }> = ({ props, state, path }) => {
@@ -140,7 +164,10 @@ export function contactSequences(env: Pick<ModuleEnv, 'config'>, deps: ContactDe
     state.set('common.strangers', { ...state.get('common.strangers'), [props.phone_number]: props.user });
   };
 
-  const searchUserByPhone: AppSequence = [lookups.searchUserByPhoneAction, { success: [keepStranger], error: [] }];
+  const searchUserByPhone: AppSequence = [
+    lookups.searchUserByPhoneAction,
+    { success: [acceptRecord, { taken: [keepStranger], refused: [] }], error: [] },
+  ];
 
   const senderNumber: AppAction<{ message?: unknown }> = ({ props }) => ({
     phone_number: bareNumber(isRecord(props.message) ? props.message.from : undefined),

@@ -17,14 +17,18 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The reply's `user` when it names a number (digits, it keys rows and chats) and a handle. */
-function usableUser(data: unknown): ServerUser | undefined {
-  const user = isRecord(data) ? data.user : undefined;
+/** The record when it names a number (digits, it keys rows and chats) and a handle. */
+export function usableRecord(user: unknown): ServerUser | undefined {
   if (!isRecord(user)) return undefined;
   const { phone_number: number, user_id: handle } = user;
   if (typeof number !== 'string' || !DIGITS.test(number)) return undefined;
   if (typeof handle !== 'string' || handle === '') return undefined;
   return user;
+}
+
+/** The reply's `user`, when usable. */
+function usableUser(data: unknown): ServerUser | undefined {
+  return usableRecord(isRecord(data) ? data.user : undefined);
 }
 
 /** A number as digits: an address "123@domain/res" gives its local part. */
@@ -43,7 +47,9 @@ export function makeLookups(api: Api) {
     try {
       const reply = await http.post(api.searchUserByPhone, { phone_number: number });
       const user = usableUser(reply.data);
-      return user === undefined ? { error: 'no usable user in the reply' } : { user };
+      if (user === undefined) return { error: 'no usable user in the reply' };
+      // Whoever else the reply names was not looked up: his record would become this number's contact.
+      return user.phone_number === number ? { user } : { error: 'the reply names another number' };
     } catch (error) {
       return { error: errorText(error) };
     }

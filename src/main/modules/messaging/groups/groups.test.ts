@@ -54,7 +54,7 @@ async function setUp(own: Keys = BOB, options: { contacts?: Keys[] } = {}) {
     uuid: () => `00000000-0000-4000-8000-${String((n += 1)).padStart(12, '0')}`,
   };
   const queue = makeQueueSteps({ domain: DOMAIN, clock });
-  const receive = receiveSequences({ queue, isHidden: () => false, clock });
+  const receive = receiveSequences({ queue, isHidden: () => false, clock, domain: DOMAIN });
   const groups = groupSequences({ queue, clock, sleep: () => Promise.resolve() });
   const noting = (name: string): AppSequence => [
     ({ props }) => void log.push(`${name} ${JSON.stringify(props.phone_number ?? props.chat ?? '')}`),
@@ -464,32 +464,38 @@ describe('hostile control messages: refused, nothing changed', () => {
 });
 
 describe('a device that lacks the group', () => {
-  test('asks the sender (14) and builds the group from the answer (13) at its level', async () => {
+  test('asks the sender (14); a member’s answer (13) only points to the owner, whose answer builds the group', async () => {
     const t = await setUp(BOB);
     await t.receiveFrom(CAROL, { subtype: MessageSubType.text, body: 'hello group', privacy: 1 });
     const asked = await t.drain();
     expect(asked.map((s) => [s.to, s.subtype])).toEqual([[CAROL.id, MessageSubType.groupInfoRequest]]);
     expect(asked[0]?.payload).toMatchObject({ thread: GROUP_ID, body: 'hello group', privacy: 1 });
     expect(t.state.get('common.groups')).toEqual({});
+    // Refused like any message of a group not held: no row of it.
+    expect(await t.messageRows()).toEqual([]);
 
-    // A user not asked cannot answer for it.
-    await t.receiveFrom(DAVE, {
-      subtype: MessageSubType.groupInfo,
-      privacy: 1,
-      groupOwner: ALICE.id,
-      groupMembers: [BOB.id, DAVE.id],
-      groupName: 'Fake',
-    });
-    expect(t.state.get('common.groups')).toEqual({});
-
-    await t.receiveFrom(CAROL, {
+    // A user not asked cannot answer for it, nor make us ask anyone.
+    const answer = (owner: string, members: string[], name: string) => ({
       subtype: MessageSubType.groupInfo,
       body: GROUP_INFO_BODY,
       privacy: 1,
-      groupOwner: ALICE.id,
-      groupMembers: [BOB.id, CAROL.id],
-      groupName: 'Trip',
+      groupOwner: owner,
+      groupMembers: members,
+      groupName: name,
     });
+    await t.receiveFrom(DAVE, answer(ALICE.id, [BOB.id, DAVE.id], 'Fake'));
+    expect(await t.drain()).toEqual([]);
+
+    // Carol, a member, answers for the owner: not taken, but the owner it names is asked, once.
+    await t.receiveFrom(CAROL, answer(ALICE.id, [BOB.id, CAROL.id], 'Trip'));
+    await t.receiveFrom(CAROL, answer(ALICE.id, [BOB.id, CAROL.id], 'Trip'));
+    expect(t.state.get('common.groups')).toEqual({});
+    const forwarded = await t.drain();
+    expect(forwarded.map((s) => [s.to, s.subtype])).toEqual([[ALICE.id, MessageSubType.groupInfoRequest]]);
+    expect(forwarded[0]?.payload).toMatchObject({ thread: GROUP_ID, type: MessageType.groupchat, privacy: 1 });
+    expect(forwarded[0]?.payload.groupMembers).toBeUndefined();
+
+    await t.receiveFrom(ALICE, answer(ALICE.id, [BOB.id, CAROL.id], 'Trip'));
     expect(await t.groupRow()).toMatchObject({ owner: ALICE.id, name: 'Trip', privacy: 1 });
     expect(await t.memberIds()).toEqual([BOB.id, CAROL.id]);
     expect(await t.chatRows()).toEqual([{ threadId: GROUP_ID, privacy: 1, displayName: 'Trip', ownerId: ALICE.id }]);
@@ -497,6 +503,41 @@ describe('a device that lacks the group', () => {
     await t.drain();
     await t.receiveFrom(CAROL, { subtype: MessageSubType.text, body: 'now?', privacy: 1 });
     expect((await t.messageRows()).map((r) => r.subtype)).toContain(MessageSubType.text);
+  });
+
+  test.each([
+    ['a one-to-one thread', CAROL.id],
+    ['a 36-character thread that is no group id', 'g'.repeat(36)],
+  ])('a group text under %s asks nobody and stores nothing', async (_case, thread) => {
+    const t = await setUp(BOB);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await t.receiveFrom(DAVE, { subtype: MessageSubType.text, body: 'forged', thread });
+    expect(await t.drain()).toEqual([]);
+    expect(await t.messageRows()).toEqual([]);
+  });
+
+  test('an announcement over the member limit is refused whole: no group, rows, look-ups or keys', async () => {
+    const t = await setUp(BOB);
+    const many = Array.from({ length: 101 }, (_, i) => `659300${String(i).padStart(4, '0')}`);
+    const message = {
+      from: DAVE.id,
+      thread: OTHER_GROUP,
+      subtype: MessageSubType.updatedGroupInfo,
+      type: MessageType.groupchat,
+      groupOwner: DAVE.id,
+      groupMembers: [BOB.id, ...many],
+      groupName: 'Big',
+    };
+    await t.run('messaging.onGroupInfo', { message });
+    await t.run('messaging.onUpdatedGroupInfo', { message });
+    await t.settle();
+    expect(t.state.get('common.groups')).toEqual({});
+    expect(await t.groupRow(OTHER_GROUP)).toBeUndefined();
+    expect(await t.memberIds(OTHER_GROUP)).toEqual([]);
+    expect(t.log.filter((l) => l.startsWith('searchUserByPhoneThenSave'))).toEqual([]);
+    // The same list, one shorter, is a group.
+    await t.run('messaging.onGroupInfo', { message: { ...message, groupMembers: many.slice(0, 100) } });
+    expect(await t.memberIds(OTHER_GROUP)).toHaveLength(100);
   });
 
   test('a 14 for a group not held is not answered', async () => {

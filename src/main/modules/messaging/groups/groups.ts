@@ -2,7 +2,6 @@
 // members, the members keep their copies in step from the owner's control
 // messages, and a device that lacks a group asks a sender for it.
 import { Direction, MessageSubType, MessageType, PrivacyLevel } from '../../../../enums';
-import { isGroupChat } from '../../../../helpers/ids';
 import type { AppAction, AppSequence } from '../../../appTypes';
 import { chatKey } from '../../../models/Chat/Chat';
 import { isPlainObject } from '../../../models/Message/fields';
@@ -15,6 +14,7 @@ import { toastFactory } from '../../app/factories/toastFactory';
 import type { MessageBuilders } from '../builders';
 import { messageContext, systemBuilderClock } from '../builders/context';
 import type { QueueSteps } from '../queue';
+import { isGroupId } from './groupId';
 import {
   deleteMemberRows,
   heldGroup,
@@ -33,7 +33,6 @@ export const UPDATED_GROUP_INFO_BODY = 'Updated Group Info*';
 export const EXIT_GROUP_BODY = '*You have been removed from a group';
 
 const NOT_ASKED_ABOUT: ReadonlySet<number> = new Set([
-  MessageSubType.groupInfo,
   MessageSubType.groupInfoRequest,
   MessageSubType.updatedGroupInfo,
 ]);
@@ -68,12 +67,13 @@ interface Received {
 }
 
 const str = (value: unknown): string => (typeof value === 'string' ? value : '');
+const NUMBER = /^\d{1,32}$/;
 
 function received(value: unknown): Received | undefined {
   if (!isPlainObject(value)) return undefined;
   const from = str(value.from);
   const thread = str(value.thread);
-  if (from === '' || !isGroupChat(thread)) return undefined;
+  if (from === '' || !isGroupId(thread)) return undefined;
   return {
     id: str(value.id),
     from,
@@ -89,7 +89,7 @@ function received(value: unknown): Received | undefined {
   };
 }
 
-/** Requests we sent, by group: only the users asked may answer for a group we do not hold. */
+/** Requests we sent, by group: only a user we asked may point us to the owner of a group we do not hold. */
 export class PendingAsks {
   private readonly asked = new Map<string, Set<string>>();
   constructor(private readonly max: number) {}
@@ -380,15 +380,17 @@ export function groupSequences(parts: GroupParts): Record<string, AppSequence> {
   // ---- received control messages ----
 
   /**
-   * Whether an announcement (13, 16) may write the group. A held group takes
-   * it only from its owner, naming that owner; a group we do not hold only from
-   * the owner it names, or from a user we asked for it.
+   * Whether an announcement (13, 16) may write the group: only from the
+   * owner, naming himself. A held group keeps the owner it has; a group we do
+   * not hold takes the owner it names, so that owner must be the sender (a
+   * member's answer to our request is no group: we ask the owner it names).
    */
   function announcementAccepted(ctx: Ctx, message: Received): boolean {
-    if (message.groupOwner === '') return false;
+    if (message.groupOwner === '' || message.groupOwner !== message.from) return false;
+    // A list longer than any edit can leave is refused whole, before a row or a look-up.
+    if (message.groupMembers.length > maxMembers) return false;
     const held = heldGroup(ctx.state, message.thread);
-    if (held !== undefined) return message.from === held.owner && message.groupOwner === held.owner;
-    return message.from === message.groupOwner || pending.has(message.thread, message.from);
+    return held === undefined || held.owner === message.from;
   }
 
   const onGroupInfo: AppSequence = [
@@ -415,6 +417,7 @@ export function groupSequences(parts: GroupParts): Record<string, AppSequence> {
       // Runs after the announcement was stored: the group is held and names the sender as owner, or nothing happens.
       const held = heldGroup(state, message.thread);
       if (held === undefined || held.owner !== message.from || message.groupOwner !== held.owner) return;
+      if (message.groupMembers.length > maxMembers) return;
       const oldMembers = await readMembers(db, message.thread);
       const listed = new Set(message.groupMembers);
       const membersToBeRemoved = oldMembers.filter((row) => !listed.has(row.userId));
@@ -455,28 +458,48 @@ export function groupSequences(parts: GroupParts): Record<string, AppSequence> {
     },
   ];
 
+  /** Whom to ask for the group of a received message, if anyone. */
+  function askWhom(ctx: Ctx, message: Received): string | undefined {
+    if (message.subtype !== MessageSubType.groupInfo) {
+      // Never in reply to the info exchange itself: a request or update would make its own request.
+      return NOT_ASKED_ABOUT.has(message.subtype) ? undefined : message.from;
+    }
+    // A 13 whose sender is not its owner is only taken as a pointer, and only
+    // from someone we asked: the owner it names is asked once, and only his answer builds the group.
+    const owner = message.groupOwner;
+    const fresh =
+      NUMBER.test(owner) &&
+      owner !== message.from &&
+      owner !== ctx.state.get('profile.id') &&
+      pending.has(message.thread, message.from) &&
+      !pending.has(message.thread, owner);
+    return fresh ? owner : undefined;
+  }
+
   const askForGroupInfo: AppSequence = [
     function askForGroupInfo(ctx) {
       const message = received(ctx.props.message);
       if (message === undefined) return { error: 'no group to ask for' };
       // Held by the time this runs (an answer came first): nothing to ask.
       if (heldGroup(ctx.state, message.thread) !== undefined) return { error: 'group held' };
-      // Never in reply to the info exchange itself: a 13 nobody asked for would make its own request.
-      if (NOT_ASKED_ABOUT.has(message.subtype)) return { error: 'no request for an info message' };
+      const to = askWhom(ctx, message);
+      if (to === undefined) return { error: 'no request for an info message' };
+      const forwarded = to !== message.from;
       const messageReply = outgoing(ctx, {
-        ...(message.id === '' ? {} : { id: message.id }),
-        to: message.from,
+        // The owner gets a request of its own, not a copy of what his member said.
+        ...(message.id === '' || forwarded ? {} : { id: message.id }),
+        to,
         thread: message.thread,
         subtype: MessageSubType.groupInfoRequest,
-        body: message.body,
+        body: forwarded ? '' : message.body,
         privacy: message.privacy,
         time: message.time,
         type: message.type,
-        groupOwner: message.groupOwner,
-        groupName: message.groupName,
-        groupMembers: [...message.groupMembers],
+        ...(forwarded
+          ? {}
+          : { groupOwner: message.groupOwner, groupName: message.groupName, groupMembers: [...message.groupMembers] }),
       });
-      pending.add(message.thread, message.from);
+      pending.add(message.thread, to);
       return { messageReply };
     },
   ];

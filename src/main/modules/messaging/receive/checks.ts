@@ -2,6 +2,7 @@
 // a message that is hostile (not merely undecryptable) is refused outright,
 // so nothing of it is stored and no state changes.
 import nacl from 'tweetnacl';
+import type { Config } from '../../../../config';
 import { MessageSubType, MessageType } from '../../../../enums';
 import type { StateStore } from '../../../controller';
 import { decodeBase64, decodeUtf8 } from '../../../models/codec';
@@ -14,12 +15,21 @@ import {
 import { isPlainObject } from '../../../models/Message/fields';
 import { isCallType } from '../../../models/Message/enums';
 import type { AppState } from '../../../state';
+import { isGroupId } from '../groups/groupId';
 
 /** Longer bodies are no message of ours: texts, pointers and call signals are far shorter. */
 export const MAX_BODY_CHARS = 64 * 1024;
 
+/** The one recovery a refused message may still ask for: the group's information from its sender. */
+export type Recovery = 'groupInfo';
+
 export class Refused {
-  constructor(readonly reason: string) {}
+  constructor(
+    /** The kind of refusal: it is logged, so it never holds the message's content. */
+    readonly reason: string,
+    /** What to start although nothing of the message is kept (`messaging.runProblemSequence`). */
+    readonly recovery?: Recovery,
+  ) {}
 }
 
 const PLAIN_SUBTYPES: ReadonlySet<number> = new Set([MessageSubType.echoBotReply, MessageSubType.keyExchangeLua]);
@@ -125,27 +135,53 @@ const OWNER_ONLY: ReadonlySet<number> = new Set([
   MessageSubType.exitGroup,
 ]);
 
+/** The messages that carry a whole group: its owner, name and member list. */
+const ANNOUNCEMENTS: ReadonlySet<number> = new Set([MessageSubType.groupInfo, MessageSubType.updatedGroupInfo]);
+
+/** The most members a group may list: an edit can leave no more, so a longer list is no group of ours. */
+export const GROUP_MEMBERS_LIMIT: Config['maxGroupMembersLimit'] = 100;
+
 /** Reads the user ids of a group's member rows. */
 export type MemberLookup = (groupId: string) => Promise<readonly string[]>;
 
+/** A blocked contact's messages go no further on this device than on the server. */
+export function isFromBlocked(message: IncomingMessage, state: StateStore<AppState>): Refused | undefined {
+  return userOf(state.get('common.users'), message.from)?.block ? new Refused('sender is blocked') : undefined;
+}
+
 /**
- * A group message is taken only from the owner or a member row. An update of
- * a group we do not know yet brings the group along: only its owner sends one.
+ * The last test before anything is acted on: a blocked sender is refused
+ * here, and so is every group message but these: one of a group we hold from
+ * its owner or a member row, and the announcement (13, 16) of a group we do
+ * not hold yet from the owner it names. Refused messages of a group we do not
+ * hold still ask their sender for the group.
  */
 export async function testGroupInfoExist(
   message: IncomingMessage,
   state: StateStore<AppState>,
   members: MemberLookup,
+  limits: { readonly maxMembers: number } = { maxMembers: GROUP_MEMBERS_LIMIT },
 ): Promise<Refused | undefined> {
-  if (!message.testCanDecrypt || message.type !== MessageType.groupchat) return undefined;
+  const blocked = isFromBlocked(message, state);
+  if (blocked !== undefined) return blocked;
+  // Every type but a one-to-one chat, whose thread the payload check bound to the sender.
+  if (!message.testCanDecrypt || message.type === MessageType.chat) return undefined;
+  // A group-typed payload naming a contact's number would file the text in that contact's chat.
+  if (!isGroupId(message.thread)) return new Refused('group message outside a group');
+  // Refused whole: no member rows, look-ups or key exchanges come of it.
+  if (message.groupMembers.length > limits.maxMembers) return new Refused('member list over the group limit');
   const groups = state.get('common.groups');
   const group = Object.hasOwn(groups, message.thread) ? groups[message.thread] : undefined;
   if (group === undefined) {
-    if (message.subtype === MessageSubType.updatedGroupInfo) {
-      return message.groupOwner === message.from ? undefined : new Refused('group update not from its owner');
+    // Only its owner brings a group along; another's answer (13) names the owner to ask instead.
+    if (ANNOUNCEMENTS.has(message.subtype)) {
+      if (message.groupOwner === message.from) return undefined;
+      const ask = message.subtype === MessageSubType.groupInfo ? 'groupInfo' : undefined;
+      return new Refused('group information not from its owner', ask);
     }
-    if (!message.fallsThrough) message.fallsThroughTrue();
-    return undefined;
+    // A request about a group we lack has nobody to answer it; anything else asks its sender.
+    const ask = message.subtype === MessageSubType.groupInfoRequest ? undefined : 'groupInfo';
+    return new Refused('group not held', ask);
   }
   if (group.owner !== message.from && !(await members(message.thread)).includes(message.from)) {
     return new Refused('sender is not in the group');
@@ -153,6 +189,9 @@ export async function testGroupInfoExist(
   // Only the owner changes a group: a member's info, update or removal leaves no trace.
   if (OWNER_ONLY.has(message.subtype) && group.owner !== message.from) {
     return new Refused('group change not from its owner');
+  }
+  if (ANNOUNCEMENTS.has(message.subtype) && message.groupOwner !== group.owner) {
+    return new Refused('group information naming another owner');
   }
   if (!message.fallsThrough) message.testGroupInfoExistTrue();
   return undefined;

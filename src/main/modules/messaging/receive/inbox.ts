@@ -3,8 +3,9 @@
 // has been handled. A page that closes half way gets it again at its next
 // start; a copy that the server delivers again (a resumed stream, offline
 // storage and the live copy of one message) is taken once, by its sender and
-// id. A message from a sender whose key is still being fetched waits here,
-// not in memory, until the key comes.
+// id. A message from a sender whose key is still being fetched, or of a
+// group that is not held yet, waits here, not in memory, until the key or
+// the group comes; then it goes through every check again.
 import type { AppAction, AppSequence } from '../../../appTypes';
 import type { Props } from '../../../controller';
 import { isPlainObject } from '../../../models/Message/fields';
@@ -12,7 +13,10 @@ import type { DbProvider, SafeTransactionResult } from '../../../providers/types
 import type { SqlValue } from '../../../../platform/db/types';
 
 /** What each row is. */
-export const InboxState = { toHandle: 0, awaitingKey: 1, handled: 2 } as const;
+export const InboxState = { toHandle: 0, awaiting: 1, handled: 2 } as const;
+
+/** What a waiting message waits for: its sender's key (the row's sender) or a group. */
+export const awaitingGroup = (groupId: string) => `group:${groupId}`;
 
 export interface InboxLimits {
   /** Waiting for their sender's key, per sender and in all: a flood of strangers cannot fill the device. */
@@ -35,17 +39,17 @@ const INSERT =
   'INSERT INTO inbox (sender, stanzaId, sequence, message, receivedAt, state) VALUES (?, ?, ?, ?, ?, 0) ' +
   'ON CONFLICT (sender, stanzaId) DO NOTHING RETURNING seq';
 const MARK_HANDLED = 'UPDATE inbox SET state = 2, message = NULL WHERE seq = ?';
-const MARK_AWAITING = 'UPDATE inbox SET state = 1, attempts = attempts + 1 WHERE seq = ?';
+const MARK_AWAITING = 'UPDATE inbox SET state = 1, awaiting = ?, attempts = attempts + 1 WHERE seq = ?';
 const DROP_OLDEST_OF_SENDER =
   'UPDATE inbox SET state = 2, message = NULL WHERE state = 1 AND sender = ? AND seq NOT IN ' +
   '(SELECT seq FROM inbox WHERE state = 1 AND sender = ? ORDER BY seq DESC LIMIT ?)';
 const DROP_OLDEST =
   'UPDATE inbox SET state = 2, message = NULL WHERE state = 1 AND seq NOT IN ' +
   '(SELECT seq FROM inbox WHERE state = 1 ORDER BY seq DESC LIMIT ?)';
-const AWAITING_OF = 'SELECT seq, sequence, message FROM inbox WHERE state = 1 AND sender = ? ORDER BY seq';
+const AWAITING_OF = 'SELECT seq, sequence, message FROM inbox WHERE state = 1 AND awaiting = ? ORDER BY seq';
 const RELEASE = 'UPDATE inbox SET state = 0 WHERE seq = ?';
 const TO_HANDLE = 'SELECT seq, sequence, message FROM inbox WHERE state = 0 ORDER BY seq';
-const AWAITING_SENDERS = 'SELECT DISTINCT sender FROM inbox WHERE state = 1';
+const AWAITING = 'SELECT DISTINCT awaiting FROM inbox WHERE state = 1';
 const PRUNE = 'DELETE FROM inbox WHERE state = 2 AND receivedAt < ?';
 
 /** The sequences that a received message may be handed to: what the transport routes, nothing else. */
@@ -84,9 +88,29 @@ export interface InboxDeps {
   readonly limits?: Partial<InboxLimits>;
 }
 
+/** Marks at most this many rows handled in one statement. */
+const MARK_BATCH = 200;
+
 export function inboxSteps(deps: InboxDeps = {}) {
   const now = deps.now ?? (() => Date.now());
   const limits = { ...INBOX_LIMITS, ...deps.limits };
+
+  // Marks of a burst go in one statement a moment later: a mark that a closed
+  // page did not write only means the row is handled again, and taken once.
+  const toMark: number[] = [];
+  let marking: Promise<void> | undefined;
+  function markHandled(db: DbProvider, seq: number): Promise<void> {
+    toMark.push(seq);
+    marking ??= new Promise<void>((resolve) => setTimeout(resolve, 0)).then(async () => {
+      marking = undefined;
+      while (toMark.length > 0) {
+        const batch = toMark.splice(0, MARK_BATCH);
+        const places = batch.map(() => '?').join(', ');
+        await statement(db, `UPDATE inbox SET state = 2, message = NULL WHERE seq IN (${places})`, batch);
+      }
+    });
+    return marking;
+  }
 
   /** Props {sequence, message}: keeps the message, then starts its handling; a copy already taken starts nothing. */
   const keepReceived: AppAction = async function keepReceived({ props, db, start }) {
@@ -123,22 +147,31 @@ export function inboxSteps(deps: InboxDeps = {}) {
       console.error('receive: handling a message failed', error instanceof Error ? error.name : 'error');
     }
     try {
-      if (result.keptForKey === true) {
-        const sender = isPlainObject(message) && typeof message.from === 'string' ? message.from : '';
-        await statement(db, MARK_AWAITING, [seq]);
+      const sender = isPlainObject(message) && typeof message.from === 'string' ? message.from : '';
+      const awaiting =
+        result.keptForKey === true
+          ? sender
+          : typeof result.keptForGroup === 'string'
+            ? awaitingGroup(result.keptForGroup)
+            : undefined;
+      if (awaiting !== undefined) {
+        await statement(db, MARK_AWAITING, [awaiting, seq]);
         await statement(db, DROP_OLDEST_OF_SENDER, [sender, sender, limits.keptPerSender]);
         await statement(db, DROP_OLDEST, [limits.keptTotal]);
       } else {
-        await statement(db, MARK_HANDLED, [seq]);
+        await markHandled(db, seq);
       }
     } catch (error) {
       console.warn('receive: the kept message could not be marked', error instanceof Error ? error.message : 'error');
     }
   };
 
-  /** The messages of `sender` (a bare address) that waited for his key go through the pipeline again. */
-  async function releaseAwaiting(db: DbProvider, sender: string, start: (name: string, payload: Props) => void) {
-    for (const raw of await statement(db, AWAITING_OF, [sender])) {
+  /**
+   * The messages that waited for `awaiting` (a sender's bare address, for his
+   * key, or `awaitingGroup(id)`) go through the pipeline again.
+   */
+  async function releaseAwaiting(db: DbProvider, awaiting: string, start: (name: string, payload: Props) => void) {
+    for (const raw of await statement(db, AWAITING_OF, [awaiting])) {
       const row = readRow(raw);
       if (row === undefined) continue;
       await statement(db, RELEASE, [row.seq]);
@@ -147,8 +180,9 @@ export function inboxSteps(deps: InboxDeps = {}) {
   }
 
   /**
-   * At the start: what a closed page left unhandled is handled now; the
-   * senders whose key was awaited are looked up again; old marks go.
+   * At the start: what a closed page left unhandled is handled now, and so
+   * is what waited for a group (it asks for the group again); the senders
+   * whose key was awaited are given back, to be looked up again; old marks go.
    */
   async function replay(db: DbProvider, start: (name: string, payload: Props) => void): Promise<readonly string[]> {
     await statement(db, PRUNE, [now() - limits.marksKeptMs]);
@@ -157,7 +191,13 @@ export function inboxSteps(deps: InboxDeps = {}) {
       if (row === undefined) await statement(db, MARK_HANDLED, [Number(raw.seq)]);
       else start('messaging.handleKept', { ...row });
     }
-    return (await statement(db, AWAITING_SENDERS)).flatMap((r) => (typeof r.sender === 'string' ? [r.sender] : []));
+    const senders: string[] = [];
+    for (const { awaiting } of await statement(db, AWAITING)) {
+      if (typeof awaiting !== 'string') continue;
+      if (awaiting.startsWith(awaitingGroup(''))) await releaseAwaiting(db, awaiting, start);
+      else senders.push(awaiting);
+    }
+    return senders;
   }
 
   const sequences = {

@@ -12,6 +12,7 @@ import { waveNotification } from '../../app/deviceServices';
 import { waitForDb, waitForDeviceReady, waitForPc, waitForXmpp } from '../../app/factories/waiters';
 import { makeCallBuilders, realSleep } from '../builders/calls';
 import {
+  isFromBlocked,
   isPlainSubtype,
   makeRecord,
   MAX_BODY_CHARS,
@@ -23,7 +24,7 @@ import {
   testThreadExist,
   testUserExist,
 } from './checks';
-import { inboxSteps, type InboxLimits } from './inbox';
+import { awaitingGroup, inboxSteps, type InboxLimits } from './inbox';
 import { SeenIds } from './memory';
 import { countMessage, makesBubble, saveMessageToDatabase, viewRow } from './store';
 import { ECHO_BOT_NUMBER } from '../echoBot';
@@ -35,8 +36,8 @@ export interface ReceiveEnv {
   /** The messaging module's queue steps: a group-information request goes out through them. */
   readonly queue: { readonly mapMessageReplyToQueue: AppAction; readonly sendQueue: AppAction };
   readonly echoBotId?: string;
-  /** The XMPP domain: a sender's bare address is his id, "@" and this. */
-  readonly domain?: string;
+  /** The XMPP domain: a sender's bare address is his id, "@" and this; no other domain is taken. */
+  readonly domain: string;
   /** True while the application's page is hidden. */
   readonly isHidden?: () => boolean;
   readonly clock?: { now(): number; uuid(): string };
@@ -106,7 +107,7 @@ export function receiveSequences(env: ReceiveEnv) {
   const isHidden = env.isHidden ?? documentHidden;
   const limits = env.limits ?? {};
   const seen = new SeenIds(limits.seenIds ?? 5000);
-  const domain = env.domain ?? 'zept.localhost';
+  const { domain } = env;
   const inbox = inboxSteps({ now: () => clock.now(), ...(limits.inbox === undefined ? {} : { limits: limits.inbox }) });
   const retry = env.retry ?? KEY_RETRY;
   const timers = env.timers ?? {
@@ -115,6 +116,8 @@ export function receiveSequences(env: ReceiveEnv) {
   };
   // Senders whose key is being looked up for their waiting messages: one look-up at a time each.
   const recovering = new Map<string, { attempts: number; timer?: unknown }>();
+  // Groups asked for, by group and sender, in this run.
+  const askedForGroup = new Set<string>();
   const isCallMessageValid = env.isCallMessageValid ?? makeCallBuilders({ clock, sleep: realSleep }).isCallMessageValid;
 
   const gates: AppSequence = [
@@ -126,10 +129,13 @@ export function receiveSequences(env: ReceiveEnv) {
   const makeIncomingRecord: AppAction = function makeIncomingRecord({ props, state, path }) {
     const record = makeRecord(
       props.message,
-      { now: () => clock.now(), ownId: state.get('profile.id') },
+      { now: () => clock.now(), ownId: state.get('profile.id'), domain },
       limits.maxBodyChars ?? MAX_BODY_CHARS,
     );
     if (record instanceof Refused) return path('refused', { refused: record.reason });
+    // Before anything else: not even a key look-up or a key exchange for a blocked contact.
+    const blocked = isFromBlocked(record, state);
+    if (blocked !== undefined) return path('refused', { refused: blocked.reason });
     if (record.subtype === MessageSubType.echoBotReply && record.from !== echoBotId) {
       return path('refused', { refused: 'bot reply from another sender' });
     }
@@ -170,12 +176,39 @@ export function receiveSequences(env: ReceiveEnv) {
     testThreadExist(recordOf(props), state);
   };
 
-  const testGroupInfoExistStep: AppAction = async function testGroupInfoExist_({ props, state, db, path }) {
-    const refused = await testGroupInfoExist(recordOf(props), state, async (groupId) => {
+  const testGroupInfoExistStep: AppAction = async function testGroupInfoExist_({ props, state, db, path, start }) {
+    const message = recordOf(props);
+    const refused = await testGroupInfoExist(message, state, async (groupId) => {
       const rows = await db.run('SELECT userId FROM group_member WHERE groupId = ?', [groupId]);
       return rows.map((row) => String(row.userId));
     });
-    return refused === undefined ? path('next') : path('refused', { refused: refused.reason });
+    if (refused === undefined) return path('next');
+    if (refused.recovery !== 'groupInfo') return path('refused', { refused: refused.reason });
+    // A group we do not hold is asked for (once per sender and group in a run); what came for it
+    // waits in the inbox, unseen, and goes through every check again once the group is here.
+    const asking = `${message.thread}:${message.from}`;
+    // A member's answer points to the owner, who is asked in its turn (once, by the group steps).
+    if (message.subtype === MessageSubType.groupInfo || !askedForGroup.has(asking)) {
+      askedForGroup.add(asking);
+      start('messaging.runProblemSequence', { message });
+    }
+    if (props.fromInbox !== true) return path('refused', { refused: refused.reason });
+    console.info('receive: a message waits for its group');
+    return path('waitsForGroup', { keptForGroup: message.thread });
+  };
+
+  /** After a group came (13, 16): what waited for it goes through the pipeline again. */
+  const releaseGroupWaiting: AppAction = async function releaseGroupWaiting({ props, state, db, start }) {
+    const { thread } = recordOf(props);
+    if (!Object.hasOwn(state.get('common.groups'), thread)) return;
+    askedForGroup.forEach((key) => {
+      if (key.startsWith(`${thread}:`)) askedForGroup.delete(key);
+    });
+    try {
+      await inbox.releaseAwaiting(db, awaitingGroup(thread), start);
+    } catch (error) {
+      console.warn('receive: what waited for a group could not be released', error instanceof Error ? error.name : '');
+    }
   };
 
   const testFinalStep: AppAction = function testFinal_({ props, start }) {
@@ -279,9 +312,14 @@ export function receiveSequences(env: ReceiveEnv) {
     [MessageSubType.hangup]: callSignal('calling.onHangup'),
     [MessageSubType.callCancel]: callSignal('calling.onHangup'),
     [MessageSubType.groupInfoRequest]: [other('messaging.onGroupInfoRequest')],
-    [MessageSubType.groupInfo]: [other('messaging.onGroupInfo')],
+    [MessageSubType.groupInfo]: [other('messaging.onGroupInfo'), releaseGroupWaiting],
     [MessageSubType.leaveGroup]: [other('messaging.onLeaveGroup'), onText],
-    [MessageSubType.updatedGroupInfo]: [other('messaging.onGroupInfo'), other('messaging.onUpdatedGroupInfo'), onText],
+    [MessageSubType.updatedGroupInfo]: [
+      other('messaging.onGroupInfo'),
+      other('messaging.onUpdatedGroupInfo'),
+      onText,
+      releaseGroupWaiting,
+    ],
     [MessageSubType.exitGroup]: [other('messaging.onExitGroup')],
     [MessageSubType.conferenceCreate]: [other('calling.onConferenceCreate'), reloadGroupDetails, onText],
     [MessageSubType.conferenceJoin]: [other('calling.onConferenceJoin')],
@@ -347,6 +385,7 @@ export function receiveSequences(env: ReceiveEnv) {
                 testGroupInfoExistStep,
                 {
                   refused,
+                  waitsForGroup: [],
                   next: [testFinalStep, messageTypeHandler, countIfPassed, testUpdateProfile],
                 },
               ],

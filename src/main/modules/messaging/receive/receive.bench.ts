@@ -1,6 +1,7 @@
-// A burst of 1,000 sealed texts through `messaging.incomingNew` (record,
-// tests, opening, row, preview and unread count), against a floor that only
-// opens each box and inserts its row, on the same engine in the same run.
+// A burst of 1,000 sealed texts as the transport hands them over: kept in the
+// inbox, then through `messaging.incomingNew` (record, tests, opening, row,
+// preview and unread count), marked handled; against a floor that only opens
+// each box and inserts its row, on the same engine in the same run.
 // Each side runs twice, alternately, after a warm-up; the better run counts.
 import nacl from 'tweetnacl';
 import { bench, describe } from 'vitest';
@@ -44,7 +45,11 @@ function burst(count: number) {
 }
 
 async function bobsDevice() {
-  const { sequences } = receiveSequences({ queue: makeQueueSteps({ domain: DOMAIN }), isHidden: () => true });
+  const { sequences } = receiveSequences({
+    queue: makeQueueSteps({ domain: DOMAIN }),
+    domain: DOMAIN,
+    isHidden: () => true,
+  });
   const patches = Object.fromEntries(Object.entries(sequences).map(([name, steps]) => [`messaging.${name}`, steps]));
   const app = makeBootApp({ patches });
   await mountTestDb(app);
@@ -67,12 +72,21 @@ type Device = Awaited<ReturnType<typeof bobsDevice>>;
 async function pipelineRun(app: Device, count: number): Promise<number> {
   const messages = burst(count);
   const before = app.controller.state.get('common.chats')[`${ALICE.id}:0`]?.unreadCount ?? 0;
+  const counted = () => (app.controller.state.get('common.chats')[`${ALICE.id}:0`]?.unreadCount ?? 0) - before;
+  const handled = async () =>
+    (await app.db.run('SELECT count(*) AS n FROM inbox WHERE state = 0'))[0]?.n === 0 && counted() === count;
   const started = performance.now();
-  await Promise.all(messages.map((message) => app.controller.run('messaging.incomingNew', { message })));
-  const ms = performance.now() - started;
-  const after = app.controller.state.get('common.chats')[`${ALICE.id}:0`]?.unreadCount ?? 0;
-  if (after - before !== count) throw new Error(`counted ${String(after - before)} of ${String(count)}`);
-  return ms;
+  await Promise.all(
+    messages.map((message) =>
+      app.controller.run('messaging.acceptIncoming', { sequence: 'messaging.incomingNew', message }),
+    ),
+  );
+  const deadline = started + 60_000;
+  while (!(await handled())) {
+    if (performance.now() > deadline) throw new Error(`counted ${String(counted())} of ${String(count)}`);
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+  return performance.now() - started;
 }
 
 async function floorRun(app: Device, count: number): Promise<number> {
@@ -109,7 +123,7 @@ async function floorRun(app: Device, count: number): Promise<number> {
 
 describe('receive pipeline', () => {
   bench(
-    `${String(TEXTS)} sealed texts in a burst: pipeline vs open + insert`,
+    `${String(TEXTS)} sealed texts in a burst: inbox and pipeline vs open + insert`,
     async () => {
       const app = await bobsDevice();
       const floorApp = await bobsDevice();

@@ -249,6 +249,30 @@ describe('tests in order', () => {
     expect(await t.inboxOf()).toEqual([{ stanzaId: message.id, state: 2 }]);
   });
 
+  test('a text of a group not held yet waits, unseen, and is shown once the group arrives', async () => {
+    const t = await setUp({ knownContacts: [ALICE], chats: [GROUP_ID] });
+    const group = { type: MessageType.groupchat, thread: GROUP_ID };
+    const early = text(ALICE, 'before the invitation', group);
+    await t.acceptOne(early);
+    await t.acceptOne(text(ALICE, 'and another', group));
+    await t.settle();
+    expect(await t.rowsOf()).toEqual([]);
+    expect(t.state.get('common.chats')[`${GROUP_ID}:0`]).toMatchObject({ unreadCount: 0 });
+    // One request for the group, however many messages wait for it.
+    expect(t.log.filter((l) => l === 'askForGroupInfo')).toHaveLength(1);
+    expect((await t.inboxOf()).map((r) => r.state)).toEqual([1, 1]);
+
+    // The owner's group information makes the group (the handler is a stand-in here).
+    t.state.set('common.groups', { [GROUP_ID]: { id: GROUP_ID, owner: ALICE.id, name: 'g', privacy: 0 } });
+    await t.acceptOne(
+      sealed(ALICE, { subtype: MessageSubType.groupInfo, ...group, groupOwner: ALICE.id, groupMembers: [BOB.id] }),
+    );
+    await t.settle();
+    await t.settle();
+    expect((await t.rowsOf()).map((r) => r.body)).toEqual(['before the invitation', 'and another']);
+    expect((await t.inboxOf()).map((r) => r.state)).toEqual([2, 2, 2]);
+  });
+
   test('a copy of a message already taken is not handled again', async () => {
     const t = await setUp();
     const request = sealed(ALICE, { subtype: MessageSubType.groupInfoRequest });
@@ -290,11 +314,12 @@ describe('tests in order', () => {
     expect(await t.rowsOf()).toHaveLength(2);
   });
 
-  test('a group text of a group we do not know asks its sender for the group through the queue', async () => {
+  test('a group text of a group we do not know is not stored; its sender is asked for the group through the queue', async () => {
     const t = await setUp();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     await t.receiveOne(text(ALICE, 'in group', { type: MessageType.groupchat, thread: GROUP_ID }));
     await t.settle();
-    expect((await t.rowsOf()).map((r) => r.thread)).toEqual([GROUP_ID]);
+    expect(await t.rowsOf()).toEqual([]);
     expect(t.log).toContain('askForGroupInfo');
     expect(t.sent.map((s) => [s.subtype, s.to])).toEqual([[MessageSubType.groupInfoRequest, `${ALICE.id}@${DOMAIN}`]]);
   });

@@ -18,9 +18,10 @@ export const migration004: readonly SqlStatement[] = [
     sql:
       'CREATE TABLE IF NOT EXISTS inbox (seq INTEGER PRIMARY KEY, sender TEXT NOT NULL, ' +
       'stanzaId TEXT NOT NULL, sequence TEXT NOT NULL, message TEXT, receivedAt INTEGER NOT NULL, ' +
-      'state INTEGER NOT NULL DEFAULT 0, attempts INTEGER NOT NULL DEFAULT 0, UNIQUE (sender, stanzaId))',
+      'state INTEGER NOT NULL DEFAULT 0, awaiting TEXT, attempts INTEGER NOT NULL DEFAULT 0, ' +
+      'UNIQUE (sender, stanzaId))',
   },
-  { sql: 'CREATE INDEX IF NOT EXISTS inbox_state ON inbox (state, sender)' },
+  { sql: 'CREATE INDEX IF NOT EXISTS inbox_awaiting ON inbox (state, awaiting)' },
   { sql: 'CREATE TABLE IF NOT EXISTS stream_state (id INTEGER PRIMARY KEY CHECK (id = 0), state TEXT NOT NULL)' },
   {
     sql:
