@@ -1,14 +1,12 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { watchConsole, type ZeptWindow } from './support';
 import { addByHandle, current, readStack, signUp } from './signup';
+import { chatPage, chatWithAdded, stateOf, typeAndSend } from './chatSupport';
 
 // The chat screen between two people, each in a browser of their own,
 // signed up through the real registration road against the local stack.
 
 test.skip(readStack() === undefined, 'needs the local stack that npm test starts');
-
-const stateOf = (page: Page, path: string) =>
-  page.evaluate((p) => (window as ZeptWindow).zept?.controller.state.get(p), path);
 
 interface Person {
   readonly page: Page;
@@ -27,7 +25,6 @@ async function person(browser: Browser, prefix: string): Promise<Person> {
   return { page, id, handle, problems };
 }
 
-const chatPage = (page: Page) => current(page, 'ChatPage');
 const bubbles = (page: Page) => chatPage(page).locator('#ChatFirstPageList .chat-bubble');
 /** The bubbles whose own text (not a quote of it) is `text`. */
 const textBubbles = (page: Page, text: string) =>
@@ -35,29 +32,13 @@ const textBubbles = (page: Page, text: string) =>
     has: page.locator('.chat-text', { hasText: new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }),
   });
 
-/** Types into the composer as a person does, then Enter. */
-async function typeAndSend(page: Page, text: string): Promise<void> {
-  const field = chatPage(page).locator('#TextInputBar');
-  await field.click();
-  await field.pressSequentially(text);
-  await field.press('Enter');
-  // The send holds the composer until it has scrolled and cleared.
-  await expect.poll(() => stateOf(page, 'app.blockUntilFinished')).toBe(false);
-}
-
 test('two people talk: text, sticker, quote, acknowledgements, unread badge, answer', async ({ browser }) => {
   test.setTimeout(180_000);
   const [a, b] = await Promise.all([person(browser, 'ann'), person(browser, 'ben')]);
 
   // A finds B by handle and opens the chat from B's page.
   await addByHandle(a.page, b.handle);
-  for (const name of ['SearchUserPage', 'FriendsMenuPage']) {
-    await a.page.locator(`.page[data-name="${name}"] .navbar .back, .navbar-current .back`).first().click();
-    await expect(current(a.page, name)).toHaveCount(0);
-  }
-  await current(a.page, 'TabbedPage').locator('.friends-list li', { hasText: b.handle }).locator('a').click();
-  await current(a.page, 'UserDetailsPage').locator('.user-actions li', { hasText: 'Chat' }).locator('a').click();
-  await expect(chatPage(a.page)).toBeVisible();
+  await chatWithAdded(a.page, b.handle);
   await expect(chatPage(a.page).locator('.chat-title')).toContainText(b.handle);
 
   // A text: the spinner first, "✓" once the server has it.

@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type BrowserContext, type Page, type WebSocketRoute } from '@playwright/test';
 import { watchConsole, type ZeptWindow } from './support';
 import { addByHandle, current, readStack, signUp } from './signup';
+import { chatPage, chatWithAdded, stateOf, typeAndSend } from './chatSupport';
 
 // Nothing sent is lost and nothing shows twice, as two people see it: the
 // recipient closes the app and opens it again (within and past the server's
@@ -11,9 +12,6 @@ test.skip(readStack() === undefined, 'needs the local stack that npm test starts
 
 /** The test stack's hibernation time is 10 s: away longer than that, the server gives up the session. */
 const PAST_HIBERNATION_MS = 12_000;
-
-const stateOf = (page: Page, path: string) =>
-  page.evaluate((p) => (window as ZeptWindow).zept?.controller.state.get(p), path);
 
 /** The chat connection of one browser, which the test can cut and mend as a network would. */
 class Cable {
@@ -59,7 +57,6 @@ async function person(browser: Browser, prefix: string, cable?: Cable): Promise<
   return { context, page, handle, problems };
 }
 
-const chatPage = (page: Page) => current(page, 'ChatPage');
 const texts = (page: Page) => chatPage(page).locator('#ChatFirstPageList .chat-bubble .chat-text').allTextContents();
 
 /** From the home page into the chat with `peer`. */
@@ -77,15 +74,6 @@ async function reopen(who: Person, peer: string): Promise<void> {
   who.problems.push(...watchConsole(who.page));
   await who.page.goto('/');
   await openChat(who.page, peer);
-}
-
-/** Types into the composer as a person does, then Enter. */
-async function typeAndSend(page: Page, text: string): Promise<void> {
-  const field = chatPage(page).locator('#TextInputBar');
-  await field.click();
-  await field.pressSequentially(text);
-  await field.press('Enter');
-  await expect.poll(() => stateOf(page, 'app.blockUntilFinished')).toBe(false);
 }
 
 /** Sends each text through the composer's own send, one after another. */
@@ -115,13 +103,7 @@ test('closed, reopened, reloaded mid-burst, sender offline and reloaded: every t
 
   // Ann writes first: Ben's app learns her key from the directory and shows the chat.
   await addByHandle(ann.page, ben.handle);
-  for (const name of ['SearchUserPage', 'FriendsMenuPage']) {
-    await ann.page.locator(`.page[data-name="${name}"] .navbar .back, .navbar-current .back`).first().click();
-    await expect(current(ann.page, name)).toHaveCount(0);
-  }
-  await current(ann.page, 'TabbedPage').locator('.friends-list li', { hasText: ben.handle }).locator('a').click();
-  await current(ann.page, 'UserDetailsPage').locator('.user-actions li', { hasText: 'Chat' }).locator('a').click();
-  await expect(chatPage(ann.page)).toBeVisible();
+  await chatWithAdded(ann.page, ben.handle);
   await typeAndSend(ann.page, 'Hello Ben');
   await openChat(ben.page, ann.handle);
   await expect.poll(() => texts(ben.page), { timeout: 20_000 }).toEqual(['Hello Ben']);

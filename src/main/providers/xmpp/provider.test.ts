@@ -181,14 +181,7 @@ describe('stream-management cache', () => {
       return new Promise<void>((resolve) => (kept = resolve));
     });
     t.xmpp.createClient('u1', 'tok');
-    t.ev().message({
-      type: 'chat',
-      id: 'm1',
-      from: 'u2@zept.test/u2',
-      to: 'u1@zept.test',
-      body: ENVELOPE,
-      subtype: '5',
-    });
+    t.ev().message(SEALED_TEXT);
     expect(accepted).toEqual(['messaging.incomingNew']);
     expect(names(t.started)).not.toContain('messaging.incomingNew');
     const written = t.smChangeAsync({ id: 's1', handled: 1 });
@@ -202,20 +195,21 @@ describe('stream-management cache', () => {
   test('a receipt that cannot be kept is still handled, from memory', async () => {
     const t = setup(undefined, {}, () => Promise.reject(new Error('disk full')));
     t.xmpp.createClient('u1', 'tok');
-    t.ev().message({
-      type: 'chat',
-      id: 'm1',
-      from: 'u2@zept.test/u2',
-      to: 'u1@zept.test',
-      body: ENVELOPE,
-      subtype: '5',
-    });
+    t.ev().message(SEALED_TEXT);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(names(t.started)).toContain('messaging.incomingNew');
   });
 });
 
-const ENVELOPE = JSON.stringify({ nonce: 'n', encrypted: 'e', callId: '', initial_offer_time: 0 });
+/** A sealed text as the client hands it over. */
+const SEALED_TEXT = {
+  type: 'chat',
+  id: 'm1',
+  from: 'u2@zept.test/u2',
+  to: 'u1@zept.test',
+  body: JSON.stringify({ nonce: 'n', encrypted: 'e', callId: '', initial_offer_time: 0 }),
+  subtype: '5',
+} as const;
 
 describe('event routing', () => {
   test('open, fresh session, close', () => {

@@ -1,0 +1,31 @@
+import { expect, type Page } from '@playwright/test';
+import { current } from './signup';
+import type { ZeptWindow } from './support';
+
+// The chat screen as a person uses it, shared by the chat flows.
+
+export const stateOf = (page: Page, path: string) =>
+  page.evaluate((p) => (window as ZeptWindow).zept?.controller.state.get(p), path);
+
+export const chatPage = (page: Page) => current(page, 'ChatPage');
+
+/** Types into the composer as a person does, then Enter. */
+export async function typeAndSend(page: Page, text: string): Promise<void> {
+  const field = chatPage(page).locator('#TextInputBar');
+  await field.click();
+  await field.pressSequentially(text);
+  await field.press('Enter');
+  // The send holds the composer until it has scrolled and cleared.
+  await expect.poll(() => stateOf(page, 'app.blockUntilFinished')).toBe(false);
+}
+
+/** Right after adding `handle` on the search page: back home, the contact's page, "Chat". */
+export async function chatWithAdded(page: Page, handle: string): Promise<void> {
+  for (const name of ['SearchUserPage', 'FriendsMenuPage']) {
+    await page.locator(`.page[data-name="${name}"] .navbar .back, .navbar-current .back`).first().click();
+    await expect(current(page, name)).toHaveCount(0);
+  }
+  await current(page, 'TabbedPage').locator('.friends-list li', { hasText: handle }).locator('a').click();
+  await current(page, 'UserDetailsPage').locator('.user-actions li', { hasText: 'Chat' }).locator('a').click();
+  await expect(chatPage(page)).toBeVisible();
+}
