@@ -50,8 +50,9 @@ function isFriendType(value: unknown): boolean {
 export function makeUserActions(deps: UserActionDeps = { clock: systemClock, writtenKeys: new Set() }) {
   const { clock, writtenKeys } = deps;
 
+  // Only the record of this look-up: what a search page shows is no one's key.
   const createUser: AppAction<{ user?: unknown; user_type?: unknown }> = ({ props, state }) => {
-    const source = asInput(props.user ?? state.get('common.searchUserResult'), 'user');
+    const source = asInput(props.user, 'user');
     const number = source.phone_number;
     const users = state.get('common.users');
     const existing = typeof number === 'string' && Object.hasOwn(users, number) ? users[number] : undefined;
