@@ -60,6 +60,10 @@ export const KEY_RETRY = { firstMs: 5000, maxMs: 600_000 };
 
 type Ctx = Parameters<AppAction>[0];
 
+function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== '';
+}
+
 /** What the recovery needs to know of a sender whose messages wait: who he is. */
 function keptSender(from: string): Props {
   return { from, thread: from, type: MessageType.chat, privacy: 0, subtype: MessageSubType.problem };
@@ -262,9 +266,16 @@ export function receiveSequences(env: ReceiveEnv) {
       if (typeof from !== 'string' || from === '') return;
       const payload = { message, phone_number: from };
       const found = await callOther(ctx, 'common.searchUserByPhone', payload);
-      await callOther(ctx, 'common.addUser', { ...payload, ...(found ?? {}), message, phone_number: from });
+      const added = await callOther(ctx, 'common.addUser', {
+        ...payload,
+        ...(found ?? {}),
+        message,
+        phone_number: from,
+      });
       // Once per peer per run: the builder remembers whom it has answered.
       await callOther(ctx, 'messaging.keyExchange', { message: { from } });
+      // No new key taken (a failed look-up, a refused record): the trust mark stays.
+      if (added === undefined || isSet(added.error)) return;
       // The looked-up record names the contact whose mark goes.
       await callOther(ctx, 'common.setUserUnVerified', { ...payload, ...(found ?? {}), user_id: from });
     },

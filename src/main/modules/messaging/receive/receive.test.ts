@@ -94,7 +94,7 @@ const OTHERS = [
   'common.updateProfile',
 ];
 
-async function setUp(options: { knownContacts?: Keys[]; chats?: string[] } = {}) {
+async function setUp(options: { knownContacts?: Keys[]; chats?: string[]; lookupFails?: boolean } = {}) {
   const log: string[] = [];
   /** Users the directory learns of later in a test. */
   const directory: Keys[] = [];
@@ -123,6 +123,9 @@ async function setUp(options: { knownContacts?: Keys[]; chats?: string[] } = {})
   ];
   const patches: Record<string, AppSequence> = {
     ...Object.fromEntries(OTHERS.map((name) => [name, logging(name)])),
+    ...(options.lookupFails === true
+      ? { 'common.addUser': [...logging('common.addUser'), () => ({ error: 'no user record' })] }
+      : {}),
     ...Object.fromEntries(Object.entries(receive.sequences).map(([name, steps]) => [`messaging.${name}`, steps])),
     // Stand-in: the lookup finds the sender and makes him a contact with his key.
     'common.addUserByPhoneNew': [
@@ -395,6 +398,13 @@ describe('counting and repeats', () => {
     ]);
     expect(t.sent.map((s) => s.subtype)).toEqual([MessageSubType.keyExchange]);
     expect(await t.rowsOf()).toEqual([]);
+  });
+
+  test('a key exchange whose look-up fails keeps the trust mark and still answers once', async () => {
+    const t = await setUp({ lookupFails: true });
+    await t.receiveOne(sealed(ALICE, { subtype: MessageSubType.keyExchange }));
+    expect(t.log).toEqual(['common.searchUserByPhone', 'common.addUser']);
+    expect(t.sent.map((s) => s.subtype)).toEqual([MessageSubType.keyExchange]);
   });
 
   test('a text at the other level than the open chat is stored and counted but not shown', async () => {
