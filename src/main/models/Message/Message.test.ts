@@ -229,7 +229,7 @@ describe('creation', () => {
   test.each([
     ['missing thread', { to: BOB.id, type: 0, subtype: 5, direction: 1 }, /thread: is required/],
     ['text as a number', { ...ONE_TO_ONE, subtype: 5, body: 5 }, /body: must be text/],
-    ['unknown subtype', { ...ONE_TO_ONE, subtype: 55 }, /subtype: unknown value 55/],
+    ['unknown subtype', { ...ONE_TO_ONE, subtype: 55 }, /subtype: unknown value$/],
     ['fractional time', { ...ONE_TO_ONE, subtype: 5, time: 1.5 }, /time: must be an integer/],
     ['list of numbers', { ...ONE_TO_ONE, subtype: 9, candidates: [1] }, /candidates: must be a list of text/],
     ['not an object', 'hello', /must be an object/],

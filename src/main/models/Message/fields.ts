@@ -50,7 +50,7 @@ export class FieldReader {
   /** An integer that must be one of the given values. */
   oneOf<T extends number>(name: string, allowed: readonly T[], fallback?: T): T {
     const value = this.int(name, fallback);
-    return (allowed as readonly number[]).includes(value) ? (value as T) : this.fail(name, `unknown value ${value}`);
+    return (allowed as readonly number[]).includes(value) ? (value as T) : this.fail(name, 'unknown value');
   }
 
   texts(name: string): string[] {
