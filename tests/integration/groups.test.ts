@@ -233,7 +233,12 @@ test('a member’s answer does not rebuild a group: the owner it names is asked,
   a.controller.state.set(`common.users.${dave.id}.checked`, true);
   await a.controller.run('messaging.createGroupSeq');
   const groupId = Object.keys(a.controller.state.get('common.groups'))[0] ?? '';
-  await until(async () => sameSet(await members(d, groupId), [bob.id, dave.id]), 'D holds the group');
+  for (const [who, c] of [
+    ['B', b],
+    ['D', d],
+  ] as const) {
+    await until(async () => sameSet(await members(c, groupId), [bob.id, dave.id]), `${who} holds the group`);
+  }
 
   // D loses the group; B writes; D asks B, and B, a member, answers for the owner.
   d.controller.state.set('privacy.currentLevel', 0);
@@ -250,4 +255,7 @@ test('a member’s answer does not rebuild a group: the owner it names is asked,
   await until(() => held(d, groupId) !== undefined, 'D rebuilt the group from the owner', 15_000);
   expect(held(d, groupId)).toMatchObject({ owner: alice.id, name: 'Trip' });
   expect(sameSet(await members(d, groupId), [bob.id, dave.id])).toBe(true);
+  // B's text waited for the group, unseen; now it is shown, once.
+  await until(async () => (await receivedTexts(d, groupId)).length > 0, "B's text shown", 15_000);
+  expect(await receivedTexts(d, groupId)).toEqual(['where is everyone?']);
 }, 60_000);

@@ -48,6 +48,7 @@ const DROP_OLDEST =
   '(SELECT seq FROM inbox WHERE state = 1 ORDER BY seq DESC LIMIT ?)';
 const AWAITING_OF = 'SELECT seq, sequence, message FROM inbox WHERE state = 1 AND awaiting = ? ORDER BY seq';
 const RELEASE = 'UPDATE inbox SET state = 0 WHERE seq = ?';
+const ANY_AWAITING = 'SELECT 1 AS one FROM inbox WHERE state = 1 AND awaiting = ? LIMIT 1';
 const TO_HANDLE = 'SELECT seq, sequence, message FROM inbox WHERE state = 0 ORDER BY seq';
 const AWAITING = 'SELECT DISTINCT awaiting FROM inbox WHERE state = 1';
 const PRUNE = 'DELETE FROM inbox WHERE state = 2 AND receivedAt < ?';
@@ -141,30 +142,29 @@ export function inboxSteps(deps: InboxDeps = {}) {
     if (typeof seq !== 'number' || typeof sequence !== 'string' || !HANDLERS.has(sequence)) return;
     let result: Props = {};
     try {
-      result = await call(sequence, { message, fromInbox: true });
+      result = await call(sequence, { message, fromInbox: true, inboxSeq: seq });
     } catch (error) {
       // Not handled again at the next start: a message that fails once fails again.
       console.error('receive: handling a message failed', error instanceof Error ? error.name : 'error');
     }
+    // One that waits was marked so by the handler, before anything could release it.
+    if (result.waits === true) return;
     try {
-      const sender = isPlainObject(message) && typeof message.from === 'string' ? message.from : '';
-      const awaiting =
-        result.keptForKey === true
-          ? sender
-          : typeof result.keptForGroup === 'string'
-            ? awaitingGroup(result.keptForGroup)
-            : undefined;
-      if (awaiting !== undefined) {
-        await statement(db, MARK_AWAITING, [awaiting, seq]);
-        await statement(db, DROP_OLDEST_OF_SENDER, [sender, sender, limits.keptPerSender]);
-        await statement(db, DROP_OLDEST, [limits.keptTotal]);
-      } else {
-        await markHandled(db, seq);
-      }
+      await markHandled(db, seq);
     } catch (error) {
       console.warn('receive: the kept message could not be marked', error instanceof Error ? error.message : 'error');
     }
   };
+
+  /**
+   * The row waits for `awaiting` (the sender's bare address, for his key, or
+   * `awaitingGroup(id)`); the oldest of a sender, and of all, make way.
+   */
+  async function markAwaiting(db: DbProvider, seq: number, sender: string, awaiting: string): Promise<void> {
+    await statement(db, MARK_AWAITING, [awaiting, seq]);
+    await statement(db, DROP_OLDEST_OF_SENDER, [sender, sender, limits.keptPerSender]);
+    await statement(db, DROP_OLDEST, [limits.keptTotal]);
+  }
 
   /**
    * The messages that waited for `awaiting` (a sender's bare address, for his
@@ -177,6 +177,11 @@ export function inboxSteps(deps: InboxDeps = {}) {
       await statement(db, RELEASE, [row.seq]);
       start('messaging.handleKept', { ...row });
     }
+  }
+
+  /** Whether anything still waits for `awaiting` (the oldest may have made way for newer ones). */
+  async function isAwaited(db: DbProvider, awaiting: string): Promise<boolean> {
+    return (await statement(db, ANY_AWAITING, [awaiting])).length > 0;
   }
 
   /**
@@ -205,7 +210,7 @@ export function inboxSteps(deps: InboxDeps = {}) {
     handleKept: [handleKept],
   } satisfies Record<string, AppSequence>;
 
-  return { sequences, releaseAwaiting, replay };
+  return { sequences, markAwaiting, releaseAwaiting, isAwaited, replay };
 }
 
 export type InboxSteps = ReturnType<typeof inboxSteps>;

@@ -58,6 +58,9 @@ export interface ReceiveEnv {
 
 export const KEY_RETRY = { firstMs: 5000, maxMs: 600_000 };
 
+/** Groups asked for in a run, remembered against asking twice. */
+const ASKED_GROUPS_LIMIT = 1000;
+
 type Ctx = Parameters<AppAction>[0];
 
 function isSet(value: unknown): boolean {
@@ -154,15 +157,37 @@ export function receiveSequences(env: ReceiveEnv) {
     return !isPlainSubtype(message.subtype) && keyless ? path('unknownSender') : path('next');
   };
 
-  /** The message waits in the inbox (never in memory or plain storage) until the key is fetched. */
-  const keepForLater: AppAction = function keepForLater({ props, start }) {
-    const message = recordOf(props);
-    if (props.fromInbox !== true) console.warn('receive: a message whose sender has no key yet was not kept');
-    if (!recovering.has(message.from)) {
-      recovering.set(message.from, { attempts: 0 });
-      start('messaging.runProblemSequence', { message, keptForKey: true });
+  /**
+   * Marks the message's inbox row as waiting for `awaiting`, before anything
+   * that could release it starts. False when the message came from nowhere
+   * to keep it (not through the inbox, or a row that cannot be marked).
+   */
+  const waitInInbox = async (ctx: Ctx, awaiting: string): Promise<boolean> => {
+    const seq = ctx.props.inboxSeq;
+    if (ctx.props.fromInbox !== true || typeof seq !== 'number') return false;
+    try {
+      await inbox.markAwaiting(ctx.db, seq, `${recordOf(ctx.props).from}@${domain}`, awaiting);
+      return true;
+    } catch (error) {
+      console.warn('receive: a waiting message could not be kept', error instanceof Error ? error.name : '');
+      return false;
     }
-    return { keptForKey: true };
+  };
+
+  /** The message waits in the inbox (never in memory or plain storage) until the key is fetched. */
+  const keepForLater: AppAction = async function keepForLater(ctx) {
+    const message = recordOf(ctx.props);
+    // One look-up per sender at a time, however many of his messages arrive meanwhile.
+    const first = !recovering.has(message.from);
+    if (first) recovering.set(message.from, { attempts: 0 });
+    const kept = await waitInInbox(ctx, `${message.from}@${domain}`);
+    if (!kept) console.warn('receive: a message whose sender has no key yet was not kept');
+    if (first) ctx.start('messaging.runProblemSequence', { message, keptForKey: true });
+    else if (kept && senderKey(ctx.state, message.from) !== undefined) {
+      // The key came while this one was being marked: it goes now, not at the next start.
+      await inbox.releaseAwaiting(ctx.db, `${message.from}@${domain}`, ctx.start).catch(() => undefined);
+    }
+    return kept ? { waits: true } : undefined;
   };
 
   const testCanDecryptStep: AppAction = function testCanDecrypt_({ props, state, path }) {
@@ -180,7 +205,8 @@ export function receiveSequences(env: ReceiveEnv) {
     testThreadExist(recordOf(props), state);
   };
 
-  const testGroupInfoExistStep: AppAction = async function testGroupInfoExist_({ props, state, db, path, start }) {
+  const testGroupInfoExistStep: AppAction = async function testGroupInfoExist_(ctx) {
+    const { props, state, db, path, start } = ctx;
     const message = recordOf(props);
     const refused = await testGroupInfoExist(message, state, async (groupId) => {
       const rows = await db.run('SELECT userId FROM group_member WHERE groupId = ?', [groupId]);
@@ -188,17 +214,22 @@ export function receiveSequences(env: ReceiveEnv) {
     });
     if (refused === undefined) return path('next');
     if (refused.recovery !== 'groupInfo') return path('refused', { refused: refused.reason });
-    // A group we do not hold is asked for (once per sender and group in a run); what came for it
-    // waits in the inbox, unseen, and goes through every check again once the group is here.
+    // What came for a group we do not hold waits in the inbox, unseen, and goes through every
+    // check again once the group is here; a member's answer has nothing to show and does not wait.
+    const answer = message.subtype === MessageSubType.groupInfo;
+    const waits = !answer && (await waitInInbox(ctx, awaitingGroup(message.thread)));
+    // The group is asked for once per sender and group in a run; a member's answer points to
+    // the owner, who is asked in its turn (once, by the group steps).
     const asking = `${message.thread}:${message.from}`;
-    // A member's answer points to the owner, who is asked in its turn (once, by the group steps).
-    if (message.subtype === MessageSubType.groupInfo || !askedForGroup.has(asking)) {
+    if (answer || !askedForGroup.has(asking)) {
+      // Bounded: a flood of made-up groups only costs a repeated question.
+      if (askedForGroup.size >= ASKED_GROUPS_LIMIT) askedForGroup.clear();
       askedForGroup.add(asking);
       start('messaging.runProblemSequence', { message });
     }
-    if (props.fromInbox !== true) return path('refused', { refused: refused.reason });
+    if (!waits) return path('refused', { refused: refused.reason });
     console.info('receive: a message waits for its group');
-    return path('waitsForGroup', { keptForGroup: message.thread });
+    return path('waitsForGroup', { waits: true });
   };
 
   /** After a group came (13, 16): what waited for it goes through the pipeline again. */
@@ -444,7 +475,10 @@ export function receiveSequences(env: ReceiveEnv) {
     const from = isPlainObject(message) && typeof message.from === 'string' ? message.from : '';
     if (from === '') return;
     if (senderKey(state, from) === undefined) {
-      if (props.keptForKey === true) retryLookup(from, start);
+      if (props.keptForKey !== true) return;
+      // Nothing of his waits any more (it made way for newer messages): no more look-ups.
+      if (await inbox.isAwaited(db, `${from}@${domain}`).catch(() => true)) retryLookup(from, start);
+      else recovering.delete(from);
       return;
     }
     const entry = recovering.get(from);
