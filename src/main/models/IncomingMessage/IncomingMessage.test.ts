@@ -4,7 +4,7 @@ import { Message } from '../Message/Message';
 import { ALICE, aliceContext, BOB, CAROL, FIXED_NONCE, NOW } from '../Message/testKeys';
 import { IncomingMessage, IncomingMessageError, isMsgKeyExchangeFromLua, MAX_CLOCK_AHEAD_MS } from './IncomingMessage';
 
-const BOB_DEVICE = { now: () => NOW + 1, ownId: BOB.id };
+const BOB_DEVICE = { now: () => NOW + 1, ownId: BOB.id, domain: 'zept.test' };
 
 function sealedFromAlice(fields: Record<string, unknown>, to = BOB): OutgoingChatStanza {
   const sent: OutgoingChatStanza[] = [];
@@ -211,7 +211,13 @@ describe('unsealed key exchange', () => {
   });
 
   test('a sealed subtype cannot come unsealed, a non-JSON body fails', () => {
-    const input = { id: 'k', from: ALICE.id, to: BOB.id, body: JSON.stringify({ subtype: 5 }), subtype: '5' };
+    const input = {
+      id: 'k',
+      from: `${ALICE.id}@zept.test`,
+      to: `${BOB.id}@zept.test`,
+      body: JSON.stringify({ subtype: 5 }),
+      subtype: '5',
+    };
     expect(() => IncomingMessage.fromPlainKeyExchange(input, BOB_DEVICE)).toThrow(/not an unsealed key exchange/);
     expect(() => isMsgKeyExchangeFromLua('nope')).toThrow(/not JSON/);
   });

@@ -15,7 +15,7 @@ export interface IncomingContext {
   /** The own user id (`profile.id`). */
   readonly ownId: string;
   /** The XMPP domain of our users: an address of any other domain names nobody we know. */
-  readonly domain?: string;
+  readonly domain: string;
 }
 
 /**
@@ -365,13 +365,9 @@ function readStanza(input: unknown, context: IncomingContext): XmppChatMessage {
   // Every later check is about the sender: without one there is nothing to check.
   if (userPart(stanza.from) === '') throw new IncomingMessageError('stanza has no sender');
   // A local part is one of our numbers only at our own domain (a federated "6591@elsewhere" is not him).
-  if (context.domain !== undefined) {
-    const ours = context.domain.toLowerCase();
-    if (domainPart(stanza.from) !== ours) throw new IncomingMessageError('sender of another domain');
-    if (stanza.to !== '' && domainPart(stanza.to) !== ours) {
-      throw new IncomingMessageError('recipient of another domain');
-    }
-  }
+  const ours = context.domain.toLowerCase();
+  if (domainPart(stanza.from) !== ours) throw new IncomingMessageError('sender of another domain');
+  if (stanza.to !== '' && domainPart(stanza.to) !== ours) throw new IncomingMessageError('recipient of another domain');
   return stanza;
 }
 

@@ -216,8 +216,7 @@ describe('tests in order', () => {
     const second = text(CAROL, 'second');
     // Both arrive before the lookup: neither may be lost, the second must not be a problem row.
     await Promise.all([t.acceptOne(first), t.acceptOne(second)]);
-    await t.settle();
-    await t.settle();
+    await expect.poll(async () => (await t.rowsOf()).length).toBe(2);
     expect((await t.rowsOf()).map((r) => [r.body, r.subtype])).toEqual([
       ['first', MessageSubType.text],
       ['second', MessageSubType.text],
@@ -225,10 +224,12 @@ describe('tests in order', () => {
     expect(t.state.get('common.chats')[`${CAROL.id}:0`]).toMatchObject({ unreadCount: 2, lastMessageBody: 'second' });
     expect(t.sent.map((s) => s.subtype)).toEqual([MessageSubType.keyExchange]);
     expect(t.log.filter((l) => l.startsWith('addUserByPhoneNew'))).toHaveLength(1);
-    expect(await t.inboxOf()).toEqual([
-      { stanzaId: first.id, state: 2 },
-      { stanzaId: second.id, state: 2 },
-    ]);
+    await expect
+      .poll(() => t.inboxOf())
+      .toEqual([
+        { stanzaId: first.id, state: 2 },
+        { stanzaId: second.id, state: 2 },
+      ]);
     expect(t.receive.recoveringCount()).toBe(0);
   });
 
@@ -237,19 +238,16 @@ describe('tests in order', () => {
     const t = await setUp({ knownContacts: [] });
     const message = text(stranger, 'hi');
     await t.acceptOne(message);
-    await t.settle();
+    await expect.poll(() => t.log.filter((l) => l.startsWith('addUserByPhoneNew')).length).toBeGreaterThan(1);
     expect(await t.rowsOf()).toEqual([]);
     expect(await t.inboxOf()).toEqual([{ stanzaId: message.id, state: 1 }]);
-    expect(t.log.filter((l) => l.startsWith('addUserByPhoneNew')).length).toBeGreaterThan(1);
     // Persisted state and its storage hold nothing of the sealed envelope.
     expect(JSON.stringify([...t.app.storage.data])).not.toContain('"nonce"');
     expect(JSON.stringify(t.state.get('common'))).not.toContain('"nonce"');
 
     t.directory.push(stranger);
-    await t.settle();
-    await t.settle();
-    expect((await t.rowsOf()).map((r) => r.body)).toEqual(['hi']);
-    expect(await t.inboxOf()).toEqual([{ stanzaId: message.id, state: 2 }]);
+    await expect.poll(async () => (await t.rowsOf()).map((r) => r.body)).toEqual(['hi']);
+    await expect.poll(() => t.inboxOf()).toEqual([{ stanzaId: message.id, state: 2 }]);
   });
 
   test('a text of a group not held yet waits, unseen, and is shown once the group arrives', async () => {
@@ -270,10 +268,10 @@ describe('tests in order', () => {
     await t.acceptOne(
       sealed(ALICE, { subtype: MessageSubType.groupInfo, ...group, groupOwner: ALICE.id, groupMembers: [BOB.id] }),
     );
-    await t.settle();
-    await t.settle();
-    expect((await t.rowsOf()).map((r) => r.body)).toEqual(['before the invitation', 'and another']);
-    expect((await t.inboxOf()).map((r) => r.state)).toEqual([2, 2, 2]);
+    await expect
+      .poll(async () => (await t.rowsOf()).map((r) => r.body))
+      .toEqual(['before the invitation', 'and another']);
+    await expect.poll(async () => (await t.inboxOf()).map((r) => r.state)).toEqual([2, 2, 2]);
   });
 
   test('a copy of a message already taken is not handled again', async () => {
@@ -308,10 +306,10 @@ describe('tests in order', () => {
     // The next start: a new run of the pipeline on the same database.
     const next = receiveSequences({ queue: makeQueueSteps({ domain: DOMAIN }), domain: DOMAIN, isHidden: () => false });
     await t.app.controller.runSequence([next.steps.replayInbox]);
-    await t.settle();
-    await t.settle();
-    expect((await t.rowsOf()).map((r) => r.body).sort()).toEqual(['arrived as the page closed', 'waited for the key']);
-    expect((await t.inboxOf()).map((r) => r.state)).toEqual([2, 2]);
+    await expect
+      .poll(async () => (await t.rowsOf()).map((r) => r.body).sort())
+      .toEqual(['arrived as the page closed', 'waited for the key']);
+    await expect.poll(async () => (await t.inboxOf()).map((r) => r.state)).toEqual([2, 2]);
     await t.app.controller.runSequence([next.steps.replayInbox]);
     await t.settle();
     expect(await t.rowsOf()).toHaveLength(2);
