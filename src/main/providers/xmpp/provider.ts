@@ -272,13 +272,18 @@ export function createXmppProvider(deps: XmppDeps): XmppConnection {
         }
       }
       target.onSmChange(async (state) => {
-        // The state as it is now; the receipts it counts must be kept before it is.
+        // The state as it is now. The client waits for this before it acks what it read, so the
+        // receipts it counts are kept first; the write itself need not be waited for: a stored
+        // state that lags only means copies the inbox takes once, or a head the pump sends again.
         const text = JSON.stringify(state);
         if (receipts.size > 0) await Promise.all([...receipts]);
-        try {
-          await sessionStore.set(text);
-        } catch (error) {
+        const failed = (error: unknown) =>
           log(`xmpp: the stream state could not be stored: ${error instanceof Error ? error.name : 'error'}`);
+        try {
+          const written = sessionStore.set(text);
+          if (written instanceof Promise) written.catch(failed);
+        } catch (error) {
+          failed(error);
         }
       });
     };
