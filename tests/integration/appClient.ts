@@ -32,7 +32,8 @@ import type { SqlRow } from '../../src/platform/db/types.ts';
 import type { PlatformFlags } from '../../src/platform/flags.ts';
 import { makeDbKey } from '../../src/platform/db/keyFile.ts';
 import { toBase64 } from '../../devstack/bots/envelope.ts';
-import type { StackInfo, TestUser } from './stack.ts';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { useStack, type StackInfo, type TestStack, type TestUser } from './stack.ts';
 
 /** An incoming chat message as the provider routed it to `messaging.incomingNew`. */
 export interface Received {
@@ -331,4 +332,31 @@ export class LoopbackProxy {
     this.cut();
     await new Promise<void>((resolve) => (this.server === undefined ? resolve() : this.server.close(() => resolve())));
   }
+}
+
+/**
+ * A test file's stack and the instances it opens: `set` receives the stack
+ * before the first test; the instances pushed onto the returned list are
+ * stopped after each test or after the file, and `also` runs with them.
+ */
+export function instancesOnStack(
+  set: (stack: TestStack) => void,
+  options: { readonly stopAfter: 'each' | 'all'; readonly also?: () => Promise<void> },
+): AppClient[] {
+  let stack: TestStack | undefined;
+  const clients: AppClient[] = [];
+  const stopAll = async () => {
+    for (const c of clients.splice(0)) await c.stop();
+    await options.also?.();
+  };
+  beforeAll(async () => {
+    stack = await useStack();
+    set(stack);
+  }, 90_000);
+  if (options.stopAfter === 'each') afterEach(stopAll);
+  afterAll(async () => {
+    await stopAll();
+    await stack?.stop();
+  });
+  return clients;
 }

@@ -1,23 +1,14 @@
 // The chat page's composer against the real Prosody: a group text sent with
 // `messaging.sendMessageSeq` is one row on the sender and one stanza per
 // member, and each member stores it once.
-import { afterAll, beforeAll, expect, test, vi } from 'vitest';
+import { expect, test, vi } from 'vitest';
 import { MessageSubType, MessageType } from '../../src/enums.ts';
 import type { OutgoingChatStanza } from '../../src/main/providers/types.ts';
-import { appClient, receivingPatches, until, type AppClient } from './appClient.ts';
-import { registerUser, useStack, type TestStack, type TestUser } from './stack.ts';
+import { appClient, receivingPatches, until, type AppClient, instancesOnStack } from './appClient.ts';
+import { registerUser, type TestStack, type TestUser } from './stack.ts';
 
 let stack: TestStack;
-const clients: AppClient[] = [];
-
-beforeAll(async () => {
-  stack = await useStack();
-}, 90_000);
-
-afterAll(async () => {
-  for (const c of clients.splice(0)) await c.stop();
-  await stack.stop();
-});
+const clients = instancesOnStack((s) => (stack = s), { stopAfter: 'all' });
 
 /** An instance that runs the real receive pipeline and group flows. */
 async function device(user: TestUser, contacts: TestUser[]): Promise<AppClient> {

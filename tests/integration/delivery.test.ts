@@ -2,7 +2,7 @@
 // instances on the real stack, the recipient's or the sender's page closed
 // and opened again (a new instance on the same database and stored keys),
 // inside and past the server's hibernation time.
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { TEST_HIBERNATION_SECONDS } from '../../devstack/xmpp/prosodyConfig.ts';
 import {
   appClient,
@@ -11,24 +11,17 @@ import {
   until,
   type AppClient,
   type AppClientOptions,
+  instancesOnStack,
 } from './appClient.ts';
-import { registerUser, useStack, type TestStack, type TestUser } from './stack.ts';
+import { registerUser, type TestStack, type TestUser } from './stack.ts';
 
 let stack: TestStack;
-const clients: AppClient[] = [];
 const proxies: LoopbackProxy[] = [];
-
-beforeAll(async () => {
-  stack = await useStack();
-}, 90_000);
-
-afterEach(async () => {
-  for (const c of clients.splice(0)) await c.stop();
-  for (const p of proxies.splice(0)) await p.stop();
-});
-
-afterAll(async () => {
-  await stack.stop();
+const clients = instancesOnStack((s) => (stack = s), {
+  stopAfter: 'each',
+  also: async () => {
+    for (const p of proxies.splice(0)) await p.stop();
+  },
 });
 
 const PAST_HIBERNATION_MS = (TEST_HIBERNATION_SECONDS + 2) * 1000;

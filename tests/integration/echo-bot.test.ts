@@ -1,25 +1,13 @@
 // The echo-bot contact of a new user against the local stack's echo bot:
 // added once, with the key of the stack's bot, its chats and a key exchange;
 // it answers a text.
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { ECHO_BOT_NUMBER } from '../../src/main/modules/messaging/echoBot.ts';
-import { appClient, receivingPatches, until, type AppClient } from './appClient.ts';
-import { registerUser, useStack, type TestStack } from './stack.ts';
+import { appClient, receivingPatches, until, instancesOnStack } from './appClient.ts';
+import { registerUser, type TestStack } from './stack.ts';
 
 let stack: TestStack;
-const clients: AppClient[] = [];
-
-beforeAll(async () => {
-  stack = await useStack();
-}, 90_000);
-
-afterEach(async () => {
-  for (const c of clients.splice(0)) await c.stop();
-});
-
-afterAll(async () => {
-  await stack.stop();
-});
+const clients = instancesOnStack((s) => (stack = s), { stopAfter: 'each' });
 
 test('addBot adds the echo bot once, with the stack’s key, its chats and a key exchange; the bot answers', async () => {
   const user = await registerUser(stack);

@@ -1,27 +1,18 @@
 // Groups end to end: four application instances on the real Prosody of the
 // local stack, each running the real receive pipeline and the group flows.
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { Direction, MessageSubType, MessageType } from '../../src/enums.ts';
 import { Message } from '../../src/main/models/Message/Message.ts';
 import { messageContext, systemBuilderClock } from '../../src/main/modules/messaging/builders/context.ts';
 import type { Patches } from '../../src/main/modules/app/boot/testSupport.ts';
 import type { QueueSteps } from '../../src/main/modules/messaging/queue.ts';
-import { appClient, receivingPatches, until, type AppClient } from './appClient.ts';
-import { registerUser, useStack, type TestStack, type TestUser } from './stack.ts';
+import { appClient, receivingPatches, until, type AppClient, instancesOnStack } from './appClient.ts';
+import { registerUser, type TestStack, type TestUser } from './stack.ts';
 
 let stack: TestStack;
-const clients: AppClient[] = [];
 /** Each device's own queue steps, for messages its flows would never send. */
 const queues = new Map<AppClient, QueueSteps>();
-
-beforeAll(async () => {
-  stack = await useStack();
-}, 90_000);
-
-afterAll(async () => {
-  for (const c of clients.splice(0)) await c.stop();
-  await stack.stop();
-});
+const clients = instancesOnStack((s) => (stack = s), { stopAfter: 'all' });
 
 async function device(
   user: TestUser,

@@ -3,23 +3,14 @@
 // Each is refused whole: no row, no preview or unread change, nothing shown,
 // no group, contact or look-up; and B goes on receiving.
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { sealEnvelope } from '../../devstack/bots/envelope.ts';
 import { MessageSubType, MessageType } from '../../src/enums.ts';
-import { appClient, receivingPatches, until, type AppClient } from './appClient.ts';
-import { registerUser, useStack, type TestStack, type TestUser } from './stack.ts';
+import { appClient, receivingPatches, until, type AppClient, instancesOnStack } from './appClient.ts';
+import { registerUser, type TestStack, type TestUser } from './stack.ts';
 
 let stack: TestStack;
-const clients: AppClient[] = [];
-
-beforeAll(async () => {
-  stack = await useStack();
-}, 90_000);
-
-afterAll(async () => {
-  for (const c of clients.splice(0)) await c.stop();
-  await stack.stop();
-});
+const clients = instancesOnStack((s) => (stack = s), { stopAfter: 'all' });
 
 async function client(user: TestUser, contacts: TestUser[], receiving = false): Promise<AppClient> {
   const c = await appClient(stack, user, contacts, receiving ? { patches: (queue) => receivingPatches(queue) } : {});

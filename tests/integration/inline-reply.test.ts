@@ -2,7 +2,7 @@
 // push service's "reply" event goes through the platform start-up's handler
 // and the text reaches the peer once, at the level the notification carried.
 import type { Agent } from 'stanza';
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { logout } from '../../devstack/bots/client.ts';
 import { ChatType, PrivacyLevel } from '../../src/enums.ts';
 import { Chat } from '../../src/main/models/Chat/Chat.ts';
@@ -11,24 +11,16 @@ import { createEventsProvider } from '../../src/main/providers/events.ts';
 import { ANDROID_UA } from '../../src/main/testing/fakes.ts';
 import { createScriptedContainer } from '../../src/platform/double/scripted.ts';
 import { detectPlatformFlags } from '../../src/platform/flags.ts';
-import { appClient, until, type AppClient } from './appClient.ts';
-import { connectUser, Inbox, payloadOf, registerUser, useStack, type TestStack } from './stack.ts';
+import { appClient, until, instancesOnStack } from './appClient.ts';
+import { connectUser, Inbox, payloadOf, registerUser, type TestStack } from './stack.ts';
 
 let stack: TestStack;
-const clients: AppClient[] = [];
 const agents: Agent[] = [];
-
-beforeAll(async () => {
-  stack = await useStack();
-}, 90_000);
-
-afterEach(async () => {
-  for (const c of clients.splice(0)) await c.stop();
-  for (const a of agents.splice(0)) await logout(a).catch(() => undefined);
-});
-
-afterAll(async () => {
-  await stack.stop();
+const clients = instancesOnStack((s) => (stack = s), {
+  stopAfter: 'each',
+  also: async () => {
+    for (const a of agents.splice(0)) await logout(a).catch(() => undefined);
+  },
 });
 
 test('locked Android at level 0: a reply typed into a level-1 notification reaches the peer once, at level 1', async () => {

@@ -1,27 +1,19 @@
 // The outgoing queue end to end: application instances in this process, the
 // real Prosody of the local stack, the server's acks moving the queue.
 import nacl from 'tweetnacl';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { fromBase64, isRecord } from '../../devstack/bots/envelope.ts';
 import { SESSION_PUMP_DELAY } from '../../src/main/modules/messaging/connection.ts';
-import { appClient, LoopbackProxy, until, type AppClient, type Received } from './appClient.ts';
-import { registerUser, useStack, type TestStack, type TestUser } from './stack.ts';
+import { appClient, LoopbackProxy, until, type AppClient, type Received, instancesOnStack } from './appClient.ts';
+import { registerUser, type TestStack, type TestUser } from './stack.ts';
 
 let stack: TestStack;
-const clients: AppClient[] = [];
 const proxies: LoopbackProxy[] = [];
-
-beforeAll(async () => {
-  stack = await useStack();
-}, 90_000);
-
-afterEach(async () => {
-  for (const c of clients.splice(0)) await c.stop();
-  for (const p of proxies.splice(0)) await p.stop();
-});
-
-afterAll(async () => {
-  await stack.stop();
+const clients = instancesOnStack((s) => (stack = s), {
+  stopAfter: 'each',
+  also: async () => {
+    for (const p of proxies.splice(0)) await p.stop();
+  },
 });
 
 async function client(user: TestUser, contacts: TestUser[], options?: Parameters<typeof appClient>[3]) {

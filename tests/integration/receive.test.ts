@@ -1,23 +1,14 @@
 // The receive pipeline end to end: two application instances on the real
 // Prosody of the local stack; B runs the real pipeline, A sends.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { sealEnvelope, toBase64 } from '../../devstack/bots/envelope.ts';
 import { MessageSubType, MessageType } from '../../src/enums.ts';
 import type { AppSequence } from '../../src/main/appTypes.ts';
-import { appClient, receivingPatches, until, type AppClient } from './appClient.ts';
-import { registerUser, useStack, type TestStack, type TestUser } from './stack.ts';
+import { appClient, receivingPatches, until, type AppClient, instancesOnStack } from './appClient.ts';
+import { registerUser, type TestStack, type TestUser } from './stack.ts';
 
 let stack: TestStack;
-const clients: AppClient[] = [];
-
-beforeAll(async () => {
-  stack = await useStack();
-}, 90_000);
-
-afterAll(async () => {
-  for (const c of clients.splice(0)) await c.stop();
-  await stack.stop();
-});
+const clients = instancesOnStack((s) => (stack = s), { stopAfter: 'all' });
 
 const contactRow = (user: TestUser) => ({
   type: 0,
