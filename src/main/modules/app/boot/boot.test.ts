@@ -8,6 +8,7 @@ import { makeConfig } from '../../../../config';
 import { createDeviceready } from './deviceready';
 import { BOOT_NETWORK_TIMEOUT_MS } from './timeLimit';
 import {
+  LATER_WORK,
   makeBootApp,
   memoryDbFiles,
   memoryKeyFile,
@@ -23,17 +24,7 @@ afterEach(() => {
 
 /** The named sequences of later work, each noting that it ran. */
 function recorders(log: string[]): Patches {
-  return Object.fromEntries(
-    [
-      'common.godKickSequence',
-      'common.maintainanceModeSequence',
-      'common.destroySequence',
-      'messaging.createClientXmpp',
-      'calling.setupTurn',
-      'qa.seedIfTakingScreenShots',
-      'promo.pullPromo',
-    ].map((name) => [name, noting(log, name)]),
-  );
+  return Object.fromEntries(LATER_WORK.map((name) => [name, noting(log, name)]));
 }
 
 function quiet() {

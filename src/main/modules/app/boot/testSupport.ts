@@ -205,3 +205,14 @@ export async function mountTestDb(app: Pick<BootApp, 'controller'>): Promise<voi
   app.controller.state.set('dbSalt', salt);
   await app.controller.runSequence(mountDb);
 }
+
+/** The sequences of later work that a start runs once it is through: tests note them instead. */
+export const LATER_WORK: readonly string[] = [
+  'common.godKickSequence',
+  'common.maintainanceModeSequence',
+  'common.destroySequence',
+  'messaging.createClientXmpp',
+  'calling.setupTurn',
+  'qa.seedIfTakingScreenShots',
+  'promo.pullPromo',
+];

@@ -5,7 +5,14 @@ import { DESKTOP_DATABASE_DIR } from '../../../providers/dbFiles';
 import { sync, type PersistedKey } from '../../../sync';
 import { ANDROID_UA } from '../../../testing/fakes';
 import { KEPT_KEYS, WIPED_VALUES } from '../../common/system/wipe';
-import { makeBootApp, memoryDbFiles, memoryKeyFile, noting, type BootAppOptions } from '../boot/testSupport';
+import {
+  LATER_WORK,
+  makeBootApp,
+  memoryDbFiles,
+  memoryKeyFile,
+  noting,
+  type BootAppOptions,
+} from '../boot/testSupport';
 
 const NOW = 1_800_000_000_000;
 
@@ -52,17 +59,6 @@ const KEPT: ReadonlySet<string> = new Set(KEPT_KEYS);
 const ACCOUNT_KEYS = sync.filter((key) => !KEPT.has(key));
 const EMPTIED = new Map<string, unknown>(WIPED_VALUES);
 
-/** The later work the start would run, each only noted. */
-const LATER = [
-  'common.godKickSequence',
-  'common.maintainanceModeSequence',
-  'common.destroySequence',
-  'messaging.createClientXmpp',
-  'calling.setupTurn',
-  'qa.seedIfTakingScreenShots',
-  'promo.pullPromo',
-];
-
 function quiet() {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -72,7 +68,7 @@ function app(options: BootAppOptions = {}) {
   const log: string[] = [];
   const made = makeBootApp({
     ...options,
-    patches: Object.fromEntries(LATER.map((name) => [name, noting(log, name)])),
+    patches: Object.fromEntries(LATER_WORK.map((name) => [name, noting(log, name)])),
   });
   return { ...made, log, state: made.controller.state };
 }
