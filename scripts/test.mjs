@@ -5,9 +5,14 @@ import path from 'node:path';
 import { DEBIAN, ensureDebianPackages, ensureNodeModules, root } from './lib/install.mjs';
 import { freePort, run, stopAndWait } from './lib/proc.mjs';
 import { startApp, startStack } from './lib/services.mjs';
+import { rerunOnLoopbackOnly } from './lib/loopback.mjs';
+import { fileURLToPath } from 'node:url';
 
 ensureNodeModules();
 ensureDebianPackages([...DEBIAN.stack, ...DEBIAN.browser]);
+// Everything after the installs talks to loopback only; where the machine allows, it is held to it.
+const isolated = await rerunOnLoopbackOnly(fileURLToPath(import.meta.url), process.argv.slice(2));
+if (isolated !== undefined) process.exit(isolated);
 
 const runDir = path.join(root, '.run', `test-${process.pid}`);
 mkdirSync(runDir, { recursive: true });

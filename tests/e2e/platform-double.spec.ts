@@ -197,7 +197,7 @@ test.describe('the desktop browser', () => {
     expect((await ask(false))[0]).toEqual({ ok: true, value: 'denied' });
   });
 
-  test('pause, resume and online come from the page; deviceready at once', async ({ page, context }) => {
+  test('pause, resume and online come from the page; deviceready at once', async ({ page }) => {
     await openContainer(page);
     await page.evaluate(() => {
       const container = window.testContainer;
@@ -207,8 +207,11 @@ test.describe('the desktop browser', () => {
       }
     });
     await expect.poll(() => page.evaluate(() => window.seen)).toEqual(['deviceready']);
-    await context.setOffline(true);
-    await context.setOffline(false);
+    // The page's own events, as the browser fires them (on loopback only, Chromium counts itself offline).
+    await page.evaluate(() => {
+      window.dispatchEvent(new Event('offline'));
+      window.dispatchEvent(new Event('online'));
+    });
     await page.evaluate(() => {
       const show = (state: DocumentVisibilityState) => {
         Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
