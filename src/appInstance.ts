@@ -17,6 +17,7 @@ import { secretKeys } from './main/sync';
 import { createBrowserDbFiles } from './platform/browser/dbFiles';
 import { indexedDbVault, openSecretStore } from './platform/browser/secretStore';
 import { createWebStorageProvider } from './platform/browser/webStorageProvider';
+import { reportPageErrors } from './platform/browser/pageErrors';
 import { createBrowserEngine } from './platform/db/workerClient';
 import { createPageContainer } from './platform/container/page';
 import type { Container } from './platform/container/types';
@@ -39,6 +40,8 @@ export interface BrowserApp {
   readonly controller: AppController;
   /** The container the providers reach, for the page's life-cycle hookup. */
   readonly container: Container;
+  /** Where errors outside the controller go (the views' render errors among them). */
+  readonly reporter: AppProviders['reporter'];
 }
 
 export async function createBrowserApp(
@@ -49,6 +52,7 @@ export async function createBrowserApp(
   const secrets = await openSecretStore({ vault: indexedDbVault() });
   const container = createPageContainer(flags);
   const reporter = createReporter({ dsn: config.errorReporterDsn });
+  reportPageErrors(window, reporter);
   const db = createDbProvider({
     engine: createBrowserEngine(),
     alert: (text) => {
@@ -97,5 +101,5 @@ export async function createBrowserApp(
     providers,
   );
   late.controller = controller;
-  return { controller, container };
+  return { controller, container, reporter };
 }

@@ -41,7 +41,7 @@ Framework7.use([Framework7React, ...f7UiComponents, ...shellComponents, ...onboa
 
 // The error reporter is made with the providers, before the controller.
 // `f7` is a live binding, undefined until the root component has created the app.
-const { controller, container } = await createBrowserApp(() => f7, {
+const { controller, container, reporter } = await createBrowserApp(() => f7, {
   theme: createF7Theme(() => f7),
   pageElements: createPageElements(),
 });
@@ -51,14 +51,20 @@ if (import.meta.env.DEV || import.meta.env.MODE === 'bench') {
   window.zept = { controller, ready, getSequence: (name) => controller.getSequence(name) };
 }
 
-createRoot(inCallElement).render(
+// A view that throws while rendering is reported too, with the page's other uncaught errors.
+const rootOptions = {
+  onUncaughtError: (error: unknown) => reporter.report(error, { where: 'view: uncaught render error' }),
+  onCaughtError: (error: unknown) => reporter.report(error, { where: 'view: render error' }),
+};
+
+createRoot(inCallElement, rootOptions).render(
   <StrictMode>
     <ControllerProvider controller={controller}>
       <InCallUI />
     </ControllerProvider>
   </StrictMode>,
 );
-createRoot(appElement).render(
+createRoot(appElement, rootOptions).render(
   <StrictMode>
     <ZeptApp controller={controller} />
   </StrictMode>,
