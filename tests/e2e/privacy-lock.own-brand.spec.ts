@@ -28,7 +28,7 @@ async function started(page: Page): Promise<void> {
 
 /** Types on the lock page's hidden input, as the device keyboard would. */
 async function typeCode(page: Page, code: string): Promise<void> {
-  const input = lockPage(page).locator('#LockInput');
+  const input = lockPage(page).locator('#digit-input');
   await input.focus();
   for (const [index, digit] of Array.from(code).entries()) {
     await page.keyboard.type(digit);

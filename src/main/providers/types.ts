@@ -151,14 +151,6 @@ export interface WebStorageProvider extends WebStorageReader {
   removeItem(key: string): void;
 }
 
-/** `backgroundMode` (Android container only): the background-mode service. */
-export interface BackgroundModeProvider {
-  /** True while the application's page is hidden. */
-  isHidden(): boolean;
-  /** Turns the screen on and brings the application to the front. */
-  unlock(): void;
-}
-
 export interface ErrorReporter {
   report(error: unknown, extra: Readonly<Record<string, string>>): void;
 }
@@ -314,5 +306,4 @@ export interface AppProviders {
   /** The page's elements that route hooks look at; absent where there is no page. */
   readonly pageElements?: PageElementsProvider;
   /** Absent where the container has no such service (desktop, iOS). */
-  readonly backgroundMode?: BackgroundModeProvider;
 }

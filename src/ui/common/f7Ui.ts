@@ -11,7 +11,8 @@ import 'framework7/components/panel/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/sheet/css';
 import 'framework7/components/toast/css';
-import { outsideLinkScheme } from '../../main/modules/app/factories/openLinkOut';
+import { configuredPages, outsideLinkScheme } from '../../main/modules/app/factories/openLinkOut';
+import { config } from '../../config';
 import type { ActionSheetButton, ToastHandle, ToastOptions, UiProvider } from '../../main/providers/types';
 
 /**
@@ -197,7 +198,7 @@ export function createF7Ui(getApp: () => Framework7 | undefined): UiProvider {
     },
     openWindow(address) {
       // The callers check the scheme already; this is the last door before the window.
-      if (outsideLinkScheme(address) === undefined) {
+      if (outsideLinkScheme(address, configuredPages(config)) === undefined) {
         console.warn('openWindow: refused an address that may not leave the app');
         return;
       }

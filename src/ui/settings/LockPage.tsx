@@ -1,12 +1,12 @@
 import { Icon, Page } from 'framework7-react';
 import { useEffect, useRef, type ChangeEvent, type KeyboardEvent } from 'react';
+import { CODE_LENGTH, LOCK_INPUT_ID } from '../../main/modules/privacy/lock/keypad';
 import { useSequence } from '../common/controllerBinding';
 import { useStateValue } from '../common/useStateValue';
 
-/** The hidden input that keeps the numeric keyboard up; the dialer types into it while the app is locked. */
-export const LOCK_INPUT_ID = 'LockInput';
+// The hidden input keeps the numeric keyboard up; the dialer types into it while the app is locked.
+export { LOCK_INPUT_ID };
 const FOCUS_DELAY_MS = 300;
-const CODE_LENGTH = 4;
 const DELETE_KEYS = new Set(['Backspace', 'Delete']);
 const DELETE_KEY_CODES = new Set([8, 46]);
 

@@ -27,9 +27,11 @@ describe('LockPage', () => {
     expect(html.includes('lock-icon')).toBe(title === '');
   });
 
-  test('has the numeric input and no navbar', () => {
+  test('has the numeric input under the id other pages focus, and no navbar', () => {
     const html = render(<LockPage />);
-    expect(html).toMatch(new RegExp(`<input[^>]*id="${LOCK_INPUT_ID}"[^>]*inputMode="numeric"`));
+    expect(LOCK_INPUT_ID).toBe('digit-input');
+    expect(html).toMatch(/<input[^>]*id="digit-input"[^>]*inputMode="numeric"/);
+    expect(html.match(/id="digit-input"/g)).toHaveLength(1);
     expect(html).not.toContain('navbar-inner');
   });
 });

@@ -1,5 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
+import { makeConfig } from '../../../config';
 import { failed, ok, type Answer } from '../../../platform/container/answer';
+import { createDesktopContainer } from '../../../platform/container/desktop';
 import type { PermissionState } from '../../../platform/container/types';
 import { createScriptedContainer, type ScriptedContainer } from '../../../platform/double/scripted';
 import type { AppAction, AppSequence } from '../../appTypes';
@@ -10,6 +12,7 @@ import {
   hasPermissionNotification,
   notifyUserSecondCall,
   requestCameraAndMicrophonePermission,
+  requestPermissionNotification,
   requestCameraPermission,
   requestMicrophonePermission,
   secondCallerName,
@@ -17,6 +20,7 @@ import {
   waveNotification,
   type TellAFriend,
 } from './deviceServices';
+import { configuredPages } from './factories/openLinkOut';
 import { PLATFORMS, type PlatformKey } from './factories/testSupport';
 
 const TELL: TellAFriend = {
@@ -55,9 +59,8 @@ function taken(action: AppAction, paths: readonly string[], log: unknown[]): App
 const PERMISSION_PATHS = ['granted', 'otherwise', 'error'];
 const wire = (double: ScriptedContainer) => double.calls.map((c) => [`${c.service}.${c.method}`, ...c.args]);
 
-describe('the desktop answers every permission at once', () => {
+describe('the desktop answers camera and microphone at once', () => {
   test.each([
-    ['hasPermissionNotification', hasPermissionNotification, ['granted', 'notGranted'], [['granted', undefined]]],
     ['requestMicrophonePermission', requestMicrophonePermission, PERMISSION_PATHS, [['granted', 'granted']]],
     ['requestCameraPermission', requestCameraPermission, PERMISSION_PATHS, [['granted', 'granted']]],
     [
@@ -72,6 +75,73 @@ describe('the desktop answers every permission at once', () => {
     await app.controller.runSequence(taken(action, paths, log));
     expect(log).toEqual(expected);
     expect(double.calls).toEqual([]);
+  });
+});
+
+/** The browser's notification API as the desktop container sees it; `answer` is what the user picks. */
+function fakeBrowserNotifications(permission: string, answer: string) {
+  const shown: string[] = [];
+  const asked: string[] = [];
+  class FakeNotification {
+    static permission = permission;
+    static requestPermission() {
+      asked.push(FakeNotification.permission);
+      // A browser asks only while undecided; a refusal stands.
+      if (FakeNotification.permission === 'default') FakeNotification.permission = answer;
+      return Promise.resolve(FakeNotification.permission);
+    }
+    constructor(title: string) {
+      shown.push(title);
+    }
+    addEventListener() {}
+    close() {}
+  }
+  return { Notification: FakeNotification, shown, asked };
+}
+
+function setUpDesktopBrowser(Notification?: ReturnType<typeof fakeBrowserNotifications>['Notification']) {
+  const target = { addEventListener: () => {}, removeEventListener: () => {} };
+  const container = createDesktopContainer({
+    window: { ...target, open: () => null },
+    document: { ...target, visibilityState: 'visible' },
+    navigator: {},
+    Notification,
+  });
+  const app = makeTestApp({ container }, { flags: PLATFORMS.desktop });
+  const sequences = deviceServiceSequences(TELL, HELP_LINK);
+  return { app, requestPermission: sequences.requestPermission ?? [] };
+}
+
+describe('notification permission on the desktop', () => {
+  test.each([
+    ['already allowed: nothing is asked', 'granted', 'granted', [], 'granted'],
+    ['undecided, the user allows', 'default', 'granted', ['default'], 'granted'],
+    ['undecided, the user dismisses the prompt', 'default', 'default', ['default'], 'notGranted'],
+    ['refused before: the browser says so again', 'denied', 'granted', ['denied'], 'notGranted'],
+  ])('%s', async (_name, permission, userAnswer, asked, path) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const browser = fakeBrowserNotifications(permission, userAnswer);
+    const { app, requestPermission } = setUpDesktopBrowser(browser.Notification);
+    await app.controller.runSequence(requestPermission);
+    expect(browser.asked).toEqual(asked);
+    // The browser's answer decides both steps, and a notice shows only when it said yes.
+    const log: unknown[] = [];
+    await app.controller.runSequence(taken(hasPermissionNotification, ['granted', 'notGranted'], log));
+    await app.controller.runSequence(taken(requestPermissionNotification, ['granted', 'notGranted'], log));
+    expect(log).toEqual([
+      [path, undefined],
+      [path, undefined],
+    ]);
+    await app.controller.runSequence([waveNotification]);
+    expect(browser.shown).toEqual(path === 'granted' ? ['Got a wave from someone'] : []);
+  });
+
+  test('a browser without notifications ends the boot step quietly and shows nothing', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { app, requestPermission } = setUpDesktopBrowser(undefined);
+    await expect(app.controller.runSequence(requestPermission)).resolves.toEqual({});
+    await app.controller.runSequence([waveNotification]);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('wave notice'));
   });
 });
 
@@ -283,6 +353,18 @@ describe('tell a friend', () => {
     const { app, run } = setUp('desktop');
     await run('helpAndFeedback');
     expect(app.providers.ui.calls).toEqual([`openWindow ${HELP_LINK}`]);
+  });
+
+  test.each([
+    ['the help page alone', (help: string) => [help]],
+    ['all pages of the build', () => configuredPages(makeConfig({}))],
+  ])("help and feedback opens the local stack's plain-http page, allowing %s", async (_name, pages) => {
+    const help = makeConfig({}).helpAndFeedbackLink;
+    expect(help).toMatch(/^http:/);
+    const app = makeTestApp({}, { flags: PLATFORMS.desktop });
+    const sequence = deviceServiceSequences(TELL, help, pages(help)).helpAndFeedback ?? [];
+    await app.controller.runSequence(sequence);
+    expect(app.providers.ui.calls).toEqual([`openWindow ${help}`]);
   });
 
   test('a dismissed or failing share sheet ends the sequence quietly', async () => {

@@ -1,7 +1,8 @@
 // The small device services: notification and media permissions, two local
 // notices, the invitation by e-mail or share sheet, and the two Android
-// settings screens of the permission page. The desktop answers the
-// permission steps at once, without asking.
+// settings screens of the permission page. The desktop answers the camera and
+// microphone steps at once, without asking; for notices it asks the browser,
+// which shows none without its own permission.
 import type { Answer } from '../../../platform/container/answer';
 import type { PermissionState } from '../../../platform/container/types';
 import { drop } from '../../../utils';
@@ -27,12 +28,8 @@ function logFailure(what: string, answer: Answer<unknown>): void {
 
 // Local notifications.
 
-export const hasPermissionNotification: DeviceAction = async function hasPermissionNotification({
-  state,
-  container,
-  path,
-}) {
-  if (state.get('device.isDesktop')) return path('granted');
+/** On the desktop too: the browser's answer, so that a refusal leads to asking. */
+export const hasPermissionNotification: DeviceAction = async function hasPermissionNotification({ container, path }) {
   const answer = await container.localNotifications.hasPermission();
   logFailure('notification permission check', answer);
   return answer.ok && answer.value ? path('granted') : path('notGranted');
@@ -200,8 +197,16 @@ export const openAppearOnTopSettings: DeviceAction = function openAppearOnTopSet
   );
 };
 
-/** The `app` sequences of these services; `helpLink` is the help and feedback page. */
-export function deviceServiceSequences(tell: TellAFriend, helpLink: string): Readonly<Record<string, DeviceSequence>> {
+/**
+ * The `app` sequences of these services; `helpLink` is the help and feedback
+ * page, `pages` the build's own pages that may leave the app as configured
+ * (`configuredPages`), the help page at least.
+ */
+export function deviceServiceSequences(
+  tell: TellAFriend,
+  helpLink: string,
+  pages: readonly string[] = [helpLink],
+): Readonly<Record<string, DeviceSequence>> {
   return {
     requestPermission: [
       hasPermissionNotification,
@@ -215,7 +220,7 @@ export function deviceServiceSequences(tell: TellAFriend, helpLink: string): Rea
     tellAFriendEmail: [tellAFriendEmail(tell)],
     tellAFriendMore: [tellAFriendMore(tell)],
     tellAFriend: [tellAFriendAction, tellAFriendPaths(tell)],
-    helpAndFeedback: [openLinkOut(helpLink)],
+    helpAndFeedback: [openLinkOut(helpLink, pages)],
     openAutoStartPermissionManager: [openAutoStartPermissionManager],
     openAppearOnTopSettings: [openAppearOnTopSettings],
   };

@@ -6,6 +6,7 @@ import { readSwitch } from '../../webStorage';
 import { androidBackButtonSequence } from './backButton';
 import { createBootSequences } from './boot';
 import { deviceServiceSequences } from './deviceServices';
+import { configuredPages } from './factories/openLinkOut';
 import { createNavigationSequences, type PhotoErrorSequences } from './navigation';
 import { registrationComputed } from './registrations/computes';
 import { createRestoreSequences } from './backup/restore';
@@ -87,7 +88,7 @@ export function createAppModule(
       createBootSequences(config),
       createNavigationSequences(photoErrors),
       createThemeSequences(),
-      deviceServiceSequences(config.tellAFriend, config.helpAndFeedbackLink),
+      deviceServiceSequences(config.tellAFriend, config.helpAndFeedbackLink, configuredPages(config)),
       { androidBackButtonSequence },
       createRegistrationSequences({ config }),
       createRestoreSequences(),

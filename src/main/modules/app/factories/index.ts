@@ -23,7 +23,7 @@ export { runOncePerInstall } from './runOncePerInstall';
 export { defaultNav, back, backToRoot } from './navigation';
 export { loading, loadingFactory, dismissLoading } from './loading';
 export { closeKeyboard, panelBackDrop, removePanelBackDrop, closeRecordingPopupIfOpen } from './uiSteps';
-export { device, unlockMoveToFrontAndroid } from './platformSteps';
+export { device } from './platformSteps';
 export { waitForInput, TEXT_INPUT_ID } from './waitForInput';
 export {
   waitForDb,

@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
+import { makeConfig } from '../../../../config';
 import { makeTestApp } from '../../../testing/fakes';
-import { isAndroidBelow44, openLinkOut, outsideLinkScheme } from './openLinkOut';
+import { configuredPages, isAndroidBelow44, openLinkOut, outsideLinkScheme } from './openLinkOut';
 import { PLATFORMS, recordingBrowser, type PlatformKey } from './testSupport';
 
 const ADDRESS = 'https://example.org/help';
@@ -63,6 +64,58 @@ describe('openLinkOut', () => {
     expect(warn).toHaveBeenCalledWith(expect.stringContaining(logged));
   });
 
+  describe("the build's own pages", () => {
+    const HELP = 'http://127.0.0.1:8470/pages/help.html';
+    const FAQ = 'http://127.0.0.1:8470/pages/faq.html';
+    const PAGES = [HELP, FAQ];
+
+    test.each(['desktop', 'android', 'ios'] satisfies PlatformKey[])(
+      'a configured http page leaves exactly as configured on %s',
+      async (platform) => {
+        const { app, browser } = setUp(platform);
+        await app.controller.runSequence([openLinkOut(HELP, PAGES)]);
+        await app.controller.runSequence([openLinkOut('props.link', PAGES)], { link: FAQ });
+        const left = [...browser.opened.map(([address]) => address), ...app.providers.ui.calls];
+        expect(left.map((entry) => entry.replace('openWindow ', ''))).toEqual(
+          platform === 'desktop' ? [FAQ, HELP] : [HELP, FAQ],
+        );
+      },
+    );
+
+    test.each([
+      ['another page of the same host', 'http://127.0.0.1:8470/pages/other.html'],
+      ['the page with a query added', `${HELP}?next=javascript:alert(1)`],
+      ['the page with a fragment added', `${HELP}#x`],
+      ['the page spelt in capitals', 'HTTP://127.0.0.1:8470/pages/help.html'],
+      ['the page on another port', 'http://127.0.0.1:8471/pages/help.html'],
+    ])('%s is refused', async (_name, link) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const { app, browser } = setUp('desktop');
+      await app.controller.runSequence([openLinkOut('props.link', PAGES)], { link });
+      await app.controller.runSequence([openLinkOut(link, PAGES)]);
+      expect(browser.opened).toEqual([]);
+      expect(app.providers.ui.calls).toEqual([]);
+      expect(warn).toHaveBeenCalledWith('openLinkOut: refused an address of scheme "http:"');
+    });
+
+    test('a configured page of another scheme is still refused', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const { app, browser } = setUp('android');
+      await app.controller.runSequence([openLinkOut('javascript:alert(1)', ['javascript:alert(1)'])]);
+      expect(browser.opened).toEqual([]);
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('scheme "javascript:"'));
+    });
+
+    test('are the help and FAQ addresses of the build', () => {
+      expect(configuredPages(makeConfig({}))).toEqual([
+        expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/pages\/help\.html$/),
+        expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/pages\/faq\.html$/),
+      ]);
+      const config = makeConfig({ HELP_URL: 'https://help.example/zept', FAQ_URL: 'http://faq.example/' });
+      expect(configuredPages(config)).toEqual(['https://help.example/zept', 'http://faq.example/']);
+    });
+  });
+
   test('a refused address is logged by its scheme only', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { app } = setUp('desktop');
@@ -81,6 +134,16 @@ describe('link helpers', () => {
     ['', undefined],
   ])('outsideLinkScheme(%j) is %j', (address, scheme) => {
     expect(outsideLinkScheme(address)).toBe(scheme);
+  });
+
+  test.each([
+    ['http://a.example/help', ['http://a.example/help'], 'http:'],
+    ['http://a.example/help', [], undefined],
+    ['http://a.example/help/', ['http://a.example/help'], undefined],
+    ['https://b.example/', ['http://a.example/help'], 'https:'],
+    ['file:///etc/passwd', ['file:///etc/passwd'], undefined],
+  ])('outsideLinkScheme(%j, %j) is %j', (address, pages, scheme) => {
+    expect(outsideLinkScheme(address, pages)).toBe(scheme);
   });
 
   test.each([

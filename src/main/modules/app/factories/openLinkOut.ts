@@ -1,3 +1,4 @@
+import type { Config } from '../../../../config';
 import type { AppAction } from '../../../appTypes';
 import type { DeviceState } from '../../../state';
 
@@ -6,9 +7,22 @@ export const PROPS_LINK = 'props.link';
 
 const ANDROID_OPTIONS = 'toolbarposition=top,zoom=no,suppressesIncrementalRendering=no';
 const ALLOWED_SCHEMES = new Set(['https:', 'mailto:']);
+const PAGE_SCHEMES = new Set(['https:', 'http:']);
 
-/** The scheme of an address that may leave the app, or undefined when it may not. */
-export function outsideLinkScheme(address: unknown): string | undefined {
+/**
+ * The build's own pages (help and feedback, FAQ). A build for the local stack
+ * serves them over plain http, so they may leave under that scheme too, but
+ * only as configured, character for character.
+ */
+export function configuredPages(config: Pick<Config, 'helpAndFeedbackLink' | 'faqLink'>): readonly string[] {
+  return [config.helpAndFeedbackLink, config.faqLink];
+}
+
+/**
+ * The scheme of an address that may leave the app, or undefined when it may
+ * not: any "https:" or "mailto:" address, and one of `pages` exactly.
+ */
+export function outsideLinkScheme(address: unknown, pages: readonly string[] = []): string | undefined {
   if (typeof address !== 'string') return undefined;
   let scheme: string;
   try {
@@ -16,7 +30,8 @@ export function outsideLinkScheme(address: unknown): string | undefined {
   } catch {
     return undefined;
   }
-  return ALLOWED_SCHEMES.has(scheme) ? scheme : undefined;
+  if (ALLOWED_SCHEMES.has(scheme)) return scheme;
+  return PAGE_SCHEMES.has(scheme) && pages.includes(address) ? scheme : undefined;
 }
 
 function describeRefused(address: unknown): string {
@@ -39,14 +54,14 @@ export function isAndroidBelow44(version: unknown): boolean {
 /**
  * Opens an address outside the app's pages: the system browser on iOS and
  * for "props.link", a new window on the desktop, an in-app browser window on
- * Android. Only "https:" and "mailto:" addresses leave; others are refused
- * and logged.
+ * Android. Only "https:" and "mailto:" addresses and the build's `pages`
+ * (see `configuredPages`) leave; others are refused and logged.
  */
-export function openLinkOut(address: string): AppAction {
+export function openLinkOut(address: string, pages: readonly string[] = []): AppAction {
   return function openLinkOut({ props, state, browser, ui }) {
     const fromProps = address === PROPS_LINK;
     const target: unknown = fromProps ? props.link : address;
-    if (typeof target !== 'string' || outsideLinkScheme(target) === undefined) {
+    if (typeof target !== 'string' || outsideLinkScheme(target, pages) === undefined) {
       console.warn(`openLinkOut: refused ${describeRefused(target)}`);
       return;
     }

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppAction } from '../../../appTypes';
-import type { BackgroundModeProvider } from '../../../providers/types';
 import { makeTestApp } from '../../../testing/fakes';
 import { confirmFactory } from './confirmFactory';
 import { ifAndroid } from './ifAndroid';
 import { dismissLoading, loading, loadingFactory } from './loading';
-import { device, unlockMoveToFrontAndroid } from './platformSteps';
+import { device } from './platformSteps';
 import { ANDROID_UA, IOS_UA, PLATFORMS, track, type PlatformKey } from './testSupport';
 import { timestampPath } from './timestampPath';
 import { closeKeyboard, closeRecordingPopupIfOpen, panelBackDrop, removePanelBackDrop } from './uiSteps';
@@ -77,29 +76,6 @@ test.each([
 ])('ifAndroid decides from the user agent when the sequence is defined', (ua, count) => {
   const step: AppAction = () => {};
   expect(ifAndroid([step], ua)).toHaveLength(count);
-});
-
-describe('unlockMoveToFrontAndroid', () => {
-  test.each([
-    [true, 1],
-    [false, 0],
-  ])('page hidden %s: unlocks %i times', async (hidden, unlocks) => {
-    const backgroundMode: BackgroundModeProvider & { unlocks: number } = {
-      unlocks: 0,
-      isHidden: () => hidden,
-      unlock() {
-        this.unlocks += 1;
-      },
-    };
-    const app = makeTestApp({ backgroundMode }, { flags: PLATFORMS.android });
-    await app.controller.runSequence([unlockMoveToFrontAndroid]);
-    expect(backgroundMode.unlocks).toBe(unlocks);
-  });
-
-  test('without a background-mode service it does nothing', async () => {
-    const app = makeTestApp();
-    await expect(app.controller.runSequence([unlockMoveToFrontAndroid])).resolves.toEqual({});
-  });
 });
 
 describe('waitForInput', () => {

@@ -5,7 +5,7 @@
 // 500 ms debounce. Timer and counter belong to one application instance.
 import type { AppAction, AppSequence, ModuleEnv } from '../../../appTypes';
 import { ops } from '../../../appTypes';
-import { unlockMoveToFrontAndroid } from '../factories/platformSteps';
+import { createUnlockMoveToFront } from '../platformStart/android';
 import { createRoomBridge, hardPausePrivacySystem, type RoomBridge } from '../privacyPause';
 import {
   documentHidden,
@@ -80,7 +80,7 @@ export function lifecycleSequences(
     pause: pauseSequence(shared),
     resume: resumeSequence(shared, room),
     androidHomePressed: [callPause],
-    androidMoveToFrontBecauseActivityAlreadyExist: [unlockMoveToFrontAndroid, unsuspendWebview],
+    androidMoveToFrontBecauseActivityAlreadyExist: [createUnlockMoveToFront(isHidden), unsuspendWebview],
     hardPausePrivacy: [hardPausePrivacySystem],
     pauseLifeCycle: [ops.set('state:pauseLifeCyle', true)],
     moveToBackgroundAndroidSeq: [moveToBackgroundAndroid],

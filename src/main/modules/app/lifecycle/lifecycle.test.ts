@@ -81,7 +81,6 @@ function setUp({ platform, stubPauseResume = false }: SetUpOptions) {
     bottomSafeArea: () => 0,
   };
   const hidden = { value: false };
-  const screen = { hidden: false, unlocked: 0 };
   const room = createRoomBridge();
   const sequences = lifecycleSequences({ config }, { isHidden: () => hidden.value, room });
   const patches: Record<string, AppSequence> = {
@@ -107,10 +106,6 @@ function setUp({ platform, stubPauseResume = false }: SetUpOptions) {
       ui,
       nav,
       theme,
-      backgroundMode: {
-        isHidden: () => screen.hidden,
-        unlock: () => void (screen.unlocked += 1),
-      },
     },
     patches,
   });
@@ -118,7 +113,7 @@ function setUp({ platform, stubPauseResume = false }: SetUpOptions) {
   const { state } = controller;
   state.set('privacy.currentLevel', PrivacyLevel.high);
   const run = (name: string, payload?: Record<string, unknown>) => controller.run(name, payload);
-  return { app, controller, state, double, timeline, hidden, screen, run, reported: app.reported };
+  return { app, controller, state, double, timeline, hidden, run, reported: app.reported };
 }
 
 type App = ReturnType<typeof setUp>;
@@ -478,10 +473,10 @@ describe('sequences only the native side starts', () => {
     ['in front: only woken', false, 0],
   ])('move to front %s', async (_name, hidden, unlocks) => {
     const t = setUp({ platform: 'android' });
-    t.screen.hidden = hidden;
+    t.hidden.value = hidden;
     await t.run('app.androidMoveToFrontBecauseActivityAlreadyExist');
-    expect(t.screen.unlocked).toBe(unlocks);
-    expect(t.timeline).toEqual(['AndroidPlugin.unsuspendWebview']);
+    expect(t.double.callsTo('backgroundMode.unlock')).toHaveLength(unlocks);
+    expect(t.timeline).toEqual([...(unlocks > 0 ? ['backgroundMode.unlock'] : []), 'AndroidPlugin.unsuspendWebview']);
   });
 
   test('hardPausePrivacy and pauseLifeCycle set their flags', async () => {

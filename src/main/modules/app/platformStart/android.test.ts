@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { failed, ok } from '../../../../platform/container/answer';
 import type { ChatRow } from '../database/rows';
-import { ANDROID_PUSH_OPTIONS, DEFAULT_CHANNEL } from './android';
+import { ANDROID_PUSH_OPTIONS, createUnlockMoveToFront, DEFAULT_CHANNEL, unlockMoveToFrontAndroid } from './android';
 import { createPlatformStartSequences } from './sequences';
 import { bootUp, chatRow, makeStartApp, type StartApp } from './testSupport';
 
@@ -213,5 +213,40 @@ describe('app.savePushToken', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(one.controller.state.get('app.pushToken')).toBe('one');
     expect(two.controller.state.get('app.pushToken')).toBe('two');
+  });
+});
+
+describe('unlockMoveToFrontAndroid', () => {
+  test.each([
+    [true, 1],
+    [false, 0],
+  ])("hidden %s: the container's background mode unlocks %i times", async (hidden, unlocks) => {
+    const app = makeStartApp({ platform: 'android' });
+    await app.controller.runSequence([createUnlockMoveToFront(() => hidden)]);
+    expect(app.double.callsTo('backgroundMode.unlock')).toHaveLength(unlocks);
+    expect(app.double.calls).toHaveLength(unlocks);
+  });
+
+  test.each([
+    ['hidden', 1],
+    ['visible', 0],
+  ])('the ready step follows the page visibility: %s', async (visibilityState, unlocks) => {
+    vi.stubGlobal('document', { visibilityState });
+    try {
+      const app = makeStartApp({ platform: 'android' });
+      await app.controller.runSequence([unlockMoveToFrontAndroid]);
+      expect(app.double.callsTo('backgroundMode.unlock')).toHaveLength(unlocks);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  test('a failing unlock is logged and the step ends', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const app = makeStartApp({ platform: 'android' });
+    app.double.answer('backgroundMode.unlock', failed('no activity'));
+    await expect(app.controller.runSequence([createUnlockMoveToFront(() => true)])).resolves.toEqual({});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(warn).toHaveBeenCalledWith('unlock: no activity');
   });
 });

@@ -9,6 +9,7 @@ import { drop } from '../../../../utils';
 import type { AppAction, AppSequence } from '../../../appTypes';
 import type { ChatRow } from '../database/rows';
 import { waitForDeviceReady, waitForDeviceReadyStart } from '../factories/waiters';
+import { documentHidden, logAnswer } from '../lifecycle/pause';
 import { guarded } from './guarded';
 
 // Without this channel notifications do not show on the lock screen.
@@ -38,6 +39,21 @@ export const isAppMaybeAppBlackListedAction: AppAction = async function isAppMay
   const listed = readBlackListAnswer(answer.value);
   if (listed !== undefined) state.set('app.isAppMaybeAppBlackListed', listed);
 };
+
+/**
+ * When the application is hidden, the container's background-mode service
+ * shows it over the lock screen and brings it to the front. The native side
+ * reports nothing worth waiting for, so the answer is only logged on failure.
+ */
+export function createUnlockMoveToFront(isHidden: () => boolean): AppAction {
+  return function unlockMoveToFrontAndroid({ container }) {
+    if (!isHidden()) return;
+    drop(container.backgroundMode.unlock().then((answer) => logAnswer('unlock', answer)));
+  };
+}
+
+/** The step with the page's own visibility. */
+export const unlockMoveToFrontAndroid: AppAction = createUnlockMoveToFront(documentHidden);
 
 const createChannel: AppAction = async function createNotificationChannel({ container }) {
   const answer = await container.push.createChannel(DEFAULT_CHANNEL);

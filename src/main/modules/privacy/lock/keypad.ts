@@ -6,6 +6,9 @@ import { readSwitch } from '../../../webStorage';
 
 export const CODE_LENGTH = 4;
 
+/** The element id of the lock page's hidden digit input, which other pages focus while the app is locked. */
+export const LOCK_INPUT_ID = 'digit-input';
+
 export const TITLE_ENTER = 'Enter 4 digit passcode';
 export const TITLE_AGAIN = 'Please enter it again';
 export const TITLE_MISMATCH = 'Digit is not the same please retry';
