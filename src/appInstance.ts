@@ -53,16 +53,22 @@ export async function createBrowserApp(
   const container = createPageContainer(flags);
   const reporter = createReporter({ dsn: config.errorReporterDsn });
   reportPageErrors(window, reporter);
+  // Timers start sequences of the controller made from these providers.
+  const late: { controller?: AppController } = {};
   const db = createDbProvider({
-    engine: createBrowserEngine(),
+    // The database has one owner: while another tab holds it, the splash says so.
+    engine: createBrowserEngine({
+      onNotice: (notice) => {
+        late.controller?.state.set('dbOwnedElsewhere', notice === 'waiting-for-owner');
+        late.controller?.flush();
+      },
+    }),
     alert: (text) => {
       window.alert(text);
       return Promise.resolve();
     },
     reporter,
   });
-  // Timers start sequences of the controller made from these providers.
-  const late: { controller?: AppController } = {};
   const startLater = (sequence: string, payload: Readonly<Record<string, unknown>> = {}) => {
     void late.controller?.getSequence(sequence)(payload);
   };

@@ -60,6 +60,8 @@ export interface RootState {
   iosGroupContainerUrl?: string;
   registeredPushedToken?: boolean;
   isTakingScreenshot?: boolean;
+  /** The desktop's database is held by another tab of the app: this one waits for it. */
+  dbOwnedElsewhere?: boolean;
 }
 
 export interface ModuleStates {
