@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { indexOfAlpha2 } from '../../main/modules/common/country/countries';
+import { COUNTRIES, indexOfAlpha2, selectedCountryAt } from '../../main/modules/common/country/countries';
 import { countryBarLabel, filterCountries } from './countryPicker';
 
 describe('countryBarLabel', () => {
@@ -26,12 +26,34 @@ describe('countryBarLabel', () => {
 });
 
 describe('filterCountries', () => {
-  test('an empty or blank query shows every country in list order', () => {
+  test('an empty or blank query shows every country once, by name as shown', () => {
     for (const query of ['', '   ']) {
       const rows = filterCountries(query);
       expect(rows).toHaveLength(250);
-      expect(rows.map((r) => r.index)).toEqual([...Array(250).keys()]);
+      expect(new Set(rows.map((r) => r.index)).size).toBe(250);
+      // Accents sort with their letter, not after "Z" nor by the ISO code.
+      expect(rows.slice(0, 3).map((r) => r.name)).toEqual(['Afghanistan', 'Åland Islands', 'Albania']);
+      expect(rows.at(-1)?.name).toBe('Zimbabwe');
+      const names = rows.map((r) => r.name);
+      expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b, 'en', { sensitivity: 'base' })));
     }
+  });
+
+  test('every shown row picks the list position of its own country', () => {
+    // The stored index is a position in the fixed list, not in the sorted rows.
+    for (const row of filterCountries('')) expect(COUNTRIES[row.index]?.name).toBe(row.name);
+    const [aland] = filterCountries('Åland');
+    expect(aland?.index).toBe(indexOfAlpha2('AX'));
+    expect(selectedCountryAt(aland?.index)?.countryAbbr).toBe('ALA');
+  });
+
+  test('a filtered list is in name order too', () => {
+    expect(filterCountries('guinea').map((r) => r.name)).toEqual([
+      'Equatorial Guinea',
+      'Guinea',
+      'Guinea-Bissau',
+      'Papua New Guinea',
+    ]);
   });
 
   test.each([

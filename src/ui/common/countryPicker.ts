@@ -21,11 +21,17 @@ export interface CountryRow {
   readonly flag: string;
 }
 
-const ALL_ROWS: readonly CountryRow[] = COUNTRIES.map((c, index) => ({ index, name: c.name, flag: c.flag }));
+const byName = new Intl.Collator('en', { sensitivity: 'base' });
+
+// Shown by name; each row keeps its list position, which is what a pick stores
+// (stored choices of earlier runs must keep naming the same country).
+const ALL_ROWS: readonly CountryRow[] = COUNTRIES.map((c, index) => ({ index, name: c.name, flag: c.flag })).sort(
+  (a, b) => byName.compare(a.name, b.name),
+);
 
 /**
- * The rows whose title holds every word of the query, ignoring case, in list
- * order; all rows for an empty query.
+ * The rows whose title holds every word of the query, ignoring case, in
+ * order of name; all rows for an empty query.
  */
 export function filterCountries(query: string): readonly CountryRow[] {
   const words = query.toLowerCase().split(/\s+/).filter(Boolean);

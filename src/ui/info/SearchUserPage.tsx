@@ -3,19 +3,37 @@ import { Block, Button, List, ListItem, Navbar, Page, Subnavbar } from 'framewor
 import 'framework7/components/input/css';
 import 'framework7/components/searchbar/css';
 import { UserType } from '../../main/models/User/User';
-import { useSequence } from '../common/controllerBinding';
+import { drop } from '../../utils';
+import { useController, useSequence } from '../common/controllerBinding';
 import { useStateValue } from '../common/useStateValue';
-import { searchResultRow } from './searchUser';
+import { NOBODY_FOUND, searchFoundNobody, searchResultRow } from './searchUser';
 
-/** Finds a user by handle; the bar only records the text, the button searches. */
+/** Finds a user by handle; the bar only records the text, the button or Enter searches. */
 export function SearchUserPage() {
   // The typed text is the page's own: nothing else needs it until "Search".
   const [typed, setTyped] = useState('');
+  // The id whose search found nobody; shown while the bar still holds it.
+  const [nobody, setNobody] = useState<string | undefined>(undefined);
+  const controller = useController();
   const result = useStateValue('common.searchUserResult');
   const row = searchResultRow(result);
-  const search = useSequence('common.searchUser');
   const clear = useSequence('common.clearSearchUserResult');
   const add = useSequence('common.addUserWithCheck');
+
+  const search = async () => {
+    const searched = typed;
+    setNobody(undefined);
+    // A result of an earlier search must not stand for this one.
+    await controller.getSequence('common.clearSearchUserResult')();
+    await controller.getSequence('common.searchUser')({ user_id: searched });
+    const found = {
+      searched,
+      result: controller.state.get('common.searchUserResult'),
+      ownHandle: controller.state.get('profile.userId'),
+      qaMode: controller.state.get('qa.qaMode'),
+    };
+    if (searchFoundNobody(found)) setNobody(searched);
+  };
 
   return (
     <Page name="SearchUserPage">
@@ -26,6 +44,7 @@ export function SearchUserPage() {
             className="searchbar search-user-bar"
             onSubmit={(event) => {
               event.preventDefault();
+              drop(search());
             }}
           >
             <div className="searchbar-inner">
@@ -66,12 +85,15 @@ export function SearchUserPage() {
           />
         </List>
       )}
+      {nobody !== undefined && nobody === typed && row === undefined && (
+        <Block className="search-user-not-found">{NOBODY_FOUND}</Block>
+      )}
       <Block strong>
         <Button
           fill
           className="search-user-button"
           onClick={() => {
-            search({ user_id: typed });
+            drop(search());
           }}
         >
           Search

@@ -4,11 +4,13 @@ import { CountryPickerBar } from '../common/CountryPickerBar';
 import { useComputed, useSequence } from '../common/controllerBinding';
 import { useStateValue } from '../common/useStateValue';
 import { VerifyButton } from './VerifyButton';
-import { needsCaptcha, typedText } from './onboarding';
+import { isOn, needsCaptcha, typedText } from './onboarding';
 
 /** The number entry of sign-up: country, number, captcha, "Verify". */
 export function PhoneVerificationPage() {
   const enabled = useComputed('app.enablePhoneVerifyButton');
+  // With the captcha done and no country, the press says the country is missing.
+  const asksForCountry = useComputed('app.phoneVerifyAsksForCountry');
   const captchaResponse = useStateValue('app.captchaResponse');
   const captcha = useSequence('app.captcha');
   const onInput = useSequence('app.phoneVerificationOnInput');
@@ -43,7 +45,11 @@ export function PhoneVerificationPage() {
       <Block>
         <div id="recaptcha-container" />
       </Block>
-      <VerifyButton className="phone-verify-button" enabled={enabled} onVerify={() => verify()} />
+      <VerifyButton
+        className="phone-verify-button"
+        enabled={isOn(enabled) || isOn(asksForCountry)}
+        onVerify={() => verify()}
+      />
     </Page>
   );
 }

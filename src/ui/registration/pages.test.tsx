@@ -42,11 +42,16 @@ describe('WelcomePage', () => {
 
 describe('PhoneVerificationPage', () => {
   test.each([
-    [true, false],
-    [false, true],
-    [undefined, true],
-  ])('app.enablePhoneVerifyButton %j: Verify disabled %j', (enabled, disabled) => {
-    const html = render(<PhoneVerificationPage />, { 'app.enablePhoneVerifyButton': enabled });
+    [true, undefined, false],
+    [false, undefined, true],
+    [undefined, undefined, true],
+    // The captcha is done and no country chosen: the press says so.
+    [false, true, false],
+  ])('app.enablePhoneVerifyButton %j, asks for the country %j: Verify disabled %j', (enabled, asks, disabled) => {
+    const html = render(<PhoneVerificationPage />, {
+      'app.enablePhoneVerifyButton': enabled,
+      'app.phoneVerifyAsksForCountry': asks,
+    });
     expect(button(html, 'Verify').includes('disabled')).toBe(disabled);
   });
 
@@ -121,12 +126,12 @@ describe('NewUserPage', () => {
 });
 
 describe('CountryPickerPage', () => {
-  test('lists every country in list order and hides "Nothing found"', () => {
+  test('lists every country by name and hides "Nothing found"', () => {
     const html = render(<CountryPickerPage />);
     expect(html).toContain('Select Country');
     expect(html).not.toContain('Nothing found');
     const titles = [...html.matchAll(/<div class="item-title">([^<]*)<\/div>/g)].map((m) => m[1]);
     expect(titles).toHaveLength(250);
-    expect(titles.slice(0, 2)).toEqual(['Aruba', 'Afghanistan']);
+    expect(titles.slice(0, 3)).toEqual(['Afghanistan', 'Åland Islands', 'Albania']);
   });
 });

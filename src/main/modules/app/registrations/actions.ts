@@ -2,6 +2,7 @@
 import type { Config } from '../../../../config';
 import { drop } from '../../../../utils';
 import type { AppAction, AppSequence } from '../../../appTypes';
+import { HttpError } from '../../../providers/http';
 import type { AppContext } from '../factories/poll';
 import { automatedTestOn, selectedE164 } from './computes';
 import type { AppVerifier, CaptchaWidget, PhoneAuthClient, PhoneAuthLoader } from './phoneAuth';
@@ -242,6 +243,8 @@ export function makeRegistrationActions(env: RegistrationEnv) {
     try {
       data = (await http.post(config.api.registerUserId, { user_id: text(state.get('app.registerThisId')) })).data;
     } catch (error) {
+      // The server judges the id; a 400 is its "not an allowed id".
+      if (error instanceof HttpError && error.kind === 'status' && error.status === 400) return path('invalid');
       return path.error({ error });
     }
     const handle = isRecord(data) ? data.user_id : undefined;

@@ -40,6 +40,19 @@ export function enablePhoneVerifyButton(get: Get, allowTestBypass: boolean): boo
   }
 }
 
+/**
+ * The phone page's "Verify" also takes a press when the captcha is done but no
+ * country is chosen, so that the press can say what is missing.
+ */
+export function phoneVerifyAsksForCountry(get: Get, allowTestBypass: boolean): boolean {
+  try {
+    if (chosenCountry(get('common.selectedCountry')) !== undefined) return false;
+    return text(get('app.captchaResponse')) !== '' || automatedTestOn(get, allowTestBypass);
+  } catch {
+    return false;
+  }
+}
+
 /** Six characters that a whole number can be read from the start of. */
 export function enableVerifyButtonForSmsCode(get: Get): boolean {
   const code = get('app.smsCode');
@@ -49,6 +62,7 @@ export function enableVerifyButtonForSmsCode(get: Get): boolean {
 export function registrationComputed(allowTestBypass: boolean = TEST_BYPASS_BUILD): Record<string, Computed<AppState>> {
   return {
     enablePhoneVerifyButton: (get) => enablePhoneVerifyButton(get, allowTestBypass),
+    phoneVerifyAsksForCountry: (get) => phoneVerifyAsksForCountry(get, allowTestBypass),
     enableVerifyButtonForSmsCode: (get) => enableVerifyButtonForSmsCode(get),
   };
 }

@@ -5,15 +5,16 @@ import { ok } from '../../../../platform/container/answer';
 import { createScriptedContainer } from '../../../../platform/double/scripted';
 import { detectPlatformFlags } from '../../../../platform/flags';
 import type { AppSequence } from '../../../appTypes';
+import { HttpError } from '../../../providers/http';
 import type { HttpProvider, HttpResponse } from '../../../providers/types';
 import { ANDROID_UA, DESKTOP_UA, fakeUi } from '../../../testing/fakes';
 import { makeBootApp, mountTestDb } from '../boot/testSupport';
 import { captchaMessageToken, TEST_SMS_CODE } from './actions';
-import { enablePhoneVerifyButton, enableVerifyButtonForSmsCode } from './computes';
+import { enablePhoneVerifyButton, enableVerifyButtonForSmsCode, phoneVerifyAsksForCountry } from './computes';
 import { COUNTRIES } from '../../common/country/countries';
 import { toE164 } from './phone';
 import type { AppVerifier, CaptchaCallbacks, PhoneAuthClient } from './phoneAuth';
-import { createRegistrationSequences } from './sequences';
+import { CHOOSE_COUNTRY, createRegistrationSequences, INVALID_USER_ID } from './sequences';
 
 const config = makeConfig({});
 const CAPTCHA_ORIGIN = new URL(config.captchaUrl).origin;
@@ -126,6 +127,25 @@ describe('enable rule of the phone page "Verify"', () => {
   });
 });
 
+describe('the phone page "Verify" asks for the country', () => {
+  test.each([
+    ['captcha done, no country', { 'app.captchaResponse': 'tok' }, true, true],
+    ['captcha done, country wiped', { 'common.selectedCountry': '', 'app.captchaResponse': 'tok' }, true, true],
+    [
+      'captcha done, a stored position off the list',
+      { 'common.selectedCountry': { index: 9999 }, 'app.captchaResponse': 'tok' },
+      true,
+      true,
+    ],
+    ['automated test in a test build, no country', { 'app.automatedTest': true }, true, true],
+    ['automated test in a shipped build, no country', { 'app.automatedTest': true }, false, false],
+    ['no captcha yet', {}, true, false],
+    ['a country is chosen', { 'common.selectedCountry': { index: GB }, 'app.captchaResponse': 'tok' }, true, false],
+  ])('%s: %s', (_name, values, allowBypass, expected) => {
+    expect(phoneVerifyAsksForCountry(getter(values), allowBypass)).toBe(expected);
+  });
+});
+
 describe('enable rule of the SMS page "Verify"', () => {
   test.each([
     ['123456', true],
@@ -160,15 +180,22 @@ interface Post {
   readonly body: unknown;
 }
 
-/** An http provider answering posts by path; a thrown answer is a failed request. */
-function fakeHttp(answers: Record<string, () => unknown> = {}) {
+/**
+ * An http provider answering posts by path; a thrown answer is a failed request.
+ * `events` is shared between providers, to check what came before what.
+ */
+function fakeHttp(answers: Record<string, () => unknown> = {}, events: string[] = []) {
   const posts: Post[] = [];
   const tokens: string[] = [];
   const provider: HttpProvider = {
-    setToken: (token) => void tokens.push(token),
+    setToken: (token) => {
+      tokens.push(token);
+      events.push(`token ${token}`);
+    },
     get: () => Promise.reject(new Error('no gets here')),
     post(address, body) {
       posts.push({ address, body });
+      events.push(`post ${address}`);
       const answer = answers[address];
       if (answer === undefined) return Promise.reject(new Error(`no answer for ${address}`));
       try {
@@ -276,8 +303,9 @@ async function setUp(options: SetUpOptions = {}) {
   const android = options.platform === 'android';
   const flags = detectPlatformFlags(android ? ANDROID_UA : DESKTOP_UA, 0);
   const phoneAuth = fakePhoneAuth();
-  const http = fakeHttp(options.answers);
-  const httpGlobal = fakeHttp(options.globalAnswers);
+  const events: string[] = [];
+  const http = fakeHttp(options.answers, events);
+  const httpGlobal = fakeHttp(options.globalAnswers, events);
   const ui = fakeUi();
   const browser = captchaBrowser();
   const focused: string[] = [];
@@ -319,7 +347,7 @@ async function setUp(options: SetUpOptions = {}) {
     state.set('common.selectedCountry', { index: country });
     await run('phoneVerificationOnInput', { phoneNumber: national });
   };
-  return { ...app, state, phoneAuth, http, httpGlobal, ui, browser, focused, ran, run, typeNumber };
+  return { ...app, state, phoneAuth, http, httpGlobal, events, ui, browser, focused, ran, run, typeNumber };
 }
 
 describe('captcha', () => {
@@ -446,6 +474,29 @@ describe('app.verifyPhone', () => {
     },
   );
 
+  test.each([
+    ['no country chosen', undefined],
+    ['a full wipe', ''],
+    ['a stored position off the list', { index: 9999 }],
+  ])('%s: the press asks for the country and starts nothing', async (_name, selected) => {
+    const t = await setUp();
+    await t.run('captcha');
+    await flush();
+    t.phoneAuth.widgets[0]?.callbacks.onSolved('tok');
+    await t.run('phoneVerificationOnInput', { phoneNumber: '7700900123' });
+    if (selected !== undefined) t.state.set('common.selectedCountry', selected);
+    await t.run('verifyPhone');
+    expect(t.ui.toasts.map((x) => x.text)).toEqual([CHOOSE_COUNTRY]);
+    expect(t.phoneAuth.signIns).toEqual([]);
+    expect(t.webStorage.getItem('registering')).toBeNull();
+    expect(t.ui.calls).not.toContain('showPreloader');
+    // The captcha is still good for the sign-in once the country is chosen.
+    expect(t.state.get('app.captchaResponse')).toBe('tok');
+    t.state.set('common.selectedCountry', { index: GB });
+    await t.run('verifyPhone');
+    expect(t.phoneAuth.signIns.map((s) => s.number)).toEqual(['+447700900123']);
+  });
+
   test('device: the verifier yields the captcha page token', async () => {
     const t = await setUp({ platform: 'android' });
     const captcha = t.run('captcha');
@@ -489,7 +540,8 @@ describe('app.verifySmsCode', () => {
     expect(await t.db.run('SELECT token FROM my_token WHERE id = 0')).toEqual([{ token: 'tok-abc' }]);
     expect(await t.db.run('SELECT phone_number FROM my_id WHERE id = 0')).toEqual([{ phone_number: '447700900123' }]);
     expect(t.nav.opened).toEqual([expect.objectContaining({ page: 'PermissionRequestPage', reloadAll: true })]);
-    expect(t.httpGlobal.paths()).toEqual(['/createCgratesAccount']);
+    // The credit account is asked for with the verified user's token, after the code.
+    expect(t.events).toEqual(['post /verifySmsCode', 'token tok-abc', 'post /createCgratesAccount']);
     expect(t.ran).toEqual(['profile.getPoints']);
   });
 
@@ -503,7 +555,8 @@ describe('app.verifySmsCode', () => {
         throw new Error('400');
       },
     ],
-  ])('%s: the error toast, nothing stored, the rest still runs', async (_name, answer) => {
+    ['a wrong code (the server refuses it)', () => ({ error: 'wrong code', code: 'invalid-code' })],
+  ])('%s: the error toast, nothing stored, no account set-up', async (_name, answer) => {
     const t = await ready(answer);
     await t.run('verifySmsCode');
     expect(t.ui.toasts.map((x) => x.text)).toEqual(['Sorry there is an error']);
@@ -512,8 +565,27 @@ describe('app.verifySmsCode', () => {
     expect(await t.db.run('SELECT * FROM my_token')).toEqual([]);
     expect(t.nav.opened).toEqual([]);
     expect(t.ui.calls).toContain('hidePreloader');
-    expect(t.httpGlobal.paths()).toEqual(['/createCgratesAccount']);
+    expect(t.events).toEqual(['post /verifySmsCode']);
+    expect(t.ran).toEqual([]);
+  });
+
+  test('the code can be corrected and sent again: the set-up runs once, after the right one', async () => {
+    let replies = 0;
+    const t = await ready(() => {
+      replies += 1;
+      if (replies === 1) throw new Error('400');
+      return { id: '447700900123', token: 'tok-abc' };
+    });
+    await t.run('verifySmsCode');
+    await t.run('verifySmsCode');
+    expect(t.events).toEqual([
+      'post /verifySmsCode',
+      'post /verifySmsCode',
+      'token tok-abc',
+      'post /createCgratesAccount',
+    ]);
     expect(t.ran).toEqual(['profile.getPoints']);
+    expect(t.ui.calls.filter((c) => c === 'hidePreloader')).toHaveLength(2);
   });
 
   test('a failed credit account still loads the points', async () => {
@@ -585,6 +657,22 @@ describe('app.registerUserId', () => {
       'alice',
     ],
     ['taken', () => ({ code: 'ER_DUP_ENTRY', error: 'this id is taken' }), 'Name taken, please try another name', ''],
+    [
+      'refused as no allowed id',
+      () => {
+        throw new HttpError('status', 400, 'POST /registerUserId: status 400');
+      },
+      INVALID_USER_ID,
+      '',
+    ],
+    [
+      'another refusal',
+      () => {
+        throw new HttpError('status', 409, 'POST /registerUserId: status 409');
+      },
+      undefined,
+      '',
+    ],
     ['other reply', () => ({ code: 'ER_OTHER' }), undefined, ''],
     [
       'failed request',

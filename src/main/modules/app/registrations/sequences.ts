@@ -2,6 +2,7 @@
 import type { Config } from '../../../../config';
 import { ops, type AppAction, type AppSequence } from '../../../appTypes';
 import { fromProps } from '../../../controller';
+import { chosenCountry } from '../../common/country/countries';
 import { updateHttpProviderToken } from '../boot/steps';
 import { insertMyIdToDatabase, insertTokenToDatabase } from '../database';
 import { dismissLoading, loading } from '../factories/loading';
@@ -38,6 +39,11 @@ function focusByPlaceholder(placeholder: string): void {
   }
 }
 
+/** Without a country the number cannot be dialled: the press is explained, not ignored. */
+const countryChosen: AppAction = function countryChosen({ state, path }) {
+  return chosenCountry(state.get('common.selectedCountry')) === undefined ? path.no() : path.yes();
+};
+
 const isDesktop: AppAction = function isDesktop({ device, path }) {
   return device.isDesktop ? path.true() : path.false();
 };
@@ -46,6 +52,9 @@ const isDesktop: AppAction = function isDesktop({ device, path }) {
 const clearPhoneNumber: AppAction = function clearPhoneNumber({ state }) {
   state.set('app.phoneNumber', '');
 };
+
+export const CHOOSE_COUNTRY = 'Please select your country first';
+export const INVALID_USER_ID = 'Invalid user id: use 1 to 15 letters or digits, no spaces or signs';
 
 export function createRegistrationSequences(options: RegistrationOptions): Record<string, AppSequence> {
   const delays = { ...DEFAULT_DELAYS, ...options.delays };
@@ -65,22 +74,28 @@ export function createRegistrationSequences(options: RegistrationOptions): Recor
     ],
     phoneVerificationOnInput: [ops.set('state:app.phoneNumber', fromProps('phoneNumber'))],
     verifyPhone: oneRunAtATime([
-      a.registeringTrue,
-      loading,
-      ops.wait(delays.settleMs),
-      a.sendNumberToFirebase,
+      countryChosen,
       {
-        success: [
-          ops.set('state:app.verificationId', fromProps('verificationId')),
-          // A captcha token serves one sign-in: back on this page, a new one is needed.
-          a.resetCaptcha,
-          navFactory({ page: 'SmsVerificationPage' }),
-          ops.wait(delays.pageMs),
-          a.focusOnCodeInput,
+        no: [toastFactory(CHOOSE_COUNTRY)],
+        yes: [
+          a.registeringTrue,
+          loading,
+          ops.wait(delays.settleMs),
+          a.sendNumberToFirebase,
+          {
+            success: [
+              ops.set('state:app.verificationId', fromProps('verificationId')),
+              // A captcha token serves one sign-in: back on this page, a new one is needed.
+              a.resetCaptcha,
+              navFactory({ page: 'SmsVerificationPage' }),
+              ops.wait(delays.pageMs),
+              a.focusOnCodeInput,
+            ],
+            error: [a.resetCaptcha],
+          },
+          dismissLoading,
         ],
-        error: [a.resetCaptcha],
       },
-      dismissLoading,
     ]),
     onInputSmsCode: [ops.set('state:app.smsCode', fromProps('code'))],
     verifySmsCode: oneRunAtATime([
@@ -95,12 +110,13 @@ export function createRegistrationSequences(options: RegistrationOptions): Recor
           updateHttpProviderToken,
           insertTokenToDatabase,
           navFactory({ page: 'PermissionRequestPage', reloadAll: true }),
+          a.hidePreloader,
+          // The account's set-up needs the verified user's token: never before it.
+          a.createCgratesAccount,
+          callAndGoOn('profile.getPoints'),
         ],
-        error: [toastError],
+        error: [toastError, a.hidePreloader],
       },
-      a.hidePreloader,
-      a.createCgratesAccount,
-      callAndGoOn('profile.getPoints'),
     ]),
     postRegistration0: [navFactory({ page: 'RestorePage', reloadAll: true })],
     endRegistrationSequence: [
@@ -132,6 +148,7 @@ export function createRegistrationSequences(options: RegistrationOptions): Recor
           toastFactory('Your user id has been set, you can now be searched by other users.'),
         ],
         taken: [toastFactory('Name taken, please try another name')],
+        invalid: [toastFactory(INVALID_USER_ID)],
         error: [],
       },
     ],
