@@ -3,7 +3,7 @@ import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { TEXT_INPUT_ID } from '../../main/modules/messaging/builders/textGuard';
 import { drawerHeight, HOLD_KEYBOARD_ID } from '../../main/modules/messaging/views/layout';
 import { isText } from '../../main/modules/messaging/views/support';
-import { useComputed, useSequence } from '../common/controllerBinding';
+import { useComputed, useController, useSequence } from '../common/controllerBinding';
 import { useStateValue } from '../common/useStateValue';
 
 export const SEND_BUTTON_ID = 'SendButton';
@@ -43,6 +43,113 @@ export function useDrawerHeight(): number {
   return drawerHeight((path) => (path === 'messaging.firstRunKeyboardHeight' ? firstRun : last));
 }
 
+/** The caret after the last character of the field. */
+function caretToEnd(element: HTMLElement): void {
+  const selection = window.getSelection();
+  if (selection === null) return;
+  selection.selectAllChildren(element);
+  selection.collapseToEnd();
+}
+
+/**
+ * Reports the field's text to `report` once per change, a composition once it
+ * is committed (cutting it half way would garble it), and puts the caret at the
+ * end whenever a step rather than the user set the text (the limit's cut, the
+ * clear after a send, a shared text): the browser leaves it at the start.
+ */
+function useFieldText(field: { readonly current: HTMLDivElement | null }, report: (text: string) => void) {
+  // Undefined after a step set the text, so that the next edit is reported whatever it gives.
+  const reported = useRef<string | undefined>('');
+  const composing = useRef(false);
+  // Between an edit's beforeinput and its input event: the mutations are the user's.
+  const editing = useRef(false);
+  const caretPending = useRef(false);
+
+  useEffect(() => {
+    const element = field.current;
+    if (element === null) return undefined;
+    const observer = new MutationObserver(() => {
+      if (composing.current || editing.current) return;
+      if (element.innerText === reported.current) return;
+      reported.current = undefined;
+      if (document.activeElement === element) caretToEnd(element);
+      else caretPending.current = true;
+    });
+    const onBeforeInput = () => {
+      editing.current = true;
+      // An edit that changes nothing has no input event.
+      setTimeout(() => {
+        editing.current = false;
+      }, 0);
+    };
+    observer.observe(element, { childList: true, characterData: true, subtree: true });
+    element.addEventListener('beforeinput', onBeforeInput);
+    return () => {
+      observer.disconnect();
+      element.removeEventListener('beforeinput', onBeforeInput);
+    };
+  }, [field]);
+
+  const changed = (element: HTMLDivElement) => {
+    const text = element.innerText;
+    if (text === reported.current) return;
+    reported.current = text;
+    report(text);
+  };
+  return {
+    onInput: (element: HTMLDivElement, event: InputEvent) => {
+      editing.current = false;
+      if (!event.isComposing && !composing.current) changed(element);
+    },
+    onCompositionStart: () => {
+      composing.current = true;
+    },
+    onCompositionEnd: (element: HTMLDivElement) => {
+      composing.current = false;
+      changed(element);
+    },
+    onFocus: (element: HTMLDivElement) => {
+      if (!caretPending.current) return;
+      caretPending.current = false;
+      caretToEnd(element);
+    },
+  };
+}
+
+/**
+ * An Enter that arrives while a send still holds the composer, after more text
+ * was typed, sends that text once the hold ends; an Enter with nothing typed
+ * since the last one is still dropped (a double Enter sends one message).
+ */
+function useEnterDuringHold(blocked: boolean, send: () => void) {
+  const controller = useController();
+  const typedSinceEnter = useRef(false);
+  const sendAfterHold = useRef(false);
+  const isBlocked = () => controller.state.get('app.blockUntilFinished');
+
+  useEffect(() => {
+    if (blocked || !sendAfterHold.current) return;
+    sendAfterHold.current = false;
+    typedSinceEnter.current = false;
+    if (isText(controller.state.get('messaging.textContent'))) send();
+  }, [blocked, controller, send]);
+
+  return {
+    typed: () => {
+      typedSinceEnter.current = true;
+    },
+    /** False when the Enter is held for later (or dropped). */
+    enter: (): boolean => {
+      if (isBlocked()) {
+        sendAfterHold.current ||= typedSinceEnter.current;
+        return false;
+      }
+      typedSinceEnter.current = false;
+      return true;
+    },
+  };
+}
+
 /** The editable text block of the composer and the hidden field that holds the keyboard up during a send. */
 export function TextInputBar() {
   const onInput = useSequence('messaging.onInput');
@@ -55,10 +162,15 @@ export function TextInputBar() {
   const isDesktop = useStateValue('device.isDesktop') === true;
   const isAndroid = useStateValue('device.isAndroid') === true;
   const isIos = useStateValue('device.isIos') === true;
-  const textContent = useStateValue('messaging.textContent');
-  const selectedSticker = useStateValue('messaging.selectedSticker');
+  const controller = useController();
   const { selfRemoved, block } = useComposerView();
   const unblockTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const field = useRef<HTMLDivElement>(null);
+  const hold = useEnterDuringHold(blocked, send);
+  const text = useFieldText(field, (shown) => {
+    hold.typed();
+    onInput({ textContent: shown });
+  });
   const reason = selfRemoved ? NOT_A_MEMBER_TEXT : block ? BLOCKED_TEXT : undefined;
 
   useEffect(
@@ -71,13 +183,17 @@ export function TextInputBar() {
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (!isDesktop || event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
     event.preventDefault();
-    if (isText(textContent) || isText(selectedSticker)) send();
+    // The state as it is now: keys come faster than renders.
+    if (!hold.enter()) return;
+    const state = controller.state;
+    if (isText(state.get('messaging.textContent')) || isText(state.get('messaging.selectedSticker'))) send();
   };
   const touchable = !isAndroid;
 
   return (
     <>
       <div
+        ref={field}
         id={TEXT_INPUT_ID}
         className={[
           'chat-input',
@@ -97,12 +213,17 @@ export function TextInputBar() {
         spellCheck
         autoCapitalize="sentences"
         onInput={(event) => {
-          onInput({ textContent: event.currentTarget.innerText });
+          text.onInput(event.currentTarget, event.nativeEvent);
+        }}
+        onCompositionStart={text.onCompositionStart}
+        onCompositionEnd={(event) => {
+          text.onCompositionEnd(event.currentTarget);
         }}
         onKeyDown={onKeyDown}
         onTouchStart={touchable ? () => touchStart() : undefined}
         onTouchEnd={touchable ? () => touchEnd() : undefined}
-        onFocus={() => {
+        onFocus={(event) => {
+          text.onFocus(event.currentTarget);
           if (!isIos || !blockKeyboardEvent) return;
           clearTimeout(unblockTimer.current);
           unblockTimer.current = setTimeout(() => unblock(), UNBLOCK_DELAY_MS);

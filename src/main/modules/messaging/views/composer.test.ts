@@ -198,6 +198,39 @@ describe('text send', () => {
     expect(app.get('app.blockUntilFinished')).toBe(false);
   });
 
+  test.each([
+    ['during the store, on after the sent text', 'insert', 'one two', 'two'],
+    ['during the store, over the sent text', 'insert', 'once more', 'once more'],
+    ['during the hold after the clear', 'hold', 'two', 'two'],
+  ])('text typed %s stays in the field and is what Enter sends next', async (_name, when, typed, left) => {
+    fakeTimers();
+    const app = await openChat();
+    const original = app.db.safeTransaction.bind(app.db);
+    let typeDuringInsert = when === 'insert';
+    vi.spyOn(app.db, 'safeTransaction').mockImplementation(async (options) => {
+      if (typeDuringInsert && options.query.startsWith('INSERT') && options.query.includes('messages')) {
+        typeDuringInsert = false;
+        await app.type(typed);
+      }
+      return original(options);
+    });
+    await app.type('one');
+    const sending = app.run('sendMessageSeq');
+    if (when === 'hold') {
+      await vi.advanceTimersByTimeAsync(100);
+      expect(app.ui.inputs.get('TextInputBar')).toBe('');
+      await app.type(typed);
+    }
+    await vi.advanceTimersByTimeAsync(1_000);
+    await sending;
+    expect(app.get('app.blockUntilFinished')).toBe(false);
+    expect(app.ui.inputs.get('TextInputBar')).toBe(left);
+    expect(app.get('messaging.textContent')).toBe(left);
+    await app.settle('sendMessageSeq');
+    expect((await app.rows()).map((r) => r.body)).toEqual(['one', left]);
+    expect([app.ui.inputs.get('TextInputBar'), app.get('messaging.textContent')]).toEqual(['', '']);
+  });
+
   test('the guard is released when a step throws', async () => {
     fakeTimers();
     const app = await openChat();
@@ -325,6 +358,33 @@ describe('quotes', () => {
     expect([app.get('messaging.quoteBody'), app.get('messaging.quoteFrom'), app.get('messaging.quoteSubtype')]).toEqual(
       [false, false, false],
     );
+  });
+
+  test.each([
+    ['a text', async (app: Awaited<ReturnType<typeof openChat>>) => app.type('the answer'), 'the answer'],
+    ['a sticker', (app: Awaited<ReturnType<typeof openChat>>) => app.run('selectSticker', { path: STICKER }), STICKER],
+  ])('%s whose store failed keeps the quote open for the retry', async (_name, compose, body) => {
+    fakeTimers();
+    const app = await openChat();
+    quote(app);
+    failMessageInserts(app);
+    await compose(app);
+    await app.settle('sendMessageSeq');
+    expect(await app.rows()).toEqual([]);
+    expect([
+      app.get('messaging.showQuotePreview'),
+      app.get('messaging.quoteBody'),
+      app.get('messaging.quoteFrom'),
+      app.get('messaging.quoteSubtype'),
+    ]).toEqual([true, 'the quoted text', BOB.id, MessageSubType.text]);
+    vi.restoreAllMocks();
+    await compose(app);
+    await app.settle('sendMessageSeq');
+    const rows = await app.rows();
+    expect(rows.map((r) => [r.body, r.quote_body, r.quote_from, r.quote_subtype])).toEqual([
+      [body, 'the quoted text', BOB.id, MessageSubType.text],
+    ]);
+    expect(app.get('messaging.showQuotePreview')).toBe(false);
   });
 
   test('quote, then close, then text: no quote is sent; the close keeps the sender', async () => {

@@ -13,17 +13,11 @@ import { blockUntilFinish } from '../../app/factories/blockUntilFinish';
 import { toastError } from '../../app/factories/toastError';
 import { toastFactory } from '../../app/factories/toastFactory';
 import type { MessageBuilders } from '../builders';
+import { TEXT_INPUT_ID } from '../builders/textGuard';
 import { getGroupInfo } from '../groups/reads';
 import type { QueueSteps } from '../queue';
 import { saveMessageToDatabase } from '../receive/store';
-import {
-  clearInput,
-  focus,
-  focusIntoKeyboardUpHelper,
-  measureMessagebar,
-  resetPaging,
-  scrollToLastItem,
-} from './layout';
+import { focus, focusIntoKeyboardUpHelper, measureMessagebar, resetPaging, scrollToLastItem } from './layout';
 import { makePushSteps } from './paging';
 import { named, num, record, setState, textAt } from './support';
 
@@ -136,6 +130,7 @@ const stickerProps: AppAction = function stickerProps({ props, state }) {
   state.set('messaging.selectedSticker', '');
   const thread = state.get('messaging.thread');
   return {
+    typedText: textAt(state, 'messaging.textContent'),
     body: props.selectedSticker,
     subtype: MessageSubType.sticker,
     to: thread,
@@ -146,7 +141,28 @@ const stickerProps: AppAction = function stickerProps({ props, state }) {
 
 const textProps: AppAction = function textProps({ state }) {
   const thread = state.get('messaging.thread');
-  return { to: thread, thread, body: textAt(state, 'messaging.textContent'), type: state.get('messaging.type') };
+  const body = textAt(state, 'messaging.textContent');
+  return { to: thread, thread, body, typedText: body, type: state.get('messaging.type') };
+};
+
+/**
+ * Takes the sent text off the field and the stored text. The field stays
+ * live during a send: what was typed after the send began stays, and the
+ * stored text keeps reading what the field shows, so Enter sends that next.
+ */
+const clearSentText: AppAction = function clearSentText({ props, state, ui }) {
+  const sent = typeof props.typedText === 'string' ? props.typedText : '';
+  const stored = textAt(state, 'messaging.textContent');
+  // Edited past the sent text: the field and the stored text agree already.
+  if (!stored.startsWith(sent)) return;
+  const rest = stored.slice(sent.length).trim();
+  ui.setInputText(TEXT_INPUT_ID, rest);
+  state.set('messaging.textContent', rest);
+};
+
+/** A sticker send drops the stored text (the field keeps it) unless it was typed on meanwhile. */
+const dropTypedText: AppAction = function dropTypedText({ props, state }) {
+  if (textAt(state, 'messaging.textContent') === props.typedText) state.set('messaging.textContent', '');
 };
 
 const clearQuote: AppSequence = [
@@ -197,7 +213,13 @@ export function composerSequences({ queue, builders, now = Date.now }: ComposerD
 
   // Shown before stored: the row stays when the store fails, and so does the typed text.
   const afterStickerShown: AppSequence = [focus, ...resetPaging, scrollToLastItem];
-  const afterStickerSent: AppSequence = [...afterStickerShown, ensureChat, setState('messaging.textContent', '')];
+  // The quote goes with a stored message only: after a failed store it waits for the next try.
+  const afterStickerSent: AppSequence = [
+    setState('messaging.showQuotePreview', false),
+    ...afterStickerShown,
+    ensureChat,
+    dropTypedText,
+  ];
   const stickerBranch: AppSequence = [
     stickerProps,
     ...ifGroupGetGroupDetails,
@@ -207,7 +229,6 @@ export function composerSequences({ queue, builders, now = Date.now }: ComposerD
       // The field gets the focus back, which also ends the iOS keyboard guard.
       none: [focus],
       built: [
-        setState('messaging.showQuotePreview', false),
         push.pushMessageStickerToMessageData,
         saveMessageToDatabase,
         {
@@ -222,15 +243,15 @@ export function composerSequences({ queue, builders, now = Date.now }: ComposerD
 
   // Stored before shown; a failed store keeps the typed text and the quote for another try.
   const afterTextSend: AppSequence = [
+    setState('messaging.showQuotePreview', false),
+    ...clearQuote,
     ...resetPaging,
-    clearInput,
+    clearSentText,
     measureMessagebar,
     ops.wait(SEND_SCROLL_WAIT_MS),
     androidOnly([scrollToLastItem]),
     scrollToLastItem,
     focus,
-    ...clearQuote,
-    setState('messaging.textContent', ''),
   ];
 
   const textBranch: AppSequence = [
@@ -242,7 +263,6 @@ export function composerSequences({ queue, builders, now = Date.now }: ComposerD
     {
       none: [focus],
       built: [
-        setState('messaging.showQuotePreview', false),
         saveMessageToDatabase,
         {
           success: [push.pushMessageTextToMessageData, ...queueAndSend, ensureChat, updatePreview, afterTextSend],
