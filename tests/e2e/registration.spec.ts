@@ -107,6 +107,8 @@ test('a reload before the SMS code starts over with a new key pair', async ({ pa
   expect(typeof firstKey).toBe('string');
   expect(await page.evaluate(() => window.localStorage.getItem('registering'))).toBe('true');
   await page.reload();
+  // The start finds the half-done sign-up, wipes it and reloads the page once more: go on after that load.
+  await page.waitForEvent('load', { timeout: 20_000 });
   await expect(current(page, 'WelcomePage')).toBeVisible({ timeout: 20_000 });
   await expect.poll(() => stateOf(page, 'privacy.publicKey')).toEqual(expect.any(String));
   expect(await stateOf(page, 'privacy.publicKey')).not.toBe(firstKey);
