@@ -21,7 +21,7 @@ export function PermissionRequestPage() {
   const next = useSequence('app.postRegistration0');
 
   return (
-    <Page name="PermissionRequestPage">
+    <Page name="PermissionRequestPage" className="permission-request-page">
       <Navbar title="Permission Request" backLink="Back" />
       <Block>
         <p>To use this app please allow Camera and Microphone Authorization to make calls.</p>
@@ -83,7 +83,6 @@ export function PermissionRequestPage() {
           <Button
             fill
             large
-            color="green"
             className="permission-next"
             onClick={() => {
               next();

@@ -101,7 +101,8 @@ function WelcomeSlides({ slides }: { slides: readonly WelcomeSlide[] }) {
                 width: 8,
                 height: 8,
                 borderRadius: '50%',
-                background: i === current ? 'var(--f7-theme-color)' : 'rgba(0, 0, 0, 0.3)',
+                // Over the slide's own colour (the theme's): light dots, the current one solid.
+                background: i === current ? '#fff' : 'rgba(255, 255, 255, 0.45)',
               }}
             />
           ))}
