@@ -3,6 +3,9 @@ import { fakePageElements, makeTestApp } from '../../testing/fakes';
 import { makeBootApp, mountTestDb } from './boot/testSupport';
 import { CHAT_LIST_ID, DIALER_INPUT_ID, routeName } from './navigation';
 import { track } from './factories/testSupport';
+import { toastError } from './factories/toastError';
+import { toastFactory } from './factories/toastFactory';
+import { fakeUi } from '../../testing/fakes';
 
 const GROUP = '0b6f3c2e-8a51-4d7e-9c3f-2a1b5e6d7f80';
 
@@ -180,6 +183,18 @@ describe('route hooks', () => {
   });
   afterEach(() => {
     vi.useRealTimers();
+  });
+
+  test('leaving a page closes its toasts, the error toast too', async () => {
+    const ui = fakeUi();
+    const app = makeTestApp({ ui });
+    await app.controller.runSequence([toastFactory('Added'), toastError]);
+    expect(ui.toasts.map((t) => t.open)).toEqual([true, true]);
+    await app.controller.run('app.f7RouteChange', { from: '/SearchUserPage/', to: '/TabbedPage/' });
+    expect(ui.toasts.map((t) => t.open)).toEqual([false, false]);
+    // A toast of the new page is its own.
+    await app.controller.runSequence([toastFactory('Welcome back')]);
+    expect(ui.toasts.at(-1)?.open).toBe(true);
   });
 
   test('a route change marks navigation under way until the router reports it finished', async () => {

@@ -5,6 +5,7 @@ import { ops } from '../../appTypes';
 import { ChatType, TabType, type TabKey } from '../../../enums';
 import { defaultNav, navFactory, toastFactory } from './factories';
 import { pollUntil } from './factories/poll';
+import { toastSlots } from './factories/toastSlots';
 import { generateBackupKeyQr, whenTabIsShield } from '../privacy/keys/keys';
 import { detectCountry } from '../common/country/country';
 import { getGroupInfo, getGroupMembers } from '../messaging/groups/reads';
@@ -209,6 +210,16 @@ function createRouteHooks(): { f7RouteChange: AppSequence; f7RouteChanged: AppSe
     state.set('app.navigating', true);
   };
 
+  /** A toast belongs to the page it was shown on: leaving the page closes it, the error toast too. */
+  const closePageToasts: AppAction = function closePageToasts({ state }) {
+    const slots = toastSlots(state);
+    for (const slot of [slots.factory, slots.error]) {
+      const open = slot.handle;
+      slot.handle = undefined;
+      open?.close();
+    }
+  };
+
   const byRoute: AppAction<{ from?: unknown; to?: unknown }> = function byRoute({ props, path }) {
     const to = routeName(props.to);
     if (to === 'ChatPage') return path('chat');
@@ -224,6 +235,7 @@ function createRouteHooks(): { f7RouteChange: AppSequence; f7RouteChanged: AppSe
   return {
     f7RouteChange: [
       routeChangeStarted,
+      closePageToasts,
       byRoute,
       {
         chat: [scrollChatToEnd],
