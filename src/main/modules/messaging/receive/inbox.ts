@@ -12,9 +12,6 @@ import { isPlainObject } from '../../../models/Message/fields';
 import type { DbProvider, SafeTransactionResult } from '../../../providers/types';
 import type { SqlValue } from '../../../../platform/db/types';
 
-/** What each row is. */
-export const InboxState = { toHandle: 0, awaiting: 1, handled: 2 } as const;
-
 /** What a waiting message waits for: its sender's key (the row's sender) or a group. */
 export const awaitingGroup = (groupId: string) => `group:${groupId}`;
 
@@ -39,7 +36,7 @@ const INSERT =
   'INSERT INTO inbox (sender, stanzaId, sequence, message, receivedAt, state) VALUES (?, ?, ?, ?, ?, 0) ' +
   'ON CONFLICT (sender, stanzaId) DO NOTHING RETURNING seq';
 const MARK_HANDLED = 'UPDATE inbox SET state = 2, message = NULL WHERE seq = ?';
-const MARK_AWAITING = 'UPDATE inbox SET state = 1, awaiting = ?, attempts = attempts + 1 WHERE seq = ?';
+const MARK_AWAITING = 'UPDATE inbox SET state = 1, awaiting = ? WHERE seq = ?';
 const DROP_OLDEST_OF_SENDER =
   'UPDATE inbox SET state = 2, message = NULL WHERE state = 1 AND sender = ? AND seq NOT IN ' +
   '(SELECT seq FROM inbox WHERE state = 1 AND sender = ? ORDER BY seq DESC LIMIT ?)';

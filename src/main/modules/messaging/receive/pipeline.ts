@@ -123,6 +123,12 @@ export function receiveSequences(env: ReceiveEnv) {
   };
   // Senders whose key is being looked up for their waiting messages: one look-up at a time each.
   const recovering = new Map<string, { attempts: number; timer?: unknown }>();
+  /** A sender's bare address: how the inbox knows him. */
+  const jidOf = (id: string) => `${id}@${domain}`;
+  /** The key look-up for a sender whose messages wait. */
+  const lookUpKey = (start: (name: string, payload: Props) => void, message: unknown) => {
+    start('messaging.runProblemSequence', { message, keptForKey: true });
+  };
   // Groups asked for, by group and sender, in this run.
   const askedForGroup = new Set<string>();
   const isCallMessageValid = env.isCallMessageValid ?? makeCallBuilders({ clock, sleep: realSleep }).isCallMessageValid;
@@ -166,7 +172,7 @@ export function receiveSequences(env: ReceiveEnv) {
     const seq = ctx.props.inboxSeq;
     if (ctx.props.fromInbox !== true || typeof seq !== 'number') return false;
     try {
-      await inbox.markAwaiting(ctx.db, seq, `${recordOf(ctx.props).from}@${domain}`, awaiting);
+      await inbox.markAwaiting(ctx.db, seq, jidOf(recordOf(ctx.props).from), awaiting);
       return true;
     } catch (error) {
       console.warn('receive: a waiting message could not be kept', error instanceof Error ? error.name : '');
@@ -180,12 +186,12 @@ export function receiveSequences(env: ReceiveEnv) {
     // One look-up per sender at a time, however many of his messages arrive meanwhile.
     const first = !recovering.has(message.from);
     if (first) recovering.set(message.from, { attempts: 0 });
-    const kept = await waitInInbox(ctx, `${message.from}@${domain}`);
+    const kept = await waitInInbox(ctx, jidOf(message.from));
     if (!kept) console.warn('receive: a message whose sender has no key yet was not kept');
-    if (first) ctx.start('messaging.runProblemSequence', { message, keptForKey: true });
+    if (first) lookUpKey(ctx.start, message);
     else if (kept && senderKey(ctx.state, message.from) !== undefined) {
       // The key came while this one was being marked: it goes now, not at the next start.
-      await inbox.releaseAwaiting(ctx.db, `${message.from}@${domain}`, ctx.start).catch(() => undefined);
+      await inbox.releaseAwaiting(ctx.db, jidOf(message.from), ctx.start).catch(() => undefined);
     }
     return kept ? { waits: true } : undefined;
   };
@@ -460,7 +466,7 @@ export function receiveSequences(env: ReceiveEnv) {
     const attempts = entry.attempts + 1;
     const wait = Math.min(retry.firstMs * 2 ** (attempts - 1), retry.maxMs);
     const timer = timers.setTimeout(() => {
-      start('messaging.runProblemSequence', { message: keptSender(from), keptForKey: true });
+      lookUpKey(start, keptSender(from));
     }, wait);
     recovering.set(from, { attempts, timer });
   };
@@ -477,7 +483,7 @@ export function receiveSequences(env: ReceiveEnv) {
     if (senderKey(state, from) === undefined) {
       if (props.keptForKey !== true) return;
       // Nothing of his waits any more (it made way for newer messages): no more look-ups.
-      if (await inbox.isAwaited(db, `${from}@${domain}`).catch(() => true)) retryLookup(from, start);
+      if (await inbox.isAwaited(db, jidOf(from)).catch(() => true)) retryLookup(from, start);
       else recovering.delete(from);
       return;
     }
@@ -485,7 +491,7 @@ export function receiveSequences(env: ReceiveEnv) {
     if (entry?.timer !== undefined) timers.clearTimeout(entry.timer);
     recovering.delete(from);
     try {
-      await inbox.releaseAwaiting(db, `${from}@${domain}`, start);
+      await inbox.releaseAwaiting(db, jidOf(from), start);
     } catch (error) {
       console.warn('receive: the waiting messages could not be released', error instanceof Error ? error.name : '');
     }
@@ -499,10 +505,10 @@ export function receiveSequences(env: ReceiveEnv) {
       if (!db.isOpen()) return;
       replayed = true;
       for (const sender of await inbox.replay(db, start)) {
-        const from = sender.endsWith(`@${domain}`) ? sender.slice(0, -domain.length - 1) : '';
+        const from = sender.endsWith(jidOf('')) ? sender.slice(0, -jidOf('').length) : '';
         if (from === '' || recovering.has(from)) continue;
         recovering.set(from, { attempts: 0 });
-        start('messaging.runProblemSequence', { message: keptSender(from), keptForKey: true });
+        lookUpKey(start, keptSender(from));
       }
     } catch (error) {
       console.warn('receive: the inbox could not be read', error instanceof Error ? error.name : '');

@@ -1,9 +1,10 @@
 // Nothing received is lost, nothing is claimed twice:
 // - `inbox`: every message the server hands over is written here before the
-//   server hears that it arrived, and stays until it has been handled (or,
-//   from a sender whose key is still being fetched, until it can be opened);
-//   a handled one leaves a mark of its sender and id, so a copy that comes
-//   again (resumed stream, offline store, live) is taken once.
+//   server hears that it arrived (`state` 0), and stays until it has been
+//   handled; one from a sender whose key is still being fetched, or of a
+//   group not held yet, waits (1) for what `awaiting` names; a handled one (2)
+//   leaves a mark of its sender and id, so a copy that comes again (resumed
+//   stream, offline store, live) is taken once.
 // - `stream_state`: the stream-management state, so a page opened again
 //   resumes the stream instead of starting a fresh session.
 // - `messages` is unique by sender and id: one sender cannot claim another's id.
@@ -18,8 +19,7 @@ export const migration004: readonly SqlStatement[] = [
     sql:
       'CREATE TABLE IF NOT EXISTS inbox (seq INTEGER PRIMARY KEY, sender TEXT NOT NULL, ' +
       'stanzaId TEXT NOT NULL, sequence TEXT NOT NULL, message TEXT, receivedAt INTEGER NOT NULL, ' +
-      'state INTEGER NOT NULL DEFAULT 0, awaiting TEXT, attempts INTEGER NOT NULL DEFAULT 0, ' +
-      'UNIQUE (sender, stanzaId))',
+      'state INTEGER NOT NULL DEFAULT 0, awaiting TEXT, UNIQUE (sender, stanzaId))',
   },
   { sql: 'CREATE INDEX IF NOT EXISTS inbox_awaiting ON inbox (state, awaiting)' },
   { sql: 'CREATE TABLE IF NOT EXISTS stream_state (id INTEGER PRIMARY KEY CHECK (id = 0), state TEXT NOT NULL)' },
