@@ -284,6 +284,14 @@ export class LoopbackProxy {
 
   constructor(private readonly target: { host: string; port: number }) {}
 
+  /** A started proxy in front of a WebSocket address's host and port. */
+  static async inFrontOf(wsUrl: string): Promise<LoopbackProxy> {
+    const url = new URL(wsUrl);
+    const proxy = new LoopbackProxy({ host: url.hostname, port: Number(url.port) });
+    await proxy.start();
+    return proxy;
+  }
+
   async start(): Promise<void> {
     const server = net.createServer((socket) => {
       if (this.refusing) {

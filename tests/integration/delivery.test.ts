@@ -36,9 +36,7 @@ async function open(user: TestUser, contacts: TestUser[], options: AppClientOpti
 }
 
 async function proxy(): Promise<LoopbackProxy> {
-  const url = new URL(stack.wsUrl);
-  const p = new LoopbackProxy({ host: url.hostname, port: Number(url.port) });
-  await p.start();
+  const p = await LoopbackProxy.inFrontOf(stack.wsUrl);
   proxies.push(p);
   return p;
 }

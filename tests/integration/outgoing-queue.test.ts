@@ -95,9 +95,7 @@ test('B offline: the texts wait on the server and arrive when B connects', async
 describe('a cut connection', () => {
   async function throughProxy() {
     const [alice, bob] = await users(2);
-    const target = new URL(stack.wsUrl);
-    const proxy = new LoopbackProxy({ host: target.hostname, port: Number(target.port) });
-    await proxy.start();
+    const proxy = await LoopbackProxy.inFrontOf(stack.wsUrl);
     proxies.push(proxy);
     const a = await client(alice, [bob], { wsUrl: proxy.wsUrl(stack.wsUrl) });
     const b = await client(bob, [alice]);

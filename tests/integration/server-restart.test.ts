@@ -62,9 +62,7 @@ test('a restart while the recipient is away loses nothing; the three are shown o
     echoBotPublicKey: toBase64(nacl.box.keyPair().publicKey),
   };
   const [alice, bob] = [await user(), await user()];
-  const url = new URL(stack.wsUrl);
-  const route = new LoopbackProxy({ host: url.hostname, port: Number(url.port) });
-  await route.start();
+  const route = await LoopbackProxy.inFrontOf(stack.wsUrl);
   const open = async (who: TestUser, peer: TestUser, options: Parameters<typeof appClient>[3] = {}) => {
     const c = await appClient(stack, who, [peer], { patches: receivingPatches, ...options });
     clients.push(c);
