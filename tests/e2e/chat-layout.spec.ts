@@ -66,6 +66,8 @@ interface Layout {
   readonly navbar: number;
   readonly bar: number;
   readonly inner: number;
+  /** px of the floating date's strip over the lists. */
+  readonly strip: number;
 }
 
 async function layout(page: Page): Promise<Layout> {
@@ -74,6 +76,7 @@ async function layout(page: Page): Promise<Layout> {
     const navbar = Number(state?.get('messaging._navbarHeight'));
     const bar = Number(state?.get('messaging._messagebarHeight'));
     const inner = window.innerHeight;
+    const strip = document.querySelector('.chat-floating-date-strip')?.getBoundingClientRect().height ?? -1;
     const list = document.querySelector('#ChatFirstPageList')?.getBoundingClientRect().height ?? -1;
     const lift = Number.parseFloat(getComputedStyle(document.getElementById('messagebar') as HTMLElement).bottom);
     return {
@@ -82,6 +85,7 @@ async function layout(page: Page): Promise<Layout> {
       navbar,
       bar,
       inner,
+      strip,
     };
   });
 }
@@ -97,7 +101,7 @@ test('keyboard reports give the three layouts and their list heights', async ({ 
 
   const rest = await layout(page);
   expect(rest.lift).toBe(0);
-  expect(rest.list).toBeCloseTo(rest.inner - rest.navbar - rest.bar, 0);
+  expect(rest.list).toBeCloseTo(rest.inner - rest.navbar - rest.bar - rest.strip, 0);
   await expect(page.locator('#StickerDrawer')).not.toHaveClass(/chat-sticker-drawer-open/);
 
   // Keyboard: will-show pre-sizes from the remembered 400 px, did-show corrects to the report.
@@ -106,7 +110,7 @@ test('keyboard reports give the three layouts and their list heights', async ({ 
   await keyboard(page, 'keyboardDidShow', 260);
   await expect.poll(async () => (await layout(page)).lift).toBe(260);
   const up = await layout(page);
-  expect(up.list).toBeCloseTo(up.inner - 260 - up.navbar - up.bar, 0);
+  expect(up.list).toBeCloseTo(up.inner - 260 - up.navbar - up.bar - up.strip, 0);
   const stored = await page.evaluate(() => {
     const state = (window as ZeptWindow).zept?.controller.state;
     return [state?.get('messaging.firstRunKeyboardHeight'), state?.get('messaging._lastKeyboardHeight')];
@@ -128,7 +132,7 @@ test('keyboard reports give the three layouts and their list heights', async ({ 
   await expect(page.locator('#StickerDrawer')).toHaveClass(/chat-sticker-drawer-open/);
   await expect.poll(async () => (await layout(page)).lift).toBe(260);
   const drawer = await layout(page);
-  expect(drawer.list).toBeCloseTo(drawer.inner - 260 - drawer.navbar - drawer.bar, 0);
+  expect(drawer.list).toBeCloseTo(drawer.inner - 260 - drawer.navbar - drawer.bar - drawer.strip, 0);
   expect((await page.locator('#StickerDrawer').boundingBox())?.height).toBeCloseTo(260, 0);
 
   // The keyboard comes back: the drawer closes; then it hides: rest again.
@@ -139,7 +143,7 @@ test('keyboard reports give the three layouts and their list heights', async ({ 
   await keyboard(page, 'keyboardDidHide');
   await expect.poll(async () => (await layout(page)).lift).toBe(0);
   const back = await layout(page);
-  expect(back.list).toBeCloseTo(back.inner - back.navbar - back.bar, 0);
+  expect(back.list).toBeCloseTo(back.inner - back.navbar - back.bar - back.strip, 0);
   // Nothing on the page is selectable but the composer's text.
   expect(
     await page.evaluate(() => [

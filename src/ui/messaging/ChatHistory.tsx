@@ -10,6 +10,8 @@ import { feedRowEstimate, MORE_LIST_ID, rowElementId, rowEstimate, rowsOf, type 
 import { useWindowSize } from './useWindowSize';
 
 const OVERSCAN = 100;
+const FIRST_INPUT_DEVICE = ['touchstart'] as const;
+const FIRST_INPUT_DESKTOP = ['touchstart', 'wheel', 'pointerdown'] as const;
 
 interface ChatListProps {
   kind: ChatListKind;
@@ -143,6 +145,8 @@ function ChatList({ kind, rows, height, width, isGroup, isDesktop, blocked, show
   // moves, not every row.
   const direction = upsideDown ? -1 : 1;
   const total = virtualizer.getTotalSize();
+  // A chat shorter than the list sits at its bottom, over the composer, where the next row comes.
+  const gap = upsideDown ? 0 : Math.max(0, height - total);
   return (
     <div
       id={upsideDown ? MORE_LIST_ID : CHAT_LIST_ID}
@@ -151,8 +155,11 @@ function ChatList({ kind, rows, height, width, isGroup, isDesktop, blocked, show
       data-list-scroller={kind}
       style={{ height }}
     >
-      <div className="chat-list-inner" style={{ height: total }}>
-        <div className="chat-list-anchor" style={upsideDown ? { transform: `translateY(${total}px)` } : undefined}>
+      <div className="chat-list-inner" style={{ height: total + gap }}>
+        <div
+          className="chat-list-anchor"
+          style={upsideDown || gap > 0 ? { transform: `translateY(${upsideDown ? total : gap}px)` } : undefined}
+        >
           {items.map((item) => {
             const row = rows[item.index] ?? {};
             return (
@@ -189,16 +196,20 @@ export const ChatHistory = memo(function ChatHistory({ _listHeight: listHeight }
   const { width } = useWindowSize();
   const showMore = moreMessages.length > 0;
 
+  // The first touch says the user is reading. A desktop has no touch: its
+  // first wheel turn or press says the same. A scroll event does not: the
+  // page's own scroll to the newest row fires one too.
   useEffect(() => {
-    const onTouch = () => {
-      window.removeEventListener('touchstart', onTouch);
+    const events = isDesktop ? FIRST_INPUT_DESKTOP : FIRST_INPUT_DEVICE;
+    const onFirst = () => {
+      for (const name of events) window.removeEventListener(name, onFirst, true);
       firstTouchOn();
     };
-    window.addEventListener('touchstart', onTouch, { passive: true });
+    for (const name of events) window.addEventListener(name, onFirst, { passive: true, capture: true });
     return () => {
-      window.removeEventListener('touchstart', onTouch);
+      for (const name of events) window.removeEventListener(name, onFirst, true);
     };
-  }, [firstTouchOn]);
+  }, [firstTouchOn, isDesktop]);
 
   const height = Math.max(0, listHeight);
   const shared = { height, width, isGroup, isDesktop, blocked };

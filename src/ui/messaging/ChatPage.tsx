@@ -28,6 +28,8 @@ export const HIGH_LEVEL_PREFIX = '🔴  ';
 export const FLOATING_DATE_ID = 'FloatingDate';
 export const SCROLL_DOWN_ID = 'ScrollDownButton';
 const SCROLL_DOWN_GAP = 16;
+/** px of the floating date's strip, taken from the top of the history. */
+export const FLOATING_DATE_STRIP = 28;
 
 /** The chat's name once the connection is up; screenshot mode always looks connected. */
 export function ChatTitle({ thread }: { thread: string }) {
@@ -49,8 +51,10 @@ export function FloatingDate({ thread }: { thread: string }) {
   const loadMore = useSequence('messaging.loadMore');
   const text = loadingMore ? LOADING_MORE_TEXT : typeof windowDate === 'number' ? toDateString(windowDate) : '';
   return (
-    <div id={FLOATING_DATE_ID} className="chat-floating-date" onClick={() => loadMore({ thread })}>
-      {text}
+    <div className="chat-floating-date-strip" style={{ height: FLOATING_DATE_STRIP }}>
+      <div id={FLOATING_DATE_ID} className="chat-floating-date" onClick={() => loadMore({ thread })}>
+        {text}
+      </div>
     </div>
   );
 }
@@ -144,7 +148,7 @@ export function ChatPage({
       </Navbar>
       <div className="page-content chat-page-content">
         <FloatingDate thread={thread} />
-        <ChatHistory _listHeight={listHeight} />
+        <ChatHistory _listHeight={listHeight - FLOATING_DATE_STRIP} />
       </div>
       <div id={MESSAGEBAR_ID} className="chat-messagebar" style={{ bottom: lift }}>
         <QuotePreview />

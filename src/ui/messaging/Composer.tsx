@@ -256,10 +256,22 @@ export function SendButton() {
   );
 }
 
+/** Opens the drawer; on the desktop, where no keyboard report closes it, a second press closes it. */
 export function StickerButton() {
   const showStickers = useSequence('messaging.showStickers');
+  const closeStickers = useSequence('messaging.closeStickerDrawer');
+  const isDesktop = useStateValue('device.isDesktop') === true;
+  const open = useStateValue('messaging._sheetVisible') === true;
+  const toggles = isDesktop && open;
   return (
-    <Link id={STICKER_BUTTON_ID} className="chat-sticker-button" onClick={() => showStickers()}>
+    <Link
+      id={STICKER_BUTTON_ID}
+      className="chat-sticker-button"
+      onClick={() => {
+        if (toggles) closeStickers();
+        else showStickers();
+      }}
+    >
       <Icon f7="app" />
     </Link>
   );

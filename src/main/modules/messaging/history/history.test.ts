@@ -230,8 +230,21 @@ describe('windows count calendar days', () => {
     expect(labels(second)).toEqual(['Wed Mar 25 2026']);
     // Newest first: the window's oldest row sets the floating date.
     expect(t.state.get('messaging.windowDate')).toBe(at(2026, 3, 25, 11, 30));
-    expect(t.state.get('messaging.noTodaySeperator')).toBe(true);
   });
+
+  test.each([true, false])(
+    'windows leave the first page\'s "Today" mark as it is (%s), and the End row gets no separator',
+    async (noToday) => {
+      const t = await setUp(rows, NOW);
+      t.state.set('messaging.noTodaySeperator', noToday);
+      const windows: Record<string, unknown>[][] = [];
+      while (!t.state.get('messaging.endReached')) {
+        windows.push((await t.run(t.flows.nextWindow, { thread: BOB })).messages as Record<string, unknown>[]);
+        expect(t.state.get('messaging.noTodaySeperator')).toBe(noToday);
+      }
+      expect(windows.at(-1)).toEqual([{ subtype: MessageSubType.endBubble }]);
+    },
+  );
 
   test.each([
     ['across the year', at(2027, 1, 3, 9, 15), 7, at(2026, 12, 27, 9, 15)],
@@ -285,9 +298,9 @@ describe('date separators by the local day', () => {
       [sep('Today', at(2026, 12, 26, 9)), 'a', sep('Yesterday', at(2026, 12, 25, 9)), 'b', 'c'],
     ],
     [
-      'a row without a time gets the empty label',
-      [row('a', at(2026, 12, 26, 9)), row('x'), row('y')],
-      [sep('Today', at(2026, 12, 26, 9)), 'a', sep(''), 'x', 'y'],
+      'rows without a time get no separator, and the day after them is a new day',
+      [row('a', at(2026, 12, 26, 9)), row('x'), row('y'), row('b', at(2026, 12, 25, 9))],
+      [sep('Today', at(2026, 12, 26, 9)), 'a', 'x', 'y', sep('Yesterday', at(2026, 12, 25, 9)), 'b'],
     ],
   ])('%s', async (_name, messages, expected) => {
     const t = await setUp([], NOW);
@@ -304,7 +317,7 @@ describe('date separators by the local day', () => {
       4,
     ],
     ['a Today row clears the mark', [row('a', at(2026, 12, 26, 8))], at(2026, 12, 26, 8), false, 2],
-    ['the last row has no time: the date stays', [row('a', at(2026, 12, 26, 8)), row('x')], 1, false, 4],
+    ['the last row has no time: the date stays', [row('a', at(2026, 12, 26, 8)), row('x')], 1, false, 3],
     ['an empty page: no separator, the date stays', [], 1, true, 0],
     ['no row list', undefined, 1, true, 0],
   ])('%s', async (_name, messages, windowDate, noToday, length) => {

@@ -29,6 +29,13 @@ export interface SeparatorRow {
   readonly time?: number;
 }
 
+/** The separator a row pushed live gets when the first page has no "Today" row. */
+export const todaySeparator = (time: number): HistoryRow => ({
+  subtype: MessageSubType.dateSeperator,
+  body: 'Today',
+  date: time,
+});
+
 /** The row that ends the paging: no older rows will be loaded. */
 export const endRow = (): HistoryRow => ({ subtype: MessageSubType.endBubble });
 
@@ -146,36 +153,22 @@ export function makeHistorySteps({ maxFirstPage, now = Date.now }: HistoryDeps) 
     return { messages: [endRow()], isFirstLoadMore };
   };
 
-  /** A separator row before the first row of each day, at most one per label; sets the floating date. */
+  /** The first page's separators; whether the page lacks a "Today" row decides the next sent row's separator. */
   const addDateSeperatorsIntoMessages: AppAction = function addDateSeperatorsIntoMessages({ props, state }) {
-    const rows: readonly unknown[] = Array.isArray(props.messages) ? props.messages : [];
-    const today = now();
-    const used = new Set<string>();
-    const out: unknown[] = [];
-    let previousDay: string | undefined;
-    let lastTime: number | undefined;
-    rows.forEach((row, index) => {
-      const time = timeOf(row);
-      const day = time === undefined ? '' : localDay(time);
-      if (index === 0 || day !== previousDay) {
-        const label = time === undefined ? '' : toDateString(time, today);
-        if (!used.has(label)) {
-          used.add(label);
-          const separator: SeparatorRow = {
-            subtype: MessageSubType.dateSeperator,
-            body: label,
-            ...(time === undefined ? {} : { time }),
-          };
-          out.push(separator);
-        }
-      }
-      previousDay = day;
-      out.push(row);
-      lastTime = time;
-    });
+    const { messages, lastTime, madeToday } = separate(props.messages, now());
     if (lastTime !== undefined) state.set('messaging.windowDate', lastTime);
-    state.set('messaging.noTodaySeperator', !used.has('Today'));
-    return { messages: out };
+    state.set('messaging.noTodaySeperator', !madeToday);
+    return { messages };
+  };
+
+  /**
+   * An older window's separators. The window goes to the other list: whether
+   * it has a "Today" row says nothing of the first page, to which sent rows go.
+   */
+  const addDateSeperatorsIntoWindow: AppAction = function addDateSeperatorsIntoWindow({ props, state }) {
+    const { messages, lastTime } = separate(props.messages, now());
+    if (lastTime !== undefined) state.set('messaging.windowDate', lastTime);
+    return { messages };
   };
 
   /** Deletes the stored row of props `message`; a missing row is no failure. */
@@ -193,7 +186,45 @@ export function makeHistorySteps({ maxFirstPage, now = Date.now }: HistoryDeps) 
     return answer.ok ? { safeTransaction: 'success' } : { error: answer.error };
   };
 
-  return { loadMessagesFromDbToState, loadMoreFromDb, addDateSeperatorsIntoMessages, deleteMessageById };
+  return {
+    loadMessagesFromDbToState,
+    loadMoreFromDb,
+    addDateSeperatorsIntoMessages,
+    addDateSeperatorsIntoWindow,
+    deleteMessageById,
+  };
+}
+
+/**
+ * A separator row before the first row of each day, at most one per label.
+ * A row without a time (the End row) has no day and gets none. `lastTime`:
+ * the last row's time, for the floating date.
+ */
+function separate(
+  given: unknown,
+  today: number,
+): { messages: unknown[]; lastTime: number | undefined; madeToday: boolean } {
+  const rows: readonly unknown[] = Array.isArray(given) ? given : [];
+  const used = new Set<string>();
+  const messages: unknown[] = [];
+  let previousDay: string | undefined;
+  let lastTime: number | undefined;
+  for (const row of rows) {
+    const time = timeOf(row);
+    const day = time === undefined ? undefined : localDay(time);
+    if (time !== undefined && day !== previousDay) {
+      const label = toDateString(time, today);
+      if (!used.has(label)) {
+        used.add(label);
+        const separator: SeparatorRow = { subtype: MessageSubType.dateSeperator, body: label, time };
+        messages.push(separator);
+      }
+    }
+    previousDay = day;
+    messages.push(row);
+    lastTime = time;
+  }
+  return { messages, lastTime, madeToday: used.has('Today') };
 }
 
 /**
@@ -220,7 +251,7 @@ export function historyFlows(steps: HistorySteps) {
     function whenWindowRead({ props, path }) {
       return props.error === undefined ? path.success() : path.error();
     },
-    { success: [steps.addDateSeperatorsIntoMessages], error: [] },
+    { success: [steps.addDateSeperatorsIntoWindow], error: [] },
   ];
   return { firstPage, nextWindow };
 }

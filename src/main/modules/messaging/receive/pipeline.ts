@@ -5,6 +5,8 @@ import type { AppAction, AppSequence } from '../../../appTypes';
 import type { Props } from '../../../controller';
 import { updateLastMessageBody } from '../../../models/Chat/actions';
 import { systemClock } from '../../../models/Chat/fields';
+import { toDateString } from '../../../../helpers/format';
+import { todaySeparator } from '../history/history';
 import { IncomingMessage } from '../../../models/IncomingMessage/IncomingMessage';
 import { isPlainObject } from '../../../models/Message/fields';
 import { isCallType } from '../../../models/Message/enums';
@@ -269,8 +271,14 @@ export function receiveSequences(env: ReceiveEnv) {
       const time = (rows[at - 1] as { time?: unknown }).time;
       if (typeof time !== 'number' || time <= message.time) break;
     }
-    state.set('messaging.messages', [...rows.slice(0, at), viewRow(message) as { id: string }, ...rows.slice(at)]);
-    return { indexOfMessagesInView: at };
+    const shown: unknown[] = [viewRow(message)];
+    // A page without a row of today would show today's message under an older day.
+    if (state.get('messaging.noTodaySeperator') && toDateString(message.time, clock.now()) === 'Today') {
+      shown.unshift(todaySeparator(clock.now()));
+      state.set('messaging.noTodaySeperator', false);
+    }
+    state.set('messaging.messages', [...rows.slice(0, at), ...(shown as { id: string }[]), ...rows.slice(at)]);
+    return { indexOfMessagesInView: at + shown.length - 1 };
   };
 
   const liveUpdate: AppAction = function liveUpdate(ctx) {
@@ -401,7 +409,9 @@ export function receiveSequences(env: ReceiveEnv) {
   const countIfPassed: AppAction = async function countIfPassed({ props, state, db }) {
     const message = recordOf(props);
     if (!message.passFinalTest || props.storedAlready === true) return;
-    await countMessage(state, db, message, () => clock.uuid());
+    // Shown in the open chat in front of the user: read already, so a reload does not call it new.
+    const read = typeof props.indexOfMessagesInView === 'number';
+    await countMessage(state, db, message, () => clock.uuid(), read);
   };
 
   const testUpdateProfile: AppAction = function testUpdateProfile({ props, start }) {

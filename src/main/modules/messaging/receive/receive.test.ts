@@ -94,7 +94,9 @@ const OTHERS = [
   'common.updateProfile',
 ];
 
-async function setUp(options: { knownContacts?: Keys[]; chats?: string[]; lookupFails?: boolean } = {}) {
+async function setUp(
+  options: { knownContacts?: Keys[]; chats?: string[]; lookupFails?: boolean; hidden?: boolean } = {},
+) {
   const log: string[] = [];
   /** Users the directory learns of later in a test. */
   const directory: Keys[] = [];
@@ -105,7 +107,7 @@ async function setUp(options: { knownContacts?: Keys[]; chats?: string[]; lookup
   const queue = makeQueueSteps({ domain: DOMAIN });
   const receive = receiveSequences({
     queue,
-    isHidden: () => false,
+    isHidden: () => options.hidden === true,
     domain: DOMAIN,
     retry: { firstMs: 20, maxMs: 40 },
   });
@@ -172,20 +174,50 @@ async function setUp(options: { knownContacts?: Keys[]; chats?: string[]; lookup
 }
 
 describe('tests in order', () => {
-  test('a text from a contact with a chat is stored once, shown in the open chat, previewed and counted', async () => {
+  test.each([
+    ['in the open chat it is shown and read there', ALICE.id, false, ['hello'], 0],
+    ['with another chat open it is counted', CAROL.id, false, [], 1],
+    ['in the open chat of a hidden page it is counted', ALICE.id, true, [], 1],
+  ])(
+    'a text from a contact with a chat is stored once and previewed; %s',
+    async (_name, open, hidden, shown, unread) => {
+      const t = await setUp({ hidden });
+      await t.app.db.run(
+        'INSERT INTO chats (id, type, threadId, privacy, unreadCount, lastMessageBody, lastMessageTime) VALUES (?, 0, ?, 0, 0, ?, 0)',
+        [`chat-${ALICE.id}`, ALICE.id, ''],
+      );
+      t.state.set('messaging.thread', open);
+      t.state.set('messaging.messages', []);
+      const message = text(ALICE, 'hello');
+      await t.receiveOne(message);
+      await t.receiveOne(message);
+      await t.settle();
+      expect(await t.rowsOf()).toEqual([
+        { id: message.id, thread: ALICE.id, subtype: MessageSubType.text, body: 'hello', privacy: 0 },
+      ]);
+      expect(t.state.get('messaging.messages').map((r) => r.body)).toEqual(shown);
+      expect(t.state.get('common.chats')[`${ALICE.id}:0`]).toMatchObject({
+        unreadCount: unread,
+        lastMessageBody: 'hello',
+      });
+      // What a reload reads back.
+      expect(await t.app.db.run('SELECT unreadCount FROM chats WHERE threadId = ?', [ALICE.id])).toEqual([
+        { unreadCount: unread },
+      ]);
+      expect(t.sent).toEqual([]);
+    },
+  );
+
+  test('a page without a row of today shows a received text under a "Today" separator, once', async () => {
     const t = await setUp();
     t.state.set('messaging.thread', ALICE.id);
-    t.state.set('messaging.messages', []);
-    const message = text(ALICE, 'hello');
-    await t.receiveOne(message);
-    await t.receiveOne(message);
-    await t.settle();
-    expect(await t.rowsOf()).toEqual([
-      { id: message.id, thread: ALICE.id, subtype: MessageSubType.text, body: 'hello', privacy: 0 },
-    ]);
-    expect(t.state.get('messaging.messages').map((r) => r.body)).toEqual(['hello']);
-    expect(t.state.get('common.chats')[`${ALICE.id}:0`]).toMatchObject({ unreadCount: 1, lastMessageBody: 'hello' });
-    expect(t.sent).toEqual([]);
+    const yesterday = { id: 'old', subtype: MessageSubType.text, body: 'old', time: Date.now() - 86_400_000 };
+    t.state.set('messaging.messages', [{ subtype: MessageSubType.dateSeperator, body: 'Yesterday' }, yesterday]);
+    t.state.set('messaging.noTodaySeperator', true);
+    await t.receiveOne(text(ALICE, 'one', { time: Date.now() - 2 }));
+    await t.receiveOne(text(ALICE, 'two', { time: Date.now() - 1 }));
+    expect(t.state.get('messaging.messages').map((r) => r.body)).toEqual(['Yesterday', 'old', 'Today', 'one', 'two']);
+    expect(t.state.get('messaging.noTodaySeperator')).toBe(false);
   });
 
   test('a text from a contact without a chat is stored, not counted, and one key exchange goes back', async () => {

@@ -88,12 +88,13 @@ export function viewRow(message: IncomingMessage): Record<string, unknown> {
   return JSON.parse(JSON.stringify(rest)) as Record<string, unknown>;
 }
 
-/** The preview and unread count of the message's chat; a missing chat is made. */
+/** The preview and unread count of the message's chat; a missing chat is made. A `read` message counts as read. */
 export async function countMessage(
   state: StateStore<AppState>,
   db: DbProvider,
   message: IncomingMessage,
   uuid: () => string,
+  read = false,
 ): Promise<void> {
   if (!makesBubble(message.subtype)) return;
   const key = chatKey(message.thread, message.privacy);
@@ -106,7 +107,7 @@ export async function countMessage(
         type: message.type,
         threadId: message.thread,
         privacy: message.privacy,
-        unreadCount: 1,
+        unreadCount: read ? 0 : 1,
         lastMessageTime: message.time,
         lastMessageBody: preview,
       },
@@ -116,7 +117,7 @@ export async function countMessage(
     drop(chat.persist(db));
     return;
   }
-  const unreadCount = (typeof entry.unreadCount === 'number' ? entry.unreadCount : 0) + 1;
+  const unreadCount = (typeof entry.unreadCount === 'number' ? entry.unreadCount : 0) + (read ? 0 : 1);
   // Messages released together finish in any order: an older one never replaces a newer preview.
   const newer = typeof entry.lastMessageTime !== 'number' || message.time >= entry.lastMessageTime;
   const lastMessageBody = newer ? preview : (entry.lastMessageBody ?? '');

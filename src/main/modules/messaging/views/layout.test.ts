@@ -311,8 +311,9 @@ describe('scroll-down button', () => {
 });
 
 describe('entering and leaving', () => {
-  test('leaving forgets the chat and the paging, keeps the drawer and heights', async () => {
+  test('leaving forgets the chat and the paging; on a device it keeps the drawer and heights', async () => {
     const app = await withState({
+      'device.isDesktop': false,
       'messaging.thread': '6591110002',
       'messaging.groupInfo': { id: 'g' },
       'messaging.messages': [{ id: 'a' }],
@@ -351,6 +352,16 @@ describe('entering and leaving', () => {
       drawer: true,
       sticker: 'stickers/coco/icon.png',
     });
+  });
+
+  test('on the desktop, where no keyboard closes it, leaving closes the drawer and drops the sticker', async () => {
+    const app = await withState({
+      'device.isDesktop': true,
+      'messaging._sheetVisible': true,
+      'messaging.selectedSticker': 'stickers/coco/icon.png',
+    });
+    await app.run('exitChatPage');
+    expect([app.get('messaging._sheetVisible'), app.get('messaging.selectedSticker')]).toEqual([false, '']);
   });
 
   test('entering sets the thread and clears its unread count', async () => {

@@ -153,6 +153,7 @@ export const stateMachine: Computed<AppState> = (get): ComposerFlags => {
 // Sequences.
 
 const keyboardEventsBlocked = whenState('keyboardEventsBlocked', (state) => state.get('blockKeyboardEvent'));
+const onDesktop = whenState('onDesktop', (state) => state.get('device.isDesktop'));
 const drawerOpen = whenState('drawerOpen', (state) => state.get('messaging._sheetVisible') === true);
 
 const presizeKeyboard: AppAction = function presizeKeyboard({ state }) {
@@ -219,6 +220,9 @@ export function layoutSequences({ room }: LayoutDeps): Record<string, AppSequenc
       setState('messaging.endReached', false),
       setState('messaging.loadingMore', false),
       setState('messaging._showScrollDown', false),
+      // A device's keyboard closes the drawer; the desktop has none, so leaving the chat does.
+      onDesktop,
+      { true: closeStickerDrawerSteps, false: [] },
     ],
     measure: [
       measureDebounce,

@@ -1,12 +1,11 @@
 // The chat history's paging: the render reports of both lists, the floating
 // date, the scroll-down button, the load-more run and the row pushes.
-import { MessageSubType } from '../../../../enums';
 import type { AppAction, AppSequence } from '../../../appTypes';
 import { ops } from '../../../appTypes';
 import { IncomingMessage } from '../../../models/IncomingMessage/IncomingMessage';
 import { Message } from '../../../models/Message/Message';
 import { blockUntilFinish } from '../../app/factories/blockUntilFinish';
-import { historyFlows, type HistorySteps } from '../history/history';
+import { historyFlows, todaySeparator, type HistorySteps } from '../history/history';
 import { viewRow } from '../receive/store';
 import { num, record, rowsAt, setState } from './support';
 
@@ -50,7 +49,7 @@ export function makePushSteps(now: () => number = Date.now) {
       return;
     }
     if (state.get('messaging.noTodaySeperator')) {
-      appendRow(state, { subtype: MessageSubType.dateSeperator, body: 'Today', date: now() });
+      appendRow(state, todaySeparator(now()));
       state.set('messaging.noTodaySeperator', false);
     }
     appendRow(state, row);
