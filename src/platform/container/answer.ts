@@ -1,6 +1,7 @@
 // The one error channel of the container: every service call resolves with an
 // Answer, never rejects and never throws. A service that this container does
 // not lend answers "unavailable", so callers branch instead of guessing.
+import { drop } from '../../utils';
 
 export type Answer<T = undefined> =
   | { readonly ok: true; readonly value: T }
@@ -61,6 +62,33 @@ export async function attemptDone(run: () => unknown): Promise<Answer> {
   } catch (error) {
     return failed(error);
   }
+}
+
+/**
+ * Bounds a call whose other side may never answer (a silent native plugin):
+ * past `ms` it resolves with a failed answer naming `what`, and the late
+ * answer is dropped. `what` goes into logs, so it names the call, never its
+ * arguments.
+ */
+export function withTimeout<T>(pending: Promise<Answer<T>>, ms: number, what: string): Promise<Answer<T>> {
+  return new Promise((resolve) => {
+    // A promise settles once, so whichever of the two comes second is ignored.
+    const timer = setTimeout(() => {
+      resolve({ ok: false, reason: 'failed', error: `${what}: no answer within ${ms / 1000} s` });
+    }, ms);
+    drop(
+      pending.then(
+        (answer) => {
+          clearTimeout(timer);
+          resolve(answer);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          resolve(failed(error));
+        },
+      ),
+    );
+  });
 }
 
 export function isUnavailable(answer: Answer<unknown>): boolean {

@@ -1,6 +1,15 @@
-import { describe, expect, test, vi } from 'vitest';
-import type { BridgeName } from './bridges';
-import { createBridges, type NativeExec } from './native';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { ok, type Answer } from './answer';
+import type { BridgeName, ContainerBridges } from './bridges';
+import {
+  boundService,
+  createBridges,
+  NATIVE_CALL_TIMEOUT_MS,
+  NATIVE_TRANSFER_TIMEOUT_MS,
+  type NativeExec,
+  type NativePlatform,
+} from './native';
+import type { Push } from './types';
 
 interface ExecCall {
   bridge: BridgeName;
@@ -146,5 +155,162 @@ describe('bridges over the plugin exec', () => {
     callback?.success({ url: 'https://example.org' });
     expect(seen).toEqual([{ realPath: '/a.jpg' }, { url: 'https://example.org' }]);
     expect(error).toHaveBeenCalledOnce();
+  });
+});
+
+describe('time-outs of bridge calls', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const HOUR = 3_600_000;
+  type Call = (bridges: ContainerBridges) => Promise<Answer<unknown>>;
+
+  test.each<[string, NativePlatform, Call, string, number]>([
+    [
+      'a plain action',
+      'android',
+      (b) => b.AndroidPlugin.call('isAppMaybeAppBlackListed', '-1'),
+      'AndroidPlugin "isAppMaybeAppBlackListed": no answer within 10 s',
+      NATIVE_CALL_TIMEOUT_MS,
+    ],
+    [
+      'the ready signal',
+      'ios',
+      (b) => b.IosPlugin.call('setJavascriptReady'),
+      'IosPlugin "setJavascriptReady": no answer within 10 s',
+      NATIVE_CALL_TIMEOUT_MS,
+    ],
+    [
+      'a Drive upload',
+      'android',
+      (b) => b.AndroidPlugin.call('uploadDatabase'),
+      'AndroidPlugin "uploadDatabase": no answer within 600 s',
+      NATIVE_TRANSFER_TIMEOUT_MS,
+    ],
+  ])(
+    '%s never answered fails after its bound; a late answer is ignored',
+    async (_name, platform, call, error, bound) => {
+      vi.useFakeTimers();
+      const { exec, sent } = fakeExec();
+      const settled = vi.fn();
+      const pending = call(createBridges(exec, platform)).then((answer) => {
+        settled(answer);
+        return answer;
+      });
+      await vi.advanceTimersByTimeAsync(bound - 1);
+      expect(settled).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await pending).toEqual({ ok: false, reason: 'failed', error });
+      sent[0]?.success('true');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled).toHaveBeenCalledOnce();
+    },
+  );
+
+  test.each<[string, NativePlatform, Call]>([
+    ['the notification permission prompt (iOS)', 'ios', (b) => b.IosPlugin.call('regNotification')],
+    ['the appear-on-top setting', 'android', (b) => b.BackgroundModeExt.call('permissionontop')],
+    ['the autostart manager', 'android', (b) => b.AndroidPlugin.call('openAutoStartPermissionManager', '-1')],
+  ])('%s waits on the user and is not cut off', async (_name, platform, call) => {
+    vi.useFakeTimers();
+    const { exec, sent } = fakeExec();
+    const pending = call(createBridges(exec, platform));
+    await vi.advanceTimersByTimeAsync(HOUR);
+    sent[0]?.success('OK');
+    expect(await pending).toEqual({ ok: true, value: 'OK' });
+  });
+
+  test('an answer in time clears its timer; the failure names the call, never its arguments', async () => {
+    vi.useFakeTimers();
+    const { exec, sent } = fakeExec();
+    const bridges = createBridges(exec, 'android');
+    const answered = bridges.AndroidPlugin.call('clearActiveRoom');
+    sent[0]?.success(undefined);
+    expect(await answered).toEqual({ ok: true, value: undefined });
+    expect(vi.getTimerCount()).toBe(0);
+
+    const silent = bridges.AndroidPlugin.call('setActiveRoom', '15550001', '1');
+    await vi.advanceTimersByTimeAsync(NATIVE_CALL_TIMEOUT_MS);
+    const answer = await silent;
+    expect(answer).toMatchObject({ ok: false, reason: 'failed' });
+    expect(JSON.stringify(answer)).not.toContain('15550001');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test('a subscription is not bounded: deliveries long after still arrive', async () => {
+    vi.useFakeTimers();
+    const { exec, sent } = fakeExec();
+    const seen = vi.fn();
+    createBridges(exec, 'android').AndroidPlugin.onSharedItem(seen);
+    await vi.advanceTimersByTimeAsync(HOUR);
+    sent[0]?.success({ realPath: '/a.jpg' });
+    expect(seen).toHaveBeenCalledWith({ realPath: '/a.jpg' });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('time-outs of service calls', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // A class, as a build's plugin wrapper may be: its methods sit on the prototype.
+  class SilentPush implements Push {
+    readonly held: ((answer: Answer) => void)[] = [];
+    createChannel(): Promise<Answer> {
+      return new Promise((resolve) => this.held.push(resolve));
+    }
+    init(): Promise<Answer> {
+      return Promise.reject(new Error('push plugin missing'));
+    }
+    on(): () => void {
+      return () => {};
+    }
+    clearAllNotifications(): Promise<Answer> {
+      return Promise.resolve(ok());
+    }
+    finish(): Promise<Answer> {
+      return new Promise(() => {});
+    }
+  }
+
+  test('a silent call fails after the bound, a rejection is a failed answer, a subscription passes through', async () => {
+    vi.useFakeTimers();
+    const raw = new SilentPush();
+    const push = boundService<Push>('push', raw);
+    const channel = push.createChannel({ id: 'default_channel', description: '', importance: 5, vibration: true });
+    expect(await push.init({})).toEqual({ ok: false, reason: 'failed', error: 'push plugin missing' });
+    expect(typeof push.on(() => {})).toBe('function');
+    expect(await push.clearAllNotifications()).toEqual(ok());
+    await vi.advanceTimersByTimeAsync(NATIVE_CALL_TIMEOUT_MS);
+    expect(await channel).toEqual({
+      ok: false,
+      reason: 'failed',
+      error: 'push.createChannel: no answer within 10 s',
+    });
+    raw.held[0]?.(ok());
+    expect(await channel).toMatchObject({ ok: false });
+  });
+
+  test.each([
+    ['permissions', 'request'],
+    ['localNotifications', 'requestPermission'],
+    ['shareSheet', 'share'],
+    ['qrScanner', 'scan'],
+    ['addressBook', 'pick'],
+  ] as const)('%s.%s waits on the user and is not cut off', async (service, method) => {
+    vi.useFakeTimers();
+    let answer: (a: Answer<string>) => void = () => {};
+    const bound = boundService(service, {
+      [method]: () =>
+        new Promise<Answer<string>>((resolve) => {
+          answer = resolve;
+        }),
+    });
+    const pending = (bound[method] as () => Promise<Answer<string>>)();
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    answer(ok('granted'));
+    expect(await pending).toEqual(ok('granted'));
   });
 });

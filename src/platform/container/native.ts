@@ -1,17 +1,78 @@
 // What a real container build supplies (it is not built here): the web
 // view's plugin bridge and the device services its plugins lend. The typed
 // bridges are made from the bridge's one call, so every build, and the
-// scripted double, speaks the same action names.
-import { failed, ok, unavailable, type Answer, type Unsubscribe } from './answer';
+// scripted double, speaks the same action names. A plugin that never calls
+// back must not stall the caller, so every awaited call here is bounded in
+// time, except those that wait on the user (CALL_BOUNDS).
+import { failed, ok, unavailable, withTimeout, type Answer, type Unsubscribe } from './answer';
 import {
   ANDROID_SHARE_CALLBACK,
   IOS_EVENT_STREAM,
   LENT_BRIDGES,
+  type BridgeActions,
   type BridgeName,
   type ContainerBridges,
 } from './bridges';
 import { decodeAndroidPluginSharedItem, decodeIosPluginEvent } from './decode';
-import type { Container, ContainerServices } from './types';
+import type { BrowserWindow, Container, ContainerServices, InAppBrowser, ServiceName } from './types';
+
+type AsyncMethodName<T> = {
+  [M in keyof T & string]: T[M] extends (...args: never[]) => Promise<Answer<unknown>> ? M : never;
+}[keyof T & string];
+
+/** "service.method" of every service call that answers later. */
+export type ServiceMethodKey = {
+  [S in ServiceName]: `${S}.${AsyncMethodName<ContainerServices[S]>}`;
+}[ServiceName];
+/** "Bridge.action". */
+export type BridgeActionKey = { [B in BridgeName]: `${B}.${keyof BridgeActions[B] & string}` }[BridgeName];
+
+/** How long a call may go unanswered before it counts as failed. */
+export const NATIVE_CALL_TIMEOUT_MS = 10_000;
+/** Calls that move files or talk to a server from the native side (a database upload on a slow line). */
+export const NATIVE_TRANSFER_TIMEOUT_MS = 10 * 60_000;
+/** A call that waits on the user: a prompt, a picker, the camera, a settings screen. Never cut off. */
+export const WAITS_ON_USER = 'waitsOnUser';
+
+export type CallBound = number | typeof WAITS_ON_USER;
+
+/**
+ * Every call not listed here is bounded by NATIVE_CALL_TIMEOUT_MS. A call that
+ * waits on the user is not bounded: a prompt may stay up for as long as the
+ * user likes, and cutting it off would lose the user's answer. Subscriptions
+ * answer at once and are never bounded.
+ */
+export const CALL_BOUNDS: Readonly<Partial<Record<ServiceMethodKey | BridgeActionKey, CallBound>>> = {
+  'permissions.request': WAITS_ON_USER,
+  'localNotifications.requestPermission': WAITS_ON_USER,
+  'shareSheet.share': WAITS_ON_USER,
+  'qrScanner.scan': WAITS_ON_USER,
+  'addressBook.pick': WAITS_ON_USER,
+  // The contacts plugin asks for the permission on the first read.
+  'addressBook.find': WAITS_ON_USER,
+  'files.copy': NATIVE_TRANSFER_TIMEOUT_MS,
+  'AndroidPlugin.openAutoStartPermissionManager': WAITS_ON_USER,
+  'AndroidPlugin.loginToGoogleDrive': WAITS_ON_USER,
+  'AndroidPlugin.getFilesInDrive': NATIVE_TRANSFER_TIMEOUT_MS,
+  'AndroidPlugin.deleteFilesInDrive': NATIVE_TRANSFER_TIMEOUT_MS,
+  'AndroidPlugin.uploadDatabase': NATIVE_TRANSFER_TIMEOUT_MS,
+  // Answers after the notification permission prompt.
+  'IosPlugin.regNotification': WAITS_ON_USER,
+  'BackgroundModeExt.permissionontop': WAITS_ON_USER,
+};
+
+const BOUNDS = new Map<string, CallBound>(Object.entries(CALL_BOUNDS));
+
+/** The time-out of a call in ms; undefined when it waits on the user. */
+export function boundOf(key: string): number | undefined {
+  const bound = BOUNDS.get(key) ?? NATIVE_CALL_TIMEOUT_MS;
+  return bound === WAITS_ON_USER ? undefined : bound;
+}
+
+function bounded<T>(key: string, what: string, pending: Promise<Answer<T>>): Promise<Answer<T>> {
+  const ms = boundOf(key);
+  return ms === undefined ? pending : withTimeout(pending, ms, what);
+}
 
 /**
  * The plugin bridge's call, in the order the container's exec takes it. The
@@ -36,16 +97,95 @@ export interface NativeContainerBuild {
 }
 
 export function createNativeContainer(build: NativeContainerBuild): Container {
-  return { kind: build.platform, ...build.services, bridges: createBridges(build.exec, build.platform) };
+  return { kind: build.platform, ...boundServices(build.services), bridges: createBridges(build.exec, build.platform) };
 }
 
+// A thenable, not `instanceof Promise`: a build's plugin wrapper may use its own promises.
+const isThenable = (value: unknown): value is PromiseLike<Answer<unknown>> =>
+  typeof value === 'object' && value !== null && typeof Reflect.get(value, 'then') === 'function';
+
+/** The methods of a plain object or a class instance. */
+function methodNames(service: object): Set<string> {
+  const names = new Set<string>();
+  let layer: object | null = service;
+  while (layer !== null && layer !== Object.prototype) {
+    for (const name of Object.getOwnPropertyNames(layer)) {
+      if (name !== 'constructor' && typeof Reflect.get(layer, name) === 'function') names.add(name);
+    }
+    layer = Object.getPrototypeOf(layer) as object | null;
+  }
+  return names;
+}
+
+/** A copy of one service with its awaited calls bounded; subscriptions and other plain returns pass through. */
+export function boundService<T extends object>(name: ServiceName, service: T): T {
+  const copy: Record<string, unknown> = {};
+  for (const method of methodNames(service)) {
+    const call = Reflect.get(service, method) as (...args: unknown[]) => unknown;
+    const key = `${name}.${method}`;
+    copy[method] = (...args: unknown[]) => {
+      const result = call.apply(service, args);
+      // A subscription hands back its Unsubscribe at once.
+      return isThenable(result) ? bounded(key, key, Promise.resolve(result)) : result;
+    };
+  }
+  // The copy has the methods of `service`, each bounded as CALL_BOUNDS says.
+  return copy as T;
+}
+
+/** The window's close is a native call too. */
+function boundInAppBrowser(browser: InAppBrowser): InAppBrowser {
+  return {
+    // The arguments as given: an options argument left out stays left out.
+    async open(...args) {
+      const opened = await bounded('inAppBrowser.open', 'inAppBrowser.open', browser.open(...args));
+      if (!opened.ok) return opened;
+      const window = opened.value;
+      const bound: BrowserWindow = {
+        onMessage: (listener) => window.onMessage(listener),
+        close: () => bounded('inAppBrowser.close', 'inAppBrowser window close', window.close()),
+      };
+      return ok(bound);
+    },
+  };
+}
+
+/** The services with every awaited call bounded as CALL_BOUNDS says; the double uses it too. */
+export function boundServices(services: ContainerServices): ContainerServices {
+  const bound = <S extends ServiceName>(name: S): ContainerServices[S] => boundService(name, services[name]);
+  return {
+    lifecycle: bound('lifecycle'),
+    splash: bound('splash'),
+    statusBar: bound('statusBar'),
+    keyboard: bound('keyboard'),
+    badge: bound('badge'),
+    backgroundMode: bound('backgroundMode'),
+    lockState: bound('lockState'),
+    permissions: bound('permissions'),
+    localNotifications: bound('localNotifications'),
+    push: bound('push'),
+    shareReceivers: bound('shareReceivers'),
+    shareSheet: bound('shareSheet'),
+    clipboard: bound('clipboard'),
+    inAppBrowser: boundInAppBrowser(services.inAppBrowser),
+    files: bound('files'),
+    qrScanner: bound('qrScanner'),
+    addressBook: bound('addressBook'),
+    appInfo: bound('appInfo'),
+    carrier: bound('carrier'),
+    ringtones: bound('ringtones'),
+    keepAwake: bound('keepAwake'),
+  };
+}
+
+/** One action; bounded in time unless CALL_BOUNDS says it waits on the user. */
 function send(
   exec: NativeExec,
   bridge: BridgeName,
   action: string,
   args: readonly unknown[],
 ): Promise<Answer<unknown>> {
-  return new Promise((resolve) => {
+  const answer = new Promise<Answer<unknown>>((resolve) => {
     let settled = false;
     const settle = (answer: Answer<unknown>) => {
       if (settled) return;
@@ -64,6 +204,7 @@ function send(
       settle(failed(error));
     }
   });
+  return bounded(`${bridge}.${action}`, `${bridge} "${action}"`, answer);
 }
 
 function subscribe<T>(

@@ -1,6 +1,7 @@
-import { describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { failed, ok } from '../container/answer';
 import type { IosPluginEvent } from '../container/decode';
+import { NATIVE_CALL_TIMEOUT_MS } from '../container/native';
 import { createScriptedContainer } from './scripted';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -99,6 +100,46 @@ describe('scripted answers', () => {
       throw new Error('script bug');
     });
     expect(await double.container.appInfo.version()).toEqual(failed('script bug'));
+  });
+});
+
+describe('a script that never answers', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const never = () => new Promise<never>(() => {});
+
+  test('fails after the bound like a silent plugin; a call that waits on the user is not cut off', async () => {
+    vi.useFakeTimers();
+    const double = createScriptedContainer({ platform: 'android' });
+    const { container } = double;
+    double.answer('push.createChannel', never);
+    double.answer('permissions.request', never);
+    double.answer('AndroidPlugin.setActiveRoom', never);
+    const channel = container.push.createChannel({ id: 'c', description: 'c', importance: 5, vibration: true });
+    const room = container.bridges.AndroidPlugin.call('setActiveRoom', '15550001', '0');
+    const prompt = vi.fn();
+    void container.permissions.request('camera').then(prompt);
+    await vi.advanceTimersByTimeAsync(NATIVE_CALL_TIMEOUT_MS);
+    expect(await channel).toEqual(failed('push.createChannel: no answer within 10 s'));
+    expect(await room).toEqual(failed('AndroidPlugin "setActiveRoom": no answer within 10 s'));
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    expect(prompt).not.toHaveBeenCalled();
+  });
+
+  test('the in-app browser window keeps its messages and its close through the bounding', async () => {
+    vi.useFakeTimers();
+    const double = createScriptedContainer({ platform: 'ios' });
+    const opened = await double.container.inAppBrowser.open('https://captcha.example.org/', '_blank');
+    if (!opened.ok) throw new Error('not opened');
+    const seen = vi.fn();
+    opened.value.onMessage(seen);
+    expect(double.browserMessage({ token: 't' })).toBe(1);
+    expect(seen).toHaveBeenCalledWith({ token: 't' }, 'https://captcha.example.org');
+    expect(await opened.value.close()).toEqual(ok());
+    expect(double.callsTo('inAppBrowser').map((c) => c.method)).toEqual(['open', 'close']);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

@@ -2,7 +2,7 @@
 // its arguments, answers like a device that says yes unless a test scripts
 // another answer, and lets the test raise life-cycle events, native intents,
 // pushes, shares and notification taps. Bridge deliveries go through the same
-// decoders as on a device.
+// decoders as on a device, and calls are bounded in time as on a device.
 import { failed, ok, unavailable, type Answer } from '../container/answer';
 import {
   ANDROID_SHARE_CALLBACK,
@@ -24,7 +24,14 @@ import {
   type SharedContent,
 } from '../container/decode';
 import { Listeners } from '../container/listeners';
-import { createBridges, type NativeExec, type NativePlatform } from '../container/native';
+import {
+  boundServices,
+  createBridges,
+  type BridgeActionKey,
+  type NativeExec,
+  type NativePlatform,
+  type ServiceMethodKey,
+} from '../container/native';
 import {
   isOpenableAddress,
   type BrowserWindow,
@@ -45,14 +52,7 @@ export interface ContainerCall {
   readonly args: readonly unknown[];
 }
 
-type AsyncMethodName<T> = {
-  [M in keyof T & string]: T[M] extends (...args: never[]) => Promise<Answer<unknown>> ? M : never;
-}[keyof T & string];
-
-export type ServiceMethodKey = {
-  [S in ServiceName]: `${S}.${AsyncMethodName<ContainerServices[S]>}`;
-}[ServiceName];
-export type BridgeActionKey = { [B in BridgeName]: `${B}.${keyof BridgeActions[B] & string}` }[BridgeName];
+export type { BridgeActionKey, ServiceMethodKey };
 /** "service.method" or "Bridge.action". */
 export type ScriptKey = ServiceMethodKey | BridgeActionKey;
 
@@ -346,7 +346,8 @@ export function createScriptedContainer(options: ScriptedContainerOptions): Scri
   const services = Object.fromEntries(
     Object.entries(device).map(([name, impl]) => [name, wrapService(name as ServiceName, impl as object)]),
   ) as unknown as ContainerServices;
-  const container: Container = { kind: platform, ...services, bridges };
+  // A script that never answers behaves as a silent plugin does.
+  const container: Container = { kind: platform, ...boundServices(services), bridges };
 
   const deliver = (key: string, raw: unknown, decoded: boolean): boolean => {
     const callbacks = kept.get(key) ?? [];

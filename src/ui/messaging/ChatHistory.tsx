@@ -131,8 +131,14 @@ function ChatList({ kind, rows, height, width, isGroup, isDesktop, blocked, show
   // view: reporting again then, with the top row in view, paged on and on.
   const blockedNow = useRef(blocked);
   blockedNow.current = blocked;
+  // A list shown again still stands where it was left, often at its top
+  // (which is what paged on): its next report waits for the scroll to the
+  // newest row that always follows.
+  const wasShown = useRef(shown);
   useEffect(() => {
-    if (!shown || blockedNow.current || start < 0) return;
+    const returned = shown && !wasShown.current;
+    wasShown.current = shown;
+    if (returned || !shown || blockedNow.current || start < 0) return;
     onItemsRendered({
       visibleStartIndex: start,
       visibleStopIndex: stop,

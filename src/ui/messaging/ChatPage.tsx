@@ -30,6 +30,7 @@ export const SCROLL_DOWN_ID = 'ScrollDownButton';
 const SCROLL_DOWN_GAP = 16;
 /** px of the floating date's strip, taken from the top of the history. */
 export const FLOATING_DATE_STRIP = 28;
+const BOTTOM_CLEAR = '--zept-bottom-clear';
 
 /** The chat's name once the connection is up; screenshot mode always looks connected. */
 export function ChatTitle({ thread }: { thread: string }) {
@@ -124,6 +125,16 @@ export function ChatPage({
       }, 0);
     };
   }, [enter, exit, measure, thread]);
+
+  // Bottom toasts stand above the message bar, not over its buttons.
+  const clear = lift + barHeight;
+  useEffect(() => {
+    const root = document.documentElement.style;
+    root.setProperty(BOTTOM_CLEAR, `${String(clear)}px`);
+    return () => {
+      root.removeProperty(BOTTOM_CLEAR);
+    };
+  }, [clear]);
 
   useEffect(
     () =>

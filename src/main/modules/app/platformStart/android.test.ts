@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { failed, ok } from '../../../../platform/container/answer';
+import { NATIVE_CALL_TIMEOUT_MS } from '../../../../platform/container/native';
 import type { ChatRow } from '../database/rows';
 import { ANDROID_PUSH_OPTIONS, createUnlockMoveToFront, DEFAULT_CHANNEL, unlockMoveToFrontAndroid } from './android';
 import { createPlatformStartSequences } from './sequences';
@@ -86,6 +87,29 @@ describe('app.androidSequence', () => {
     expect(app.double.callsTo('push.init')).toHaveLength(1);
   });
 
+  test('silent native calls time out one after another: the start-up ends and each is logged by name', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const app = makeStartApp({ platform: 'android' });
+    const never = () => new Promise<never>(() => {});
+    app.double.answer('AndroidPlugin.isAppMaybeAppBlackListed', never);
+    app.double.answer('push.createChannel', never);
+    app.double.answer('push.init', never);
+    const run = app.controller.run('app.androidSequence');
+    await bootUp(app);
+    await vi.advanceTimersByTimeAsync(NATIVE_CALL_TIMEOUT_MS / 2);
+    expect(app.log).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3 * NATIVE_CALL_TIMEOUT_MS);
+    await run;
+    expect(app.double.callsTo('push.init')).toHaveLength(1);
+    expect(app.controller.state.get('app.isAppMaybeAppBlackListed')).toBeUndefined();
+    expect(warn.mock.calls).toEqual([
+      ['isAppMaybeAppBlackListed: AndroidPlugin "isAppMaybeAppBlackListed": no answer within 10 s'],
+      ['notification channel: push.createChannel: no answer within 10 s'],
+      ['push service: push.init: no answer within 10 s'],
+    ]);
+    expect(app.reported).toEqual([]);
+  });
+
   test('a failing channel does not keep push from starting', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const app = makeStartApp({ platform: 'android' });
@@ -153,6 +177,17 @@ describe('Android push "reply", "registration", "error"', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(app.started).toEqual([['messaging.quickReply', { when: 'androidAppAlive', payload: raw }]]);
     expect(app.log).toEqual(['messaging.quickReply', 'clearAllNotifications', 'finish 7']);
+  });
+
+  test('an inline reply whose tray clearing fails is logged, and the push is still finished', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const app = makeStartApp({ platform: 'android' });
+    await started(app);
+    app.double.answer('push.clearAllNotifications', failed('no tray'));
+    app.double.push('reply', { message: 'Bob: hi', additionalData: { thread: BOB, inlineReply: 'ok', notId: 7 } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(warn).toHaveBeenCalledWith('clearing the notification tray: no tray');
+    expect(app.double.callsTo('push.finish')).toEqual([{ service: 'push', method: 'finish', args: [7] }]);
   });
 
   test('two registrations within 1000 ms store only the second token', async () => {

@@ -81,8 +81,8 @@ export function handlePushEvent(event: PushEvent, { start, chats, push }: PushHa
       const { notId } = event.additionalData;
       drop(
         (async () => {
-          await push.clearAllNotifications();
-          if (notId !== undefined) await push.finish(notId);
+          logAnswer('clearing the notification tray', await push.clearAllNotifications());
+          if (notId !== undefined) logAnswer('finishing the push', await push.finish(notId));
         })(),
       );
       return;

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { ok } from '../../../../platform/container/answer';
+import { NATIVE_CALL_TIMEOUT_MS } from '../../../../platform/container/native';
 import { mountTestDb } from '../boot/testSupport';
 import type { ChatRow } from '../database/rows';
 import { CORE_WAIT_MS } from '../../messaging/outsideEntry';
+import { installIosShareIn } from '../share/entries';
 import { bootUp, chatRow, makeStartApp, type StartApp, type Started } from './testSupport';
 
 beforeEach(() => {
@@ -73,6 +76,50 @@ describe('app.iosSequence', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(app.double.intent({ intent: 'getGroupContainerUrl', url: 'file:///group/' })).toBe(true);
     expect(app.started).toEqual([['app.getGroupContainerUrl', { url: 'file:///group/' }]]);
+  });
+});
+
+describe('a silent native side on iOS', () => {
+  test('the share extension and the ready signal time out; the start-up ends and logs each by name', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const app = makeStartApp({ platform: 'ios', shareIn: installIosShareIn });
+    const never = () => new Promise<never>(() => {});
+    app.double.answer('shareReceivers.listen', never);
+    app.double.answer('IosPlugin.setJavascriptReady', never);
+    const run = app.controller.run('app.iosSequence');
+    await bootUp(app, CHATS);
+    await vi.advanceTimersByTimeAsync(2 * NATIVE_CALL_TIMEOUT_MS + 2500);
+    await run;
+    expect(bridgeCalls(app)).toEqual(['startEventStream', 'regNotification', 'getVoipPushToken', 'setJavascriptReady']);
+    expect(error.mock.calls).toEqual([
+      [
+        'listenForShareExtension: the share receiver could not be set up',
+        'shareReceivers.listen: no answer within 10 s',
+      ],
+    ]);
+    expect(warn.mock.calls).toEqual([['setJavascriptReady: IosPlugin "setJavascriptReady": no answer within 10 s']]);
+    expect(app.reported).toEqual([]);
+  });
+
+  test('the notification permission prompt is not cut off: the VoIP token is asked only after it', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const app = makeStartApp({ platform: 'ios' });
+    let answerPrompt: () => void = () => {};
+    app.double.answer(
+      'IosPlugin.regNotification',
+      () =>
+        new Promise((resolve) => {
+          answerPrompt = () => resolve(ok());
+        }),
+    );
+    await started(app);
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    expect(bridgeCalls(app)).toEqual(['startEventStream', 'regNotification', 'setJavascriptReady']);
+    answerPrompt();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bridgeCalls(app)).toEqual(['startEventStream', 'regNotification', 'setJavascriptReady', 'getVoipPushToken']);
+    expect(warn).not.toHaveBeenCalled();
   });
 });
 
