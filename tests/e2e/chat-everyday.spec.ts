@@ -87,6 +87,18 @@ async function seedOlderHistory(page: Page, own: string, peer: string): Promise<
   );
 }
 
+/** The page as the browser shows or hides it when the user switches away. */
+async function visibility(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((shown) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !shown });
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (shown ? 'visible' : 'hidden'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}
+
 async function back(page: Page): Promise<void> {
   await chatPage(page).locator('.navbar .back').click();
   await expect(chatPage(page)).toHaveCount(0);
@@ -221,13 +233,18 @@ test('a day in the chat screen with a mouse: limit, retried quote, wheel paging,
     await expect(textBubbles(b, 'back again')).toHaveCount(1, { timeout: 15_000 });
     await typeAndSend(b, 'seen it');
     await expect(textBubbles(a, 'seen it')).toHaveCount(1, { timeout: 15_000 });
+    // Ann looks away from the app; what comes meanwhile is there when she is back.
+    await visibility(a, false);
+    await typeAndSend(b, 'while away');
+    await expect(textBubbles(a, 'while away')).toHaveCount(1, { timeout: 15_000 });
+    await visibility(a, true);
     await a.reload();
     const home = current(a, 'TabbedPage');
     await expect(home).toBeVisible({ timeout: 20_000 });
     await home.locator('.toolbar .tab-link-messages').click();
     const row = home.locator('.chats-list li', { hasText: ben.handle });
     await expect(row).toBeVisible();
-    await expect(row).toContainText('seen it');
+    await expect(row).toContainText('while away');
     await expect(row.locator('.badge')).toHaveCount(0);
     await expect(home.locator('.toolbar .tab-link-messages .badge')).toHaveCount(0);
     await shot(a, 'after-reload');

@@ -126,6 +126,18 @@ export function ChatPage({
     };
   }, [enter, exit, measure, thread]);
 
+  // Rows that came in behind a hidden page are shown already; seen on return, they are read.
+  const resetBadge = useSequence('messaging.resetUserChatBadge');
+  useEffect(() => {
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') resetBadge({ thread });
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisible);
+    };
+  }, [resetBadge, thread]);
+
   // Bottom toasts stand above the message bar, not over its buttons.
   const clear = lift + barHeight;
   useEffect(() => {

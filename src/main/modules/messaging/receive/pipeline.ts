@@ -262,7 +262,7 @@ export function receiveSequences(env: ReceiveEnv) {
   // ---- storing and showing ----
 
   /** In the order of time: a message that comes late (from offline storage, after a resume) goes where it belongs. */
-  const pushMessageToView: AppAction = function pushMessageToView({ props, state }) {
+  const showInList = (props: Props, state: Parameters<AppAction>[0]['state']): number | undefined => {
     const message = recordOf(props);
     if (message.privacy !== state.get('privacy.currentLevel')) return undefined;
     const rows = state.get('messaging.messages');
@@ -278,15 +278,25 @@ export function receiveSequences(env: ReceiveEnv) {
       state.set('messaging.noTodaySeperator', false);
     }
     state.set('messaging.messages', [...rows.slice(0, at), ...(shown as { id: string }[]), ...rows.slice(at)]);
-    return { indexOfMessagesInView: at + shown.length - 1 };
+    return at + shown.length - 1;
   };
 
+  const pushMessageToView: AppAction = function pushMessageToView({ props, state }) {
+    const at = showInList(props, state);
+    return at === undefined ? undefined : { indexOfMessagesInView: at };
+  };
+
+  /**
+   * The open chat shows the row, also behind a hidden page, where the user
+   * finds it on coming back. `seenLive`: in front of the user now.
+   */
   const liveUpdate: AppAction = function liveUpdate(ctx) {
     const message = recordOf(ctx.props);
-    if (ctx.state.get('messaging.thread') !== message.thread || isHidden()) return undefined;
-    const output = pushMessageToView(ctx);
+    if (ctx.state.get('messaging.thread') !== message.thread) return undefined;
+    const at = showInList(ctx.props, ctx.state);
+    if (at === undefined) return undefined;
     setTimeout(() => ctx.start('messaging.scrollToLastItem', { message: viewRow(message) }), 300);
-    return output;
+    return { indexOfMessagesInView: at, seenLive: !isHidden() };
   };
 
   const onText: AppSequence = [
@@ -410,7 +420,7 @@ export function receiveSequences(env: ReceiveEnv) {
     const message = recordOf(props);
     if (!message.passFinalTest || props.storedAlready === true) return;
     // Shown in the open chat in front of the user: read already, so a reload does not call it new.
-    const read = typeof props.indexOfMessagesInView === 'number';
+    const read = props.seenLive === true;
     await countMessage(state, db, message, () => clock.uuid(), read);
   };
 

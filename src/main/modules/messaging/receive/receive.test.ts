@@ -177,7 +177,7 @@ describe('tests in order', () => {
   test.each([
     ['in the open chat it is shown and read there', ALICE.id, false, ['hello'], 0],
     ['with another chat open it is counted', CAROL.id, false, [], 1],
-    ['in the open chat of a hidden page it is counted', ALICE.id, true, [], 1],
+    ['in the open chat of a hidden page it is shown for later and counted', ALICE.id, true, ['hello'], 1],
   ])(
     'a text from a contact with a chat is stored once and previewed; %s',
     async (_name, open, hidden, shown, unread) => {
