@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { kitColors } from './src/buildKitColors.ts';
 import { pickSettings } from './src/buildSettings.ts';
 import { makeConfig, type Config } from './src/config.ts';
 import { mediaSourceDirectives } from './src/ui/messaging/mediaSources.ts';
@@ -25,14 +26,15 @@ export default defineConfig(({ mode }) => {
   const settings = pickSettings({ ...loadEnv(mode, process.cwd(), ''), ...process.env });
   const config = makeConfig(settings); // fail the build on a bad setting, not the app at run time
   return {
-    plugins: [react(), contentSecurityPolicy(config)],
+    plugins: [react(), contentSecurityPolicy(config), kitColors()],
     cacheDir: process.env.ZEPT_VITE_CACHE ?? 'node_modules/.vite',
     define: { __ZEPT_SETTINGS__: JSON.stringify(settings) },
     server: { host: '127.0.0.1', strictPort: true },
     preview: { host: '127.0.0.1', strictPort: true },
     build: { target: 'es2023', sourcemap: true },
     worker: { format: 'es' },
-    optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
+    // The dev server bundles the kit ahead: the colour table goes in there too.
+    optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'], rolldownOptions: { plugins: [kitColors()] } },
     test: {
       include: ['src/**/*.test.{ts,tsx}', 'devstack/**/*.test.ts', 'tests/integration/**/*.test.ts'],
       environment: 'node',

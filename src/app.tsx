@@ -3,8 +3,9 @@ import type Framework7 from 'framework7/lite';
 import { useEffect, useMemo } from 'react';
 import { config } from './config';
 import type { AppController } from './main/main';
+import { ADDED_COLORS } from './kitPalette';
 import { isColorName } from './main/modules/app/theme';
-import { createRoutes } from './routes';
+import { createRoutes, preloadPages } from './routes';
 import { ConferenceMembers } from './ui/calling/placeholders';
 import { ControllerProvider, useAppState, useController } from './ui/common/controllerBinding';
 import { applyPageTheme } from './ui/common/f7Theme';
@@ -25,6 +26,12 @@ function rightPanel(): HTMLElement | null {
   return document.getElementById('PanelRight');
 }
 
+/** After the first screen has come in, at the page's next idle moment: its work goes first. */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
+}
+
 type RouteHandler = (to: { path?: string } | undefined, from: { path?: string } | undefined, router: unknown) => void;
 
 /** The kit's ready, route and dark-theme events, as sequences. */
@@ -43,9 +50,17 @@ function useKitEvents(): void {
     const onRouteChanged: RouteHandler = (_to, _from, router) => {
       if (isMain(router)) start('app.f7RouteChanged');
     };
+    let preloading = false;
     // A reload ("reloadAll") never reports "routeChanged": a page that has come in ends the change too.
-    const onPageAfterIn = (page: { router?: unknown }) => {
-      if (isMain(page.router)) start('app.f7RouteChanged');
+    const onPageAfterIn = (page: { router?: unknown; name?: string }) => {
+      if (!isMain(page.router)) return;
+      start('app.f7RouteChanged');
+      if (!preloading && page.name !== 'SplashPage') {
+        preloading = true;
+        whenIdle(() => {
+          preloadPages().catch((error: unknown) => console.warn('pages: preloading failed', error));
+        });
+      }
     };
     const onDarkModeChange = (isDark: boolean) => {
       start('app.darkThemeChange', { isDark });
@@ -87,10 +102,9 @@ function Shell() {
     () => ({
       name: 'Zept',
       theme: kitTheme(window.location.search),
-      routes: createRoutes(window.location.search).map((r) => ({ path: r.path, component: r.component })),
+      routes: createRoutes(window.location.search).map((r) => ({ ...r })),
       darkMode: false,
-      // "gray" is one of the offered colour themes; the kit has no such colour of its own.
-      colors: { gray: '#8e8e93' },
+      colors: { ...ADDED_COLORS },
       touch: { tapHold: true },
       popup: { closeOnEscape: true },
       sheet: { closeOnEscape: true },

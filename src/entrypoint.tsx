@@ -39,33 +39,41 @@ const inCallElement = element('InCallUI');
 
 Framework7.use([Framework7React, ...f7UiComponents, ...shellComponents, ...onboardingComponents]); // eslint-disable-line react-hooks/rules-of-hooks -- a plugin install, not a hook
 
-// The error reporter is made with the providers, before the controller.
-// `f7` is a live binding, undefined until the root component has created the app.
-const { controller, container, reporter } = await createBrowserApp(() => f7, {
-  theme: createF7Theme(() => f7),
-  pageElements: createPageElements(),
-});
-const ready = startLifecycle(controller, container);
-// The benchmark build drives the app the same way, as a production bundle.
-if (import.meta.env.DEV || import.meta.env.MODE === 'bench') {
-  window.zept = { controller, ready, getSequence: (name) => controller.getSequence(name) };
+// Started from a function, not at the module's top level: a top-level await
+// keeps the bundler from folding shared code into this first chunk.
+async function start(): Promise<void> {
+  // The error reporter is made with the providers, before the controller.
+  // `f7` is a live binding, undefined until the root component has created the app.
+  const { controller, container, reporter } = await createBrowserApp(() => f7, {
+    theme: createF7Theme(() => f7),
+    pageElements: createPageElements(),
+  });
+  const ready = startLifecycle(controller, container);
+  // The benchmark build drives the app the same way, as a production bundle.
+  if (import.meta.env.DEV || import.meta.env.MODE === 'bench') {
+    window.zept = { controller, ready, getSequence: (name) => controller.getSequence(name) };
+  }
+
+  // A view that throws while rendering is reported too, with the page's other uncaught errors.
+  const rootOptions = {
+    onUncaughtError: (error: unknown) => reporter.report(error, { where: 'view: uncaught render error' }),
+    onCaughtError: (error: unknown) => reporter.report(error, { where: 'view: render error' }),
+  };
+
+  createRoot(inCallElement, rootOptions).render(
+    <StrictMode>
+      <ControllerProvider controller={controller}>
+        <InCallUI />
+      </ControllerProvider>
+    </StrictMode>,
+  );
+  createRoot(appElement, rootOptions).render(
+    <StrictMode>
+      <ZeptApp controller={controller} />
+    </StrictMode>,
+  );
 }
 
-// A view that throws while rendering is reported too, with the page's other uncaught errors.
-const rootOptions = {
-  onUncaughtError: (error: unknown) => reporter.report(error, { where: 'view: uncaught render error' }),
-  onCaughtError: (error: unknown) => reporter.report(error, { where: 'view: render error' }),
-};
-
-createRoot(inCallElement, rootOptions).render(
-  <StrictMode>
-    <ControllerProvider controller={controller}>
-      <InCallUI />
-    </ControllerProvider>
-  </StrictMode>,
-);
-createRoot(appElement, rootOptions).render(
-  <StrictMode>
-    <ZeptApp controller={controller} />
-  </StrictMode>,
-);
+start().catch((error: unknown) => {
+  console.error('the app could not start', error);
+});

@@ -1,102 +1,112 @@
 import type { ComponentType } from 'react';
-import { ShareWithMenu } from './ui/common/ShareWithMenu';
 import { DatabaseErrorPage } from './ui/common/DatabaseErrorPage';
 import { SplashPage } from './ui/common/SplashPage';
 import { TabbedPage } from './ui/common/TabbedPage';
-import { InCallPage, PSTNDialer } from './ui/calling/placeholders';
 import { LockPage } from './ui/settings/LockPage';
-import { PrivacyPage } from './ui/settings/PrivacyPage';
-import { FriendSuggestionsPage } from './ui/info/FriendSuggestionsPage';
-import { CountryPickerPage } from './ui/info/CountryPickerPage';
-import { FriendsMenuPage } from './ui/info/FriendsMenuPage';
-import { GuidePage } from './ui/info/GuidePage';
-import { SearchUserPage } from './ui/info/SearchUserPage';
-import { UserDetailsPage } from './ui/info/UserDetailsPage';
-import {
-  ChatPage,
-  ChatWithPage,
-  GroupDetailsPage,
-  GroupMembersPage,
-  MessageDetailsPage,
-  NewGroupPage,
-} from './ui/messaging/placeholders';
-import {
-  CaughtErrorsPage,
-  DebugDatabasePage,
-  DebugPSTN,
-  DebugStatePage,
-  HealthCheckPage,
-  MaintainancePage,
-  QAMainPage,
-  Theme,
-} from './ui/qa/placeholders';
-import { NewUserPage } from './ui/registration/NewUserPage';
-import { PermissionRequestPage } from './ui/registration/PermissionRequestPage';
-import { PhoneVerificationPage } from './ui/registration/PhoneVerificationPage';
-import { RestorePage } from './ui/registration/RestorePage';
-import { SmsVerificationPage } from './ui/registration/SmsVerificationPage';
 import { WelcomePage } from './ui/registration/WelcomePage';
-import {
-  AboutPage,
-  BackupPage,
-  CreditHistories,
-  CreditPage,
-  MyProfilePage,
-  PromoPage,
-  SettingsPageAsPage,
-  TrustPage,
-} from './ui/settings/placeholders';
-import { KeyHistoryPage } from './ui/settings/KeyHistoryPage';
 
-export interface RouteEntry {
-  readonly path: string;
-  readonly component: ComponentType;
+/**
+ * A route's page: the pages of the first screen (splash, home, welcome, lock,
+ * database error) are in the page's first code; every other one loads on its
+ * first opening, or before it when the app preloads them after the first
+ * screen has come in.
+ */
+export type RouteEntry =
+  | { readonly path: string; readonly component: ComponentType }
+  | { readonly path: string; readonly asyncComponent: () => Promise<ComponentType> };
+
+type PageGroup = Readonly<Record<string, unknown>>;
+
+/** Groups of pages loaded together; each is fetched once. */
+function group<M extends PageGroup>(load: () => Promise<M>): () => Promise<M> {
+  let loading: Promise<M> | undefined;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      // Tried again at the next opening.
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+}
+
+const registration = group(() => import('./pages/registration'));
+const messaging = group(() => import('./pages/messaging'));
+const later = group(() => import('./pages/later'));
+
+/** Loads every page group, for the time after the first screen. */
+export function preloadPages(): Promise<void> {
+  return Promise.all([registration(), messaging(), later()]).then(() => undefined);
+}
+
+/** A page of a group, loaded when its route is first taken. */
+class LaterPage {
+  constructor(readonly load: () => Promise<ComponentType>) {}
+}
+
+type Page = ComponentType | LaterPage;
+
+function from<M extends PageGroup>(load: () => Promise<M>, name: keyof M & string): LaterPage {
+  return new LaterPage(() =>
+    load().then(
+      (pages) => pages[name] as ComponentType,
+      (error: unknown) => {
+        // The router only drops the navigation: say why.
+        console.error(`the page ${name} could not be loaded`, error);
+        throw error;
+      },
+    ),
+  );
 }
 
 /** Every page opened by name; its address is "/" + the name. */
-const PAGES: readonly (readonly [string, ComponentType])[] = [
+const PAGES: readonly (readonly [string, Page])[] = [
   ['LockPage', LockPage],
   ['DatabaseErrorPage', DatabaseErrorPage],
-  ['AboutPage', AboutPage],
-  ['NewUserPage', NewUserPage],
+  ['AboutPage', from(later, 'AboutPage')],
+  ['NewUserPage', from(registration, 'NewUserPage')],
   ['TabbedPage', TabbedPage],
-  ['PhoneVerificationPage', PhoneVerificationPage],
-  ['CountryPickerPage', CountryPickerPage],
-  ['SmsVerificationPage', SmsVerificationPage],
-  ['PSTNDialer', PSTNDialer],
-  ['InCallPage', InCallPage],
-  ['MyProfilePage', MyProfilePage],
-  ['SettingsPage', SettingsPageAsPage],
-  ['CreditPage', CreditPage],
-  ['CreditHistories', CreditHistories],
-  ['KeyHistoryPage', KeyHistoryPage],
-  ['PrivacyPage', PrivacyPage],
-  ['SearchUserPage', SearchUserPage],
-  ['FriendsMenuPage', FriendsMenuPage],
-  ['ShareWithMenu', ShareWithMenu],
-  ['FriendSuggestionsPage', FriendSuggestionsPage],
-  ['MessageDetailsPage', MessageDetailsPage],
-  ['ChatPage', ChatPage],
-  ['ChatWithPage', ChatWithPage],
-  ['GroupMembersPage', GroupMembersPage],
-  ['NewGroupPage', NewGroupPage],
-  ['UserDetailsPage', UserDetailsPage],
-  ['GroupDetailsPage', GroupDetailsPage],
-  ['TrustPage', TrustPage],
-  ['BackupPage', BackupPage],
-  ['RestorePage', RestorePage],
-  ['DebugDatabasePage', DebugDatabasePage],
-  ['DebugPSTN', DebugPSTN],
-  ['DebugStatePage', DebugStatePage],
-  ['PermissionRequestPage', PermissionRequestPage],
-  ['QAMainPage', QAMainPage],
-  ['PromoPage', PromoPage],
-  ['MaintainancePage', MaintainancePage],
-  ['Theme', Theme],
-  ['HealthCheckPage', HealthCheckPage],
-  ['CaughtErrorsPage', CaughtErrorsPage],
-  ['GuidePage', GuidePage],
+  ['PhoneVerificationPage', from(registration, 'PhoneVerificationPage')],
+  ['CountryPickerPage', from(registration, 'CountryPickerPage')],
+  ['SmsVerificationPage', from(registration, 'SmsVerificationPage')],
+  ['PSTNDialer', from(later, 'PSTNDialer')],
+  ['InCallPage', from(later, 'InCallPage')],
+  ['MyProfilePage', from(later, 'MyProfilePage')],
+  ['SettingsPage', from(later, 'SettingsPageAsPage')],
+  ['CreditPage', from(later, 'CreditPage')],
+  ['CreditHistories', from(later, 'CreditHistories')],
+  ['KeyHistoryPage', from(later, 'KeyHistoryPage')],
+  ['PrivacyPage', from(later, 'PrivacyPage')],
+  ['SearchUserPage', from(later, 'SearchUserPage')],
+  ['FriendsMenuPage', from(later, 'FriendsMenuPage')],
+  ['ShareWithMenu', from(messaging, 'ShareWithMenu')],
+  ['FriendSuggestionsPage', from(later, 'FriendSuggestionsPage')],
+  ['MessageDetailsPage', from(messaging, 'MessageDetailsPage')],
+  ['ChatPage', from(messaging, 'ChatPage')],
+  ['ChatWithPage', from(messaging, 'ChatWithPage')],
+  ['GroupMembersPage', from(messaging, 'GroupMembersPage')],
+  ['NewGroupPage', from(messaging, 'NewGroupPage')],
+  ['UserDetailsPage', from(later, 'UserDetailsPage')],
+  ['GroupDetailsPage', from(messaging, 'GroupDetailsPage')],
+  ['TrustPage', from(later, 'TrustPage')],
+  ['BackupPage', from(later, 'BackupPage')],
+  ['RestorePage', from(registration, 'RestorePage')],
+  ['DebugDatabasePage', from(later, 'DebugDatabasePage')],
+  ['DebugPSTN', from(later, 'DebugPSTN')],
+  ['DebugStatePage', from(later, 'DebugStatePage')],
+  ['PermissionRequestPage', from(registration, 'PermissionRequestPage')],
+  ['QAMainPage', from(later, 'QAMainPage')],
+  ['PromoPage', from(later, 'PromoPage')],
+  ['MaintainancePage', from(later, 'MaintainancePage')],
+  ['Theme', from(later, 'Theme')],
+  ['HealthCheckPage', from(later, 'HealthCheckPage')],
+  ['CaughtErrorsPage', from(later, 'CaughtErrorsPage')],
+  ['GuidePage', from(later, 'GuidePage')],
 ];
+
+function route(path: string, page: Page): RouteEntry {
+  return page instanceof LaterPage ? { path, asyncComponent: page.load } : { path, component: page };
+}
 
 /** The names every route answers to, the welcome page included. */
 export const PAGE_NAMES: readonly string[] = ['WelcomePage', ...PAGES.map(([name]) => name)];
@@ -110,7 +120,7 @@ export function createRoutes(query: string): readonly RouteEntry[] {
   const dev = new URLSearchParams(query).get('dev') === 'true';
   return [
     { path: '/', component: SplashPage },
-    { path: '/WelcomePage', component: dev ? QAMainPage : WelcomePage },
-    ...PAGES.map(([name, component]) => ({ path: `/${name}`, component })),
+    route('/WelcomePage', dev ? from(later, 'QAMainPage') : WelcomePage),
+    ...PAGES.map(([name, page]) => route(`/${name}`, page)),
   ];
 }

@@ -1,10 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
+import type { Config } from '../../src/config';
+import { FIRST_PAGE } from '../../src/main/modules/messaging/history/history';
 import type { ZeptWindow } from '../e2e/support';
 
 // A chat of 100,000 messages in the browser's own encrypted database: the
-// time from opening the chat to its first page drawn (the last row's marker
-// in the document), and the frames while its lists scroll. Figures are
-// printed; nothing here passes or fails on a number.
+// time from opening the chat to its first page drawn (the newest row in view
+// at the list's bottom), beside the same first-page read run alone through
+// the app's database worker; then the frames while its lists scroll. Figures
+// are printed; nothing here passes or fails on a number.
 
 const ROWS = 100_000;
 const PEER = '6591234567';
@@ -14,6 +17,9 @@ const STEP = 40;
 /** Steady scroll rates tried on the older rows, px a frame. */
 const RATE_STEP = 5;
 const RATES = [5, 10, 15, 20, 25, 30, 35, 40];
+const FIRST_PAGE_ROWS: Config['maxFirstPage'] = 100;
+const GOAL_MS = 50;
+const GOAL_RATIO = 2;
 
 async function boot(page: Page): Promise<void> {
   await page.goto('/');
@@ -63,20 +69,59 @@ async function seed(page: Page): Promise<void> {
   );
 }
 
-/** ms from the open until the last row of the first page is in the document. */
-async function openChat(page: Page): Promise<number> {
+interface Opened {
+  /** ms until the newest row is drawn inside the list, at its bottom. */
+  readonly inView: number;
+  /** ms until the newest row's marker is in the document, wherever it lies. */
+  readonly inDocument: number;
+}
+
+/** Times one open, checked as each frame starts: a check sees what that frame paints. */
+async function openChat(page: Page): Promise<Opened> {
   return page.evaluate(async (peer) => {
     const zept = (window as ZeptWindow).zept;
     if (zept === undefined) throw new Error('no app');
     const started = performance.now();
     void zept.getSequence('messaging.navChatPage')({ thread: peer });
+    let inDocument: number | undefined;
     for (;;) {
       const rows = zept.controller.state.get('messaging.messages');
-      if (Array.isArray(rows) && rows.length > 0 && document.getElementById(`Sentinel${rows.length - 1}`) !== null)
-        return performance.now() - started;
+      const last =
+        Array.isArray(rows) && rows.length > 0 ? document.getElementById(`Sentinel${rows.length - 1}`) : null;
+      const list = document.getElementById('ChatFirstPageList');
+      if (last !== null && list !== null) {
+        inDocument ??= performance.now() - started;
+        // The marker is an empty element at the bubble's foot.
+        const foot = last.getBoundingClientRect().bottom;
+        const box = list.getBoundingClientRect();
+        if (foot >= box.top && foot <= box.bottom + 0.5) return { inView: performance.now() - started, inDocument };
+      }
       await new Promise((resolve) => requestAnimationFrame(resolve));
     }
   }, PEER);
+}
+
+/** ms of the first page's read alone: the app's statement, through its database worker. */
+async function rawFirstPage(page: Page): Promise<number> {
+  return page.evaluate(
+    async ({ peer, query, limit }) => {
+      const zept = (window as ZeptWindow).zept;
+      if (zept === undefined) throw new Error('no app');
+      const level: unknown = zept.controller.state.get('privacy.currentLevel');
+      let took = 0;
+      await zept.controller.runSequence([
+        async ({ db }: { db: { safeTransaction(o: object): Promise<{ ok: boolean; results?: unknown[] }> } }) => {
+          const started = performance.now();
+          const result = await db.safeTransaction({ query, params: [peer, level, Date.now(), limit], reverse: true });
+          took = performance.now() - started;
+          if (!result.ok || result.results?.length !== limit) throw new Error('the first page was not read');
+          return {};
+        },
+      ]);
+      return took;
+    },
+    { peer: PEER, query: FIRST_PAGE, limit: FIRST_PAGE_ROWS },
+  );
 }
 
 async function leaveChat(page: Page): Promise<void> {
@@ -145,13 +190,21 @@ test('a chat of 100,000 messages: first page, then scrolling', async ({ page }) 
   await seed(page);
   console.log(`seeded ${ROWS} messages in ${String(Date.now() - seeding)} ms`);
 
-  const times: number[] = [];
+  const opened: Opened[] = [];
+  const raw: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    times.push(await openChat(page));
+    raw.push(await rawFirstPage(page));
+    opened.push(await openChat(page));
     await leaveChat(page);
   }
+  const inView = opened.map((o) => o.inView);
+  const open = median(inView);
+  const query = median(raw);
   console.log(
-    `open to first page drawn: median ${ms(median(times))} over ${RUNS} runs (min ${ms(Math.min(...times))}, max ${ms(Math.max(...times))})`,
+    `open to first page drawn (newest row in view): median ${ms(open)} over ${RUNS} runs (min ${ms(Math.min(...inView))}, max ${ms(Math.max(...inView))}); newest row in the document: median ${ms(median(opened.map((o) => o.inDocument)))}`,
+  );
+  console.log(
+    `raw first-page query (the same read through the database worker): median ${ms(query)}; open / query ${(open / query).toFixed(1)}x (goal <= ${String(GOAL_MS)} ms and <= ${String(GOAL_RATIO)}x)`,
   );
 
   await openChat(page);

@@ -210,6 +210,68 @@ test('the friends tab switches between friends and groups; a group opens its det
   expect(problems).toEqual([]);
 });
 
+/** Scrolls the tab to its end until its last row stays the last; answers that row's title. */
+async function scrollToEnd(page: Page, tab: number, list: string): Promise<string> {
+  return home(page)
+    .locator(`#tab-${tab}`)
+    .evaluate(async (scroller, selector) => {
+      let last = '';
+      // Rows measured on the way change the height to scroll; a few rounds settle it.
+      for (let round = 0; round < 20; round++) {
+        scroller.scrollTop = scroller.scrollHeight;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        const title = [...scroller.querySelectorAll(`${selector} li .item-title`)].at(-1)?.textContent ?? '';
+        if (title === last && scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) return title;
+        last = title;
+      }
+      return last;
+    }, list);
+}
+
+test('long lists draw the rows in view; the last row is reached by scrolling, above the tab bar', async ({ page }) => {
+  const problems = watchConsole(page);
+  const count = 600;
+  const number = (i: number) => `6591${String(i).padStart(6, '0')}`;
+  const people = Array.from({ length: count }, (_, i) => ({
+    phone_number: number(i),
+    display_name: `Person ${String(i)}`,
+    user_id: `p${String(i)}`,
+  }));
+  await openHome(page, {
+    ...SEED,
+    'common.users': Object.fromEntries(people.map((p) => [p.phone_number, p])),
+    'common.chats': Object.fromEntries(
+      people.map((p, i) => {
+        // Every third text takes two lines: rows of two heights.
+        const body = i % 3 === 0 ? 'a longer last message that wraps onto a second line of the row' : 'short';
+        const c = chat(p.phone_number, 0, { lastMessageBody: body, lastMessageTime: NOW - i * 60_000 });
+        return [c.id, c];
+      }),
+    ),
+  });
+  const chats = home(page).locator('#tab-0 .chats-list li');
+  await expect(chats.first().locator('.item-title')).toHaveText('Person 0');
+  expect(await chats.count()).toBeLessThan(60);
+  expect(await scrollToEnd(page, 0, '.chats-list')).toBe(`Person ${String(count - 1)}`);
+  const toolbar = await home(page).locator('.toolbar').boundingBox();
+  const lastChat = await chats.last().boundingBox();
+  expect(lastChat !== null && toolbar !== null && lastChat.y + lastChat.height <= toolbar.y + 1).toBe(true);
+  await expect(chats.last().locator('.item-text')).toHaveText('short');
+
+  // The friends tab was out of sight: its rows come when it shows.
+  await tabLink(page, 2).click();
+  const friends = home(page).locator('#tab-2 .friends-list li');
+  await expect(friends.first().locator('.item-title')).toHaveText('Person 0');
+  expect(await friends.count()).toBeLessThan(60);
+  expect(await scrollToEnd(page, 2, '.friends-list')).toBe(`Person ${String(count - 1)}`);
+  await expect(friends.last().locator('.item-footer')).toHaveText(`p${String(count - 1)}`);
+
+  await tabLink(page, 0).click();
+  await expect(chats.first()).toBeVisible();
+  expect(await chats.count()).toBeLessThan(60);
+  expect(problems).toEqual([]);
+});
+
 test('screenshots of the home page in the light and the dark theme', async ({ page }) => {
   const problems = watchConsole(page);
   await page.setViewportSize({ width: 390, height: 780 });

@@ -1,12 +1,8 @@
 // The app's xmpp provider against the real Prosody: two providers in one process.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import {
-  createXmppProvider,
-  stanzaClient,
-  type ClientPort,
-  type XmppConnection,
-} from '../../src/main/providers/xmpp/provider.ts';
+import { createXmppProvider, type ClientPort, type XmppConnection } from '../../src/main/providers/xmpp/provider.ts';
+import { stanzaClient } from '../../src/main/providers/xmpp/stanzaClient.ts';
 import { registerUser, useStack, type TestStack, type TestUser } from './stack.ts';
 
 let stack: TestStack;

@@ -381,4 +381,45 @@ describe('change notices and reactions', () => {
     list.push('b');
     expect(controller.state.get('app.list')).toEqual(['a']);
   });
+
+  test('a value set again shares what the state holds already: only the new parts are copied', () => {
+    const { controller } = make({});
+    const { state } = controller;
+    state.set('app.list', [{ id: 1 }, { id: 2 }] as never);
+    const before = state.get('app.list') as unknown as { id: number }[];
+    const added = { id: 3, at: new Date(0) };
+    state.set('app.list', [...before, added] as never);
+    const after = state.get('app.list') as unknown as { id: number; at?: Date }[];
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).toBe(before[1]);
+    expect(after[2]).toEqual(added);
+    expect(after[2]).not.toBe(added);
+    expect(after[2]?.at).toBeInstanceOf(Date);
+    // Set again as it is: still a change that listeners hear of.
+    const heard: string[] = [];
+    state.subscribe((paths) => heard.push(...paths));
+    state.set('app.list', after as never);
+    state.flush();
+    expect(heard).toEqual(['app.list']);
+    expect(state.get('app.list')).not.toBe(after);
+    expect((state.get('app.list') as unknown[])[0]).toBe(before[0]);
+  });
+
+  test('a class instance is held as a plain copy of its fields; a function is refused', () => {
+    class Point {
+      constructor(
+        readonly x: number,
+        readonly y: number,
+      ) {}
+      get sum() {
+        return this.x + this.y;
+      }
+    }
+    const { controller } = make({});
+    controller.state.set('app.record', { point: new Point(1, 2) });
+    const held = (controller.state.get('app.record') as { point: object }).point;
+    expect(held).toEqual({ x: 1, y: 2 });
+    expect(Object.getPrototypeOf(held)).toBe(Object.prototype);
+    expect(() => controller.state.set('app.record', { run: () => 1 })).toThrow();
+  });
 });

@@ -93,3 +93,45 @@ export function removeIn(root: Tree, path: readonly string[]): Tree {
 export function plainCopy<T>(value: T): T {
   return structuredClone(value);
 }
+
+/** Records (class instances too: their own fields) are copied member by member; dates, maps and the like as a whole. */
+function isRecordLike(value: object): boolean {
+  return Object.prototype.toString.call(value) === '[object Object]';
+}
+
+/**
+ * `plainCopy` for the state tree: what is in the tree already (`owned`) is
+ * taken as it is, the rest is copied and becomes owned. A list of a thousand
+ * rows set again with one row more copies one row, and the others keep their
+ * identity, so views can tell the unchanged ones. The value itself is always
+ * a new object, even when it is owned, so setting it is seen as a change.
+ */
+export function sharedCopy<T>(value: T, owned: WeakSet<object>): T {
+  const copies = new Map<object, unknown>();
+  const copy = (item: unknown, top: boolean): unknown => {
+    // Functions and symbols fail as they would in structuredClone.
+    if (typeof item === 'function' || typeof item === 'symbol') return structuredClone(item);
+    if (typeof item !== 'object' || item === null) return item;
+    if (!top && owned.has(item)) return item;
+    const done = copies.get(item);
+    if (done !== undefined) return done;
+    let made: object;
+    if (Array.isArray(item)) {
+      const list: unknown[] = new Array<unknown>(item.length);
+      copies.set(item, list);
+      for (let i = 0; i < item.length; i++) if (i in item) list[i] = copy(item[i], false);
+      made = list;
+    } else if (isRecordLike(item)) {
+      const out: Record<string, unknown> = {};
+      copies.set(item, out);
+      for (const key of Object.keys(item)) out[key] = copy((item as Record<string, unknown>)[key], false);
+      made = out;
+    } else {
+      made = structuredClone(item);
+      copies.set(item, made);
+    }
+    owned.add(made);
+    return made;
+  };
+  return copy(value, true) as T;
+}

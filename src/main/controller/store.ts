@@ -1,4 +1,4 @@
-import { getIn, plainCopy, removeIn, segments, updateIn, type Path, type PathValue, type Tree } from './paths';
+import { getIn, removeIn, segments, sharedCopy, updateIn, type Path, type PathValue, type Tree } from './paths';
 
 const MAX_ROUNDS = 50;
 
@@ -13,9 +13,11 @@ export class StateStore<S extends Tree> {
   private changed: string[] = [];
   private flushing = false;
   private readonly listeners = new Set<ChangeListener>();
+  /** The objects of the tree: never changed in place, so a new value may share them. */
+  private readonly owned = new WeakSet<object>();
 
   constructor(initial: S) {
-    this.root = plainCopy(initial);
+    this.root = sharedCopy(initial, this.owned);
   }
 
   /** The current snapshot; a new object after every change, so references tell changes apart. */
@@ -67,8 +69,8 @@ export class StateStore<S extends Tree> {
   private update(path: string, fn: (old: unknown) => unknown): void {
     const next = updateIn(this.root, segments(path), (old) => {
       const value = fn(old);
-      // State holds plain copies, never the caller's own objects.
-      return typeof value === 'object' && value !== null ? plainCopy(value) : value;
+      // State holds plain copies, never the caller's own objects; what it holds already is shared.
+      return typeof value === 'object' && value !== null ? sharedCopy(value, this.owned) : value;
     }) as S;
     if (next !== this.root) this.commit(next, path);
   }
@@ -76,6 +78,13 @@ export class StateStore<S extends Tree> {
   private commit(next: S, path: string): void {
     this.root = next;
     this.changed.push(path);
+    // The records made on the way down are the tree's too.
+    let node: unknown = next;
+    for (const key of segments(path)) {
+      if (typeof node !== 'object' || node === null) break;
+      this.owned.add(node);
+      node = (node as Tree)[key];
+    }
   }
 
   subscribe(listener: ChangeListener): () => void {

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { IDENTITY_QR, renderQr } from '../../main/modules/privacy/keys/qr';
-import { createDesktopQrScanner, decodeFrame, type Frame, type ScannerEnv } from './desktopScanner';
+import { createDesktopQrScanner, type Frame, type ScannerEnv } from './desktopScanner';
+import { decodeFrame } from './qrDecode';
 
 const PAYLOAD = 'q83vEjRWeJCrze8SNFZ4kKvN7xI0VniQq83vEjRWeJA=:6591234567';
 const CODE: Frame = renderQr(PAYLOAD, IDENTITY_QR);

@@ -1,7 +1,6 @@
 // The desktop's QR scanner: an overlay over the page that reads camera frames
 // (when the browser lends a camera) or a picture file the user picks, and
-// decodes them with jsQR. Backing out answers `cancelled`.
-import jsQR from 'jsqr';
+// decodes them with jsQR, which loads with the first scan. Backing out answers `cancelled`.
 import { failed, ok, unavailable, type Answer } from './answer';
 import type { QrScanner, ScanResult } from './types';
 
@@ -11,10 +10,19 @@ export interface Frame {
   readonly height: number;
 }
 
-/** The text of the first QR code in the frame; undefined when none is found. */
-export function decodeFrame(frame: Frame): string | undefined {
-  const code = jsQR(frame.data, frame.width, frame.height);
-  return code === null ? undefined : code.data;
+export type DecodeFrame = (frame: Frame) => string | undefined;
+
+let decoder: Promise<DecodeFrame> | undefined;
+/** The decoder, fetched once; a failed fetch is tried again at the next scan. */
+function loadDecoder(): Promise<DecodeFrame> {
+  decoder ??= import('./qrDecode').then(
+    (m) => m.decodeFrame,
+    (error: unknown) => {
+      decoder = undefined;
+      throw error;
+    },
+  );
+  return decoder;
 }
 
 export interface ScannerOverlay {
@@ -51,10 +59,12 @@ export function createDesktopQrScanner(env: ScannerEnv | undefined): QrScanner {
       if (env === undefined) return Promise.resolve(unavailable('qrScanner.scan'));
       if (busy) return Promise.resolve(failed('a scan is already open'));
       busy = true;
+      const decoding = loadDecoder();
       return new Promise<Answer<ScanResult>>((resolve) => {
         let done = false;
         let feed: CameraFeed | undefined;
         let overlay: ScannerOverlay | undefined;
+        let decode: DecodeFrame | undefined;
         const finish = (answer: Answer<ScanResult>) => {
           if (done) return;
           done = true;
@@ -68,8 +78,8 @@ export function createDesktopQrScanner(env: ScannerEnv | undefined): QrScanner {
           overlay = env.openOverlay({
             cancel: () => finish(ok({ cancelled: true, text: '', format: '' })),
             file(file) {
-              env.readFile(file).then(
-                (frame) => {
+              Promise.all([env.readFile(file), decoding]).then(
+                ([frame, decodeFrame]) => {
                   const text = decodeFrame(frame);
                   if (text === undefined) overlay?.message(NO_CODE_IN_PICTURE);
                   else found(text);
@@ -83,10 +93,11 @@ export function createDesktopQrScanner(env: ScannerEnv | undefined): QrScanner {
           return;
         }
         const shown = overlay;
+        // Starts once both the camera and the decoder are there, from whichever comes last.
         const watch = () => {
-          if (done || feed === undefined) return;
+          if (done || feed === undefined || decode === undefined) return;
           const frame = feed.frame();
-          const text = frame === undefined ? undefined : decodeFrame(frame);
+          const text = frame === undefined ? undefined : decode(frame);
           if (text === undefined) env.later(watch);
           else found(text);
         };
@@ -101,6 +112,13 @@ export function createDesktopQrScanner(env: ScannerEnv | undefined): QrScanner {
           },
           // The picture stays as a way in.
           () => shown.message(NO_CAMERA),
+        );
+        decoding.then(
+          (loaded) => {
+            decode = loaded;
+            watch();
+          },
+          (error: unknown) => finish(failed(error)),
         );
       });
     },

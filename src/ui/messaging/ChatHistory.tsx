@@ -1,5 +1,5 @@
 import { observeElementOffset, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { MessageType } from '../../enums';
 import { CHAT_LIST_ID, type ChatListKind } from '../../main/modules/app/navigation';
 import { useSequence } from '../common/controllerBinding';
@@ -10,6 +10,8 @@ import { feedRowEstimate, MORE_LIST_ID, rowElementId, rowEstimate, rowsOf, type 
 import { useWindowSize } from './useWindowSize';
 
 const OVERSCAN = 100;
+/** Rows beyond the screen in the frame a chat opens with; the others follow a frame later. */
+const OPENING_OVERSCAN = 4;
 const FIRST_INPUT_DEVICE = ['touchstart'] as const;
 const FIRST_INPUT_DESKTOP = ['touchstart', 'wheel', 'pointerdown'] as const;
 
@@ -64,7 +66,33 @@ const PlacedRow = memo(function PlacedRow({ offset, ...props }: ChatMessageProps
       <ChatMessage {...props} />
     </article>
   );
-});
+}, samePlacedRow);
+
+/** A row's field: a value, or a list of values (an empty `candidates` list on most rows). */
+function sameField(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+  return a.every((item, at) => Object.is(item, b[at]));
+}
+
+/** Rows are plain copies: every change of the list copies them all, so an unchanged row is told by its values. */
+function sameRow(a: ChatRow, b: ChatRow): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.hasOwn(b, key) && sameField(a[key], b[key]));
+}
+
+type PlacedRowProps = ChatMessageProps & { offset: number };
+const ROW_PROPS: ReadonlySet<string> = new Set(['row', 'previous', 'next']);
+
+function samePlacedRow(a: PlacedRowProps, b: PlacedRowProps): boolean {
+  const keys = Object.keys(a) as (keyof PlacedRowProps)[];
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) =>
+    ROW_PROPS.has(key) ? sameRow(a[key] as ChatRow, b[key] as ChatRow) : Object.is(a[key], b[key]),
+  );
+}
 
 /** One virtualised list; the load-more kind is drawn upside down, newest row at the bottom. */
 function ChatList({ kind, rows, height, width, isGroup, isDesktop, blocked, shown }: ChatListProps) {
@@ -73,15 +101,33 @@ function ChatList({ kind, rows, height, width, isGroup, isDesktop, blocked, show
   const sizes = useRef(new Map<number, number>());
   const upsideDown = kind === 'more';
 
+  // A chat opens at its newest rows: the first frame draws the screen of
+  // them at the end; the rows above follow with the next frame.
+  const [opening, setOpening] = useState(!upsideDown);
+  useEffect(() => {
+    if (!opening) return undefined;
+    const frame = requestAnimationFrame(() => {
+      setOpening(false);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+    };
+  }, [opening]);
+
   // eslint-disable-next-line react-hooks/incompatible-library -- the list is read fresh on every render, never memoised
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
     estimateSize: (index) => sizes.current.get(index) ?? rowEstimate(),
-    overscan: OVERSCAN,
+    overscan: opening ? OPENING_OVERSCAN : OVERSCAN,
     // A scroll re-renders with the next frame, not inside the scroll event.
     useFlushSync: false,
-    ...(upsideDown ? fromBottom : {}),
+    ...(upsideDown
+      ? fromBottom
+      : {
+          initialRect: { width, height },
+          initialOffset: (list: Scroller) => Math.max(0, list.getTotalSize() - height),
+        }),
   });
 
   // Rows measure themselves in their layout effects; the list takes the
@@ -105,6 +151,29 @@ function ChatList({ kind, rows, height, width, isGroup, isDesktop, blocked, show
     },
     [virtualizer],
   );
+
+  // The rows the first page opens with take their heights before its first
+  // frame is drawn, in one layout, rather than a frame later; until that
+  // frame the list stands at its end after every commit.
+  useLayoutEffect(() => {
+    const list = scroller.current;
+    if (upsideDown || list === null) return;
+    for (const wrapper of list.querySelectorAll<HTMLElement>('.chat-row-wrapper')) {
+      const row = wrapper.firstElementChild;
+      const index = Number(wrapper.dataset.index);
+      // A row that reported already (a deleted one) keeps what it said.
+      if (!(row instanceof HTMLElement) || !Number.isInteger(index) || sizes.current.has(index)) continue;
+      const measured = row.getBoundingClientRect().height;
+      feedRowEstimate(measured);
+      sizes.current.set(index, measured);
+      virtualizer.resizeItem(index, measured);
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once: the rows of the opening frame
+  }, []);
+  useLayoutEffect(() => {
+    const list = scroller.current;
+    if (opening && list !== null) list.scrollTop = list.scrollHeight;
+  });
 
   useEffect(
     () =>

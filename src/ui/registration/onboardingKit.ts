@@ -1,13 +1,14 @@
 import Input from 'framework7/components/input';
-import Searchbar from 'framework7/components/searchbar';
 import Toggle from 'framework7/components/toggle';
 import 'framework7/components/input/css';
 import 'framework7/components/searchbar/css';
 import 'framework7/components/toggle/css';
 
 /**
- * The UI-kit components the onboarding pages and the country picker use: the
- * lite build has none of them (a toggle or search bar without its component
- * fails when it mounts). Install with `Framework7.use` before the app is created.
+ * The UI-kit components the onboarding pages use: the lite build has none of
+ * them (a toggle without its component fails when it mounts). Install with
+ * `Framework7.use` before the app is created. The country picker's search bar
+ * comes with the registration pages' code (registrationKit); its look is
+ * here, with the page's first styles.
  */
-export const onboardingComponents = [Input, Searchbar, Toggle];
+export const onboardingComponents = [Input, Toggle];

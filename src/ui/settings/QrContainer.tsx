@@ -1,4 +1,4 @@
-import { QR_CONTAINER_ID } from '../../main/modules/privacy/keys/qr';
+import { QR_CONTAINER_ID } from '../../main/modules/privacy/keys/qrLayout';
 
 /**
  * The empty element the trust and backup pages hold; the steps that open

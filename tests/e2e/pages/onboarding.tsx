@@ -14,6 +14,7 @@ import { NewUserPage } from '../../../src/ui/registration/NewUserPage';
 import { onboardingComponents } from '../../../src/ui/registration/onboardingKit';
 import { PermissionRequestPage } from '../../../src/ui/registration/PermissionRequestPage';
 import { PhoneVerificationPage } from '../../../src/ui/registration/PhoneVerificationPage';
+import { registrationRoadComponents } from '../../../src/ui/registration/registrationKit';
 import { SmsVerificationPage } from '../../../src/ui/registration/SmsVerificationPage';
 import { WelcomePage } from '../../../src/ui/registration/WelcomePage';
 
@@ -32,7 +33,7 @@ declare global {
   }
 }
 
-Framework7.use([Framework7React, ...onboardingComponents]);
+Framework7.use([Framework7React, ...onboardingComponents, ...registrationRoadComponents]);
 
 const PAGES: Record<string, ComponentType> = {
   WelcomePage,

@@ -227,20 +227,32 @@ describe('route hooks', () => {
     expect(elements.calls).toEqual([]);
   });
 
-  test('a chat page with messages is scrolled every 100 ms until its last row exists', async () => {
+  test('a chat page with messages is scrolled at once, then every 100 ms until its last row exists', async () => {
     const elements = fakePageElements();
     const app = makeTestApp({ pageElements: elements });
     app.controller.state.set('messaging.messages', [{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
     const run = track(app.controller.run('app.f7RouteChange', { from: '/TabbedPage/', to: '/ChatPage/' }));
+    expect(elements.calls).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(300);
-    expect(elements.calls).toHaveLength(3);
+    expect(elements.calls).toHaveLength(4);
     elements.present.add('Sentinel2');
     await vi.advanceTimersByTimeAsync(100);
     await run.settled;
     expect(run.done).toBe(true);
-    expect(elements.calls).toEqual(Array(4).fill(`scroll ${CHAT_LIST_ID} 9999999`));
+    expect(elements.calls).toEqual(Array(5).fill(`scroll ${CHAT_LIST_ID} 9999999`));
     await vi.advanceTimersByTimeAsync(1000);
-    expect(elements.calls).toHaveLength(4);
+    expect(elements.calls).toHaveLength(5);
+  });
+
+  test('a chat page whose last row is drawn already is scrolled once and the change goes on at once', async () => {
+    const elements = fakePageElements();
+    const app = makeTestApp({ pageElements: elements });
+    app.controller.state.set('messaging.messages', [{ id: 'a' }, { id: 'b' }]);
+    elements.present.add('Sentinel1');
+    const run = track(app.controller.run('app.f7RouteChange', { from: '/TabbedPage/', to: '/ChatPage/' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(run.done).toBe(true);
+    expect(elements.calls).toEqual([`scroll ${CHAT_LIST_ID} 9999999`]);
   });
 
   test('leaving the chat page before its last row exists stops the polling', async () => {
@@ -253,7 +265,7 @@ describe('route hooks', () => {
     await vi.advanceTimersByTimeAsync(100);
     await run.settled;
     expect(run.done).toBe(true);
-    expect(elements.calls).toHaveLength(2);
+    expect(elements.calls).toHaveLength(3);
   });
 
   test.each([

@@ -28,6 +28,8 @@ interface SetUpOptions {
 
 async function setUp({ platform = 'android', ready = true, locked = false }: SetUpOptions = {}) {
   const log: string[] = [];
+  /** The guards as each reply is sent. */
+  const atReply: unknown[][] = [];
   const note =
     (entry: string): AppSequence[number] =>
     ({ props }) =>
@@ -45,7 +47,10 @@ async function setUp({ platform = 'android', ready = true, locked = false }: Set
           throw new Error('entry broke');
         },
       ]),
-      'messaging.reply': afterCoreNoLock([note('replied')]),
+      'messaging.reply': afterCoreNoLock([
+        note('replied'),
+        ({ state }) => void atReply.push([state.get('privacy.hardPausePrivacy'), state.get('pauseSuspension')]),
+      ]),
     },
   });
   const { state } = app.controller;
@@ -56,7 +61,7 @@ async function setUp({ platform = 'android', ready = true, locked = false }: Set
   state.set('privacy.locked', locked);
   const guards = () => [state.get('privacy.hardPausePrivacy'), state.get('pauseSuspension')];
   const run = (name: string, payload?: Record<string, unknown>) => app.controller.run(name, payload);
-  return { app, state, events, double, log, guards, run };
+  return { app, state, events, double, log, atReply, guards, run };
 }
 
 const high = { chat: { thread: 't', privacy: PrivacyLevel.high } };
@@ -192,15 +197,10 @@ describe('afterCoreNoLock', () => {
     ['a reply while the application is alive does not', 'androidAppAlive', [undefined, false]],
   ])('%s; it is sent behind the lock page', async (_name, when, during) => {
     const t = await setUp({ locked: true });
-    let seen: unknown[] = [];
-    const watch = setInterval(() => {
-      if (seen.length === 0) seen = t.guards();
-    }, 50);
     const done = t.run('messaging.reply', { when });
     await vi.advanceTimersByTimeAsync(200);
     await done;
-    clearInterval(watch);
-    expect(seen).toEqual(during);
+    expect(t.atReply).toEqual([during]);
     expect(t.log).toEqual(['replied']);
     expect(t.double.callsTo('AndroidPlugin.unsuspendWebview')).toHaveLength(1);
     expect(t.state.get('privacy.hardPausePrivacy') === true).toBe(false);

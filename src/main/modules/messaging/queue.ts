@@ -6,8 +6,11 @@ import { isPlainObject } from '../../models/Message/fields';
 import { isCallType, SentCheckMark } from '../../models/Message/enums';
 import { Message, MessageSendError, SharedKeyCache } from '../../models/Message/Message';
 import type { AppState } from '../../state';
+import type { SqlStatement } from '../../../platform/db/types';
 import { drop } from '../../../utils';
 import { messageContext, systemBuilderClock, type BuilderClock } from './builders/context';
+import { changeRows } from './views/rowChanges';
+import { writesOf } from './writes';
 
 type Queue = Readonly<Record<string, unknown>>;
 
@@ -202,18 +205,15 @@ function reportSendFailure(ctx: Parameters<AppAction>[0], record: Message, cause
 
 /** The open chat's newest row with this id takes the mark; an error mark never hides a sent one. */
 function markRow(state: StateStore<AppState>, messageId: string, mark: SentCheckMark): void {
-  const rows = state.get('messaging.messages');
-  if (!Array.isArray(rows)) return;
-  for (let i = rows.length - 1; i >= 0; i--) {
-    const row = rows[i];
-    if (row?.id !== messageId) continue;
-    if (mark === SentCheckMark.error && row.sent === SentCheckMark.sent) return;
-    state.set(
-      'messaging.messages',
-      rows.map((r, at) => (at === i ? { ...row, sent: mark } : r)),
-    );
-    return;
-  }
+  changeRows(state, (rows) => {
+    for (let i = rows.length - 1; i >= 0; i--) {
+      const row = rows[i];
+      if (row?.id !== messageId) continue;
+      if (mark === SentCheckMark.error && row.sent === SentCheckMark.sent) return;
+      rows[i] = { ...row, sent: mark };
+      return;
+    }
+  });
 }
 
 /** `checkLastMessage`: marks the open chat's row of `messageId` as sent. */
@@ -244,28 +244,23 @@ const readAckedEntry: AppAction<{ id?: unknown }> = function readAckedEntry({ pr
   return entry === undefined ? { ackNoMessage: 1 } : { ackEntry: entry };
 };
 
+const ackStatements = ({ ackId, messageId, to, privacy }: AckEntry): SqlStatement[] => [
+  { sql: INSERT_ACK, params: [ackId, messageId, to, typeof privacy === 'number' ? privacy : null] },
+  { sql: MARK_SENT, params: [SentCheckMark.sent, messageId] },
+];
+
+/** The ack's row and the stored sent mark, in one transaction; only a stored ack ticks the bubble. */
 export const saveAckInDb: AppAction<{ ackEntry?: AckEntry }> = async function saveAckInDb({ props, state, db }) {
   const entry = props.ackEntry;
   if (entry === undefined) return undefined;
   try {
-    await db.run(INSERT_ACK, [
-      entry.ackId,
-      entry.messageId,
-      entry.to,
-      typeof entry.privacy === 'number' ? entry.privacy : null,
-    ]);
+    await writesOf(db).write(ackStatements(entry));
   } catch (error) {
     // The unique key: a second ack for this message and recipient.
     console.warn('saveAckInDb: no acks row', error);
     return { saveAckInDbError: 1 };
   }
   checkLastMessage(state, entry.messageId);
-  // A failure here is only logged.
-  drop(
-    db.run(MARK_SENT, [SentCheckMark.sent, entry.messageId]).catch((error: unknown) => {
-      console.warn('saveAckInDb: could not mark the stored message', error);
-    }),
-  );
   return { isGroup: false, messageId: entry.messageId };
 };
 
@@ -280,16 +275,19 @@ const removeAcked: AppAction<{ id?: unknown }> = function removeAcked({ props, s
 
 const isGroupOnAckLastMessage: AppAction = () => undefined;
 
-/** `messaging.onAcked` with props {id}. */
+/**
+ * `messaging.onAcked` with props {id}. The next message goes before the ack is
+ * stored: the server has it, and the store only records that and ticks the bubble.
+ */
 export function onAckedSequence(sendQueue: AppAction): AppSequence {
   return [
     readAckedEntry,
-    saveAckInDb,
     removeAcked,
     function queueLeft({ props, path }) {
       return props.sendNextInQueue === true ? path('sendNextInQueue') : path('doNothing');
     },
     { sendNextInQueue: [sendQueue], doNothing: [isGroupOnAckLastMessage] },
+    saveAckInDb,
   ];
 }
 

@@ -9,19 +9,44 @@ const WRITE =
   'INSERT INTO stream_state (id, state) VALUES (0, ?) ON CONFLICT (id) DO UPDATE SET state = excluded.state';
 const CLEAR = 'DELETE FROM stream_state';
 
+/** The stream a stored state belongs to: its id and bound address. */
+function streamOf(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed !== 'object' || parsed === null) return undefined;
+    const { id, jid } = parsed as { id?: unknown; jid?: unknown };
+    return `${typeof id === 'string' ? id : ''} ${typeof jid === 'string' ? jid : ''}`;
+  } catch {
+    return undefined;
+  }
+}
+
 export class StreamStateError extends Error {
   override readonly name = 'StreamStateError';
 }
 
 /**
- * Writes run one after another; a burst of changes is written once, as its
- * newest state. Each write's promise resolves once a state at least as new
- * as its own is stored.
+ * The shortest time between two writes. The state changes with every stanza
+ * sent, acked or received; a state stored a little late only means copies
+ * that the inbox takes once, or a queue head that the pump sends again.
  */
-export function dbSessionStore(db: Pick<DbProvider, 'safeTransaction' | 'isOpen'>): SmSessionStore {
+export const STREAM_STATE_SPELL_MS = 30;
+
+/**
+ * Writes run one after another, at most one a spell; a burst of changes is
+ * written as its newest state. Each write's promise resolves once a state at
+ * least as new as its own is stored.
+ */
+export function dbSessionStore(
+  db: Pick<DbProvider, 'safeTransaction' | 'isOpen'>,
+  spellMs = STREAM_STATE_SPELL_MS,
+): SmSessionStore {
   let latest: string | undefined;
   let stored: string | undefined;
   let chain: Promise<void> = Promise.resolve();
+  let lastWrite = -Infinity;
+  const newest = (): string | undefined => latest;
 
   const statement = async (query: string, params: readonly string[] = []) => {
     const answer = await db.safeTransaction({ query, params });
@@ -47,8 +72,14 @@ export function dbSessionStore(db: Pick<DbProvider, 'safeTransaction' | 'isOpen'
     set(value) {
       latest = value;
       return enqueue(async () => {
-        const text = latest;
+        if (latest === undefined || latest === stored) return;
+        // A new stream (or none before) is stored at once: a page closed right after it resumes it.
+        const wait = streamOf(latest) === streamOf(stored) ? lastWrite + spellMs - performance.now() : 0;
+        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+        // The newest state by now (a clear may have come meanwhile): what came during the wait goes in this write.
+        const text = newest();
         if (text === undefined || text === stored) return;
+        lastWrite = performance.now();
         await statement(WRITE, [text]);
         stored = text;
       });

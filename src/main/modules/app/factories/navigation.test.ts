@@ -77,13 +77,28 @@ describe('back', () => {
     vi.useRealTimers();
   });
 
-  test('goes back and finishes at the first check that finds the transition over', async () => {
+  test('a route change started inside the call: finishes at the first check that finds it over', async () => {
     const app = makeTestApp();
     app.providers.nav.history = ['/', 'ChatPage'];
     app.controller.state.set('app.navigating', true);
     const run = track(app.controller.runSequence([back]));
     expect(app.providers.nav.backs).toBe(1);
     await vi.advanceTimersByTimeAsync(250);
+    app.controller.state.set('app.navigating', false);
+    await vi.advanceTimersByTimeAsync(49);
+    expect(run.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(run.done).toBe(true);
+    await run.settled;
+  });
+
+  test('a route change not started inside the call is looked for one interval later', async () => {
+    const app = makeTestApp();
+    app.providers.nav.history = ['/', 'ChatPage'];
+    const run = track(app.controller.runSequence([back]));
+    await vi.advanceTimersByTimeAsync(50);
+    app.controller.state.set('app.navigating', true);
+    await vi.advanceTimersByTimeAsync(200);
     app.controller.state.set('app.navigating', false);
     await vi.advanceTimersByTimeAsync(49);
     expect(run.done).toBe(false);

@@ -1,5 +1,7 @@
 import type { AppAction } from '../../../appTypes';
-import { pollUntil } from './poll';
+import { POLL_MS, pollUntil } from './poll';
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -31,11 +33,18 @@ export const defaultNav: AppAction = async function defaultNav({ props, nav, sta
   state.set('view.page', page);
 };
 
-/** Goes back one page and waits for the transition; at once with props `noBack` or nothing to go back to. */
+/**
+ * Goes back one page and waits for the transition; at once with props
+ * `noBack` or nothing to go back to. With the previous page in place the kit
+ * starts the route change inside `back`; a change not started yet comes
+ * later, so the first check then waits one interval.
+ */
 export const back: AppAction = function back({ props, nav, state }) {
   if (props.noBack || nav.historyLength() <= 1) return undefined;
   nav.back();
-  return pollUntil(() => !state.get('app.navigating')).then(() => undefined);
+  const over = () => !state.get('app.navigating');
+  const started = !over();
+  return (started ? pollUntil(over) : delay(POLL_MS).then(() => pollUntil(over))).then(() => undefined);
 };
 
 export const backToRoot: AppAction = function backToRoot({ nav }) {

@@ -8,15 +8,15 @@ export type AppContext = Context<AppState, AppProviders>;
 export const POLL_MS = 100;
 
 /**
- * Checks `test` every 100 ms, the first check 100 ms after the call, and
- * resolves true at the first check that passes, or false after `maxChecks`
- * failed checks. A test that throws rejects the promise.
+ * Checks `test` at once and then every 100 ms, and resolves true at the first
+ * check that passes, or false when the check `maxWaits` intervals after the
+ * call fails (a bound of time: `maxWaits` × 100 ms). A test that throws
+ * rejects the promise.
  */
-export function pollUntil(test: () => boolean, maxChecks = Number.POSITIVE_INFINITY): Promise<boolean> {
+export function pollUntil(test: () => boolean, maxWaits = Number.POSITIVE_INFINITY): Promise<boolean> {
   return new Promise((resolve, reject) => {
-    let checks = 0;
+    let waits = 0;
     const check = () => {
-      checks += 1;
       let passed: boolean;
       try {
         passed = test();
@@ -25,10 +25,13 @@ export function pollUntil(test: () => boolean, maxChecks = Number.POSITIVE_INFIN
         return;
       }
       if (passed) resolve(true);
-      else if (checks >= maxChecks) resolve(false);
-      else setTimeout(check, POLL_MS);
+      else if (waits >= maxWaits) resolve(false);
+      else {
+        waits += 1;
+        setTimeout(check, POLL_MS);
+      }
     };
-    setTimeout(check, POLL_MS);
+    check();
   });
 }
 

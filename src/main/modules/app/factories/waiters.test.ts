@@ -3,6 +3,7 @@ import type { AppAction } from '../../../appTypes';
 import type { AppProviders, DbProvider } from '../../../providers/types';
 import { makeTestApp, type TestApp } from '../../../testing/fakes';
 import { partialProvider, PLATFORMS, track } from './testSupport';
+import { pollUntil } from './poll';
 import { waitForPath } from './waitForPath';
 import {
   waitForCallingSdp,
@@ -27,6 +28,63 @@ function start(app: TestApp, step: AppAction, paths = false) {
   const seq = paths ? [step, { ready: [() => ({ took: 'ready' })], timeout: [() => ({ took: 'timeout' })] }] : [step];
   return track(app.controller.runSequence(seq));
 }
+
+describe('pollUntil', () => {
+  /** Starts a poll whose test passes from check `passAt` on (0: the first); `at` collects the check times. */
+  function poll(passAt: number, maxWaits?: number) {
+    const at: number[] = [];
+    const started = Date.now();
+    const result = track(
+      pollUntil(() => {
+        at.push(Date.now() - started);
+        return at.length > passAt;
+      }, maxWaits),
+    );
+    return { at, result };
+  }
+
+  test('a test that passes at once resolves true without waiting for any timer', async () => {
+    const { at, result } = poll(0);
+    await Promise.resolve();
+    expect([at, result.done, result.value]).toEqual([[0], true, true]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test('checks at once, then every 100 ms, up to the one that passes', async () => {
+    const { at, result } = poll(3);
+    await vi.advanceTimersByTimeAsync(299);
+    expect([at, result.done]).toEqual([[0, 100, 200], false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([at, result.value]).toEqual([[0, 100, 200, 300], true]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(at).toHaveLength(4);
+  });
+
+  test.each([
+    [0, [0]],
+    [3, [0, 100, 200, 300]],
+  ])('maxWaits %i: false when the check that many intervals after the call fails', async (maxWaits, checks) => {
+    const { at, result } = poll(Number.POSITIVE_INFINITY, maxWaits);
+    await vi.advanceTimersByTimeAsync(maxWaits * 100);
+    expect([at, result.done, result.value]).toEqual([checks, true, false]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(at).toEqual(checks);
+  });
+
+  test.each([0, 2])('a test that throws at check %i rejects with its error and stops', async (throwAt) => {
+    let checks = 0;
+    const done = pollUntil(() => {
+      checks += 1;
+      if (checks > throwAt) throw new Error('unreadable');
+      return false;
+    });
+    const settled = expect(done).rejects.toThrow('unreadable');
+    await vi.advanceTimersByTimeAsync(throwAt * 100);
+    await settled;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(checks).toBe(throwAt + 1);
+  });
+});
 
 describe('waitForPath', () => {
   test('a path set from the start: ready at once', async () => {
@@ -99,13 +157,11 @@ describe('waiters', () => {
     pc = false;
   });
 
-  test.each(cases)('%s: a condition that already holds still takes 100 ms', async (_name, waiter, makeTrue) => {
+  test.each(cases)('%s: a condition that already holds finishes at once', async (_name, waiter, makeTrue) => {
     const app = makeTestApp(providers(), { flags: PLATFORMS.android });
     makeTrue(app);
     const result = start(app, waiter);
-    await vi.advanceTimersByTimeAsync(99);
-    expect(result.done).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(0);
     expect(result.done).toBe(true);
   });
 
@@ -133,7 +189,7 @@ describe('waiters', () => {
     const app = makeTestApp(); // no database provider
     const done = app.controller.runSequence([waitForDb]);
     const settled = expect(done).rejects.toThrow(/provider db is not available/);
-    await vi.advanceTimersByTimeAsync(100);
+    await vi.advanceTimersByTimeAsync(0);
     await settled;
     expect(app.reported).toHaveLength(1);
   });

@@ -1,8 +1,8 @@
 import type { AppAction } from '../../../appTypes';
 import { hasValue, pollUntil, type AppContext } from './poll';
 
-// Each waiter checks its condition every 100 ms, the first check 100 ms after
-// it starts even when the condition already holds, and has no time-out.
+// Each waiter checks its condition at once and then every 100 ms, and has no
+// time-out.
 function waiter(name: string, condition: (context: AppContext) => boolean): AppAction {
   const wait = (context: AppContext) => pollUntil(() => condition(context)).then(() => undefined);
   Object.defineProperty(wait, 'name', { value: name });

@@ -32,12 +32,8 @@ export function cutText(text: string, units: number): string {
 /** Runs `sequence` while the stored composer text is under the limit; otherwise cuts it and says so. */
 export function makeCheckLimitSeqFac(limits: Limits) {
   return function checkLimitSeqFac(sequence: AppSequence): AppSequence {
-    const checkLimit: AppAction = async (context) => {
+    const overLimit = async (context: Parameters<AppAction>[0], text: string, limit: number) => {
       const { state, ui, path } = context;
-      const limit = textLimit(limits, state.get('qa.flag'));
-      const stored = state.get('messaging.textContent');
-      const text = typeof stored === 'string' ? stored : '';
-      if (text.length < limit) return path.true();
       const cut = cutText(text, limit - 1);
       // The UI kit puts the caret at the end of a text it sets.
       ui.setInputText(TEXT_INPUT_ID, cut);
@@ -45,6 +41,13 @@ export function makeCheckLimitSeqFac(limits: Limits) {
       const excess = Math.abs(cut.length - limit);
       await toastFactory(`Character limit of ${limit} reached, exceeded by ${excess}`, 'center')(context);
       return path.false();
+    };
+    // At once under the limit: a step that waits lets the views render before the send goes on.
+    const checkLimit: AppAction = (context) => {
+      const limit = textLimit(limits, context.state.get('qa.flag'));
+      const stored = context.state.get('messaging.textContent');
+      const text = typeof stored === 'string' ? stored : '';
+      return text.length < limit ? context.path.true() : overLimit(context, text, limit);
     };
     return [checkLimit, { true: sequence, false: [] }];
   };

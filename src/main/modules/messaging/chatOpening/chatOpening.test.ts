@@ -487,11 +487,14 @@ describe('the Android guards', () => {
   ])('are cleared after %s', async (_name, entry, props, options) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const t = await setUp(options);
+    // The entry may finish within one task: the guards are read at every flush of the state on its way.
+    const seen: unknown[][] = [];
+    const stop = t.state.subscribe(() => seen.push(t.guards()));
     const done = t.controller.run(entry, props).catch((error: unknown) => error);
-    await vi.advanceTimersByTimeAsync(50);
-    expect(t.guards()).toEqual([true, true]);
     await vi.advanceTimersByTimeAsync(1000);
     await done;
+    stop();
+    expect(seen).toContainEqual([true, true]);
     expect(t.guards()).toEqual([false, false]);
   });
 });

@@ -12,7 +12,8 @@ export const WINDOW_DAYS = 7;
 const FIRST_PAGE_ATTEMPTS = 3;
 
 // (thread, privacy, time) picks the rows; rowid keeps rows of one millisecond in the order stored.
-const FIRST_PAGE =
+/** The first page's read: thread, level, now, row limit. */
+export const FIRST_PAGE =
   'SELECT * FROM messages WHERE thread = ? AND privacy = ? AND time <= ? ORDER BY time DESC, rowid DESC LIMIT ?';
 const WINDOW =
   'SELECT * FROM messages WHERE thread = ? AND privacy = ? AND time <= ? AND time > ? ORDER BY time DESC, rowid DESC';

@@ -13,6 +13,7 @@ import {
   type IncomingContext,
 } from '../../../models/IncomingMessage/IncomingMessage';
 import { isPlainObject } from '../../../models/Message/fields';
+import type { SharedKeyCache } from '../../../models/Message/Message';
 import { isCallType } from '../../../models/Message/enums';
 import type { AppState } from '../../../state';
 import { isGroupId } from '../groups/groupId';
@@ -85,6 +86,7 @@ export function testCanDecrypt(
   publicKey: string | undefined,
   privateKey: unknown,
   ownId: string,
+  sharedKeys?: SharedKeyCache,
 ): Refused | undefined {
   if (message.fallsThrough || isPlainSubtype(message.subtype) || !message.testUserExist) return undefined;
   const nonce = decodeBase64(message.nonce);
@@ -94,10 +96,13 @@ export function testCanDecrypt(
   }
   const theirs = publicKey === undefined ? undefined : decodeBase64(publicKey);
   const ours = typeof privateKey === 'string' ? decodeBase64(privateKey) : undefined;
-  const opened =
-    theirs?.length === nacl.box.publicKeyLength && ours?.length === nacl.box.secretKeyLength
-      ? nacl.box.open(sealed, nonce, theirs, ours)
-      : null;
+  const usable = theirs?.length === nacl.box.publicKeyLength && ours?.length === nacl.box.secretKeyLength;
+  // The shared key of a pair costs a scalar multiplication: a burst from one sender computes it once.
+  const shared = (a: Uint8Array, b: Uint8Array) =>
+    sharedKeys === undefined || typeof privateKey !== 'string' || publicKey === undefined
+      ? nacl.box.before(a, b)
+      : sharedKeys.get(publicKey, privateKey, () => nacl.box.before(a, b));
+  const opened = usable ? nacl.box.open.after(sealed, nonce, shared(theirs, ours)) : null;
   if (opened === null) {
     message.setCannotDecrypt();
     return undefined;

@@ -11,6 +11,7 @@ import type { Props } from '../../../controller';
 import { isPlainObject } from '../../../models/Message/fields';
 import type { DbProvider, SafeTransactionResult } from '../../../providers/types';
 import type { SqlValue } from '../../../../platform/db/types';
+import { writesOf } from '../writes';
 
 /** What a waiting message waits for: its sender's key (the row's sender) or a group. */
 export const awaitingGroup = (groupId: string) => `group:${groupId}`;
@@ -93,18 +94,22 @@ export function inboxSteps(deps: InboxDeps = {}) {
   const now = deps.now ?? (() => Date.now());
   const limits = { ...INBOX_LIMITS, ...deps.limits };
 
-  // Marks of a burst go in one statement a moment later: a mark that a closed
-  // page did not write only means the row is handled again, and taken once.
+  // Marks of a burst go in one statement a moment later, with the other writes
+  // of the round: a mark that a closed page did not write only means the row
+  // is handled again, and taken once.
   const toMark: number[] = [];
   let marking: Promise<void> | undefined;
   function markHandled(db: DbProvider, seq: number): Promise<void> {
     toMark.push(seq);
     marking ??= new Promise<void>((resolve) => setTimeout(resolve, 0)).then(async () => {
       marking = undefined;
+      const writes = writesOf(db);
       while (toMark.length > 0) {
         const batch = toMark.splice(0, MARK_BATCH);
         const places = batch.map(() => '?').join(', ');
-        await statement(db, `UPDATE inbox SET state = 2, message = NULL WHERE seq IN (${places})`, batch);
+        await writes.write([
+          { sql: `UPDATE inbox SET state = 2, message = NULL WHERE seq IN (${places})`, params: batch },
+        ]);
       }
     });
     return marking;
@@ -124,7 +129,12 @@ export function inboxSteps(deps: InboxDeps = {}) {
       start(sequence, { message });
       return;
     }
-    const rows = await statement(db, INSERT, [sender, id, sequence, text, now()]);
+    // With the other writes of the round: a burst is kept in one commit per round, not one per message.
+    const [rows = []] = await writesOf(db)
+      .write([{ sql: INSERT, params: [sender, id, sequence, text, now()] }])
+      .catch((error: unknown) => {
+        throw new InboxError(error instanceof Error ? error.message : String(error));
+      });
     const seq = rows[0]?.seq;
     if (typeof seq !== 'number') {
       console.info('receive: a copy of a message already taken');

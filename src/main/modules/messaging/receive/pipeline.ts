@@ -9,6 +9,7 @@ import { toDateString } from '../../../../helpers/format';
 import { todaySeparator } from '../history/history';
 import { IncomingMessage } from '../../../models/IncomingMessage/IncomingMessage';
 import { isPlainObject } from '../../../models/Message/fields';
+import { SharedKeyCache } from '../../../models/Message/Message';
 import { isCallType } from '../../../models/Message/enums';
 import { waveNotification } from '../../app/deviceServices';
 import { waitForDb, waitForDeviceReady, waitForPc, waitForXmpp } from '../../app/factories/waiters';
@@ -29,6 +30,7 @@ import {
 import { awaitingGroup, inboxSteps, type InboxLimits } from './inbox';
 import { SeenIds } from './memory';
 import { countMessage, makesBubble, saveMessageToDatabase, viewRow } from './store';
+import { changeRows, holdsRow } from '../views/rowChanges';
 import { ECHO_BOT_NUMBER } from '../echoBot';
 
 /** The echo-bot contact's number. */
@@ -116,6 +118,7 @@ export function receiveSequences(env: ReceiveEnv) {
   const isHidden = env.isHidden ?? documentHidden;
   const limits = env.limits ?? {};
   const seen = new SeenIds(limits.seenIds ?? 5000);
+  const sharedKeys = new SharedKeyCache();
   const { domain } = env;
   const inbox = inboxSteps({ now: () => clock.now(), ...(limits.inbox === undefined ? {} : { limits: limits.inbox }) });
   const retry = env.retry ?? KEY_RETRY;
@@ -205,6 +208,7 @@ export function receiveSequences(env: ReceiveEnv) {
       senderKey(state, message.from),
       state.get('privacy.privateKey'),
       state.get('profile.id'),
+      sharedKeys,
     );
     return refused === undefined ? path('next') : path('refused', { refused: refused.reason });
   };
@@ -261,29 +265,46 @@ export function receiveSequences(env: ReceiveEnv) {
 
   // ---- storing and showing ----
 
-  /** In the order of time: a message that comes late (from offline storage, after a resume) goes where it belongs. */
-  const showInList = (props: Props, state: Parameters<AppAction>[0]['state']): number | undefined => {
+  /**
+   * In the order of time: a message that comes late (from offline storage,
+   * after a resume) goes where it belongs. False when the message is of
+   * another privacy level than the one shown.
+   */
+  const showInList = (props: Props, state: Parameters<AppAction>[0]['state']): boolean => {
     const message = recordOf(props);
-    if (message.privacy !== state.get('privacy.currentLevel')) return undefined;
-    const rows = state.get('messaging.messages');
-    let at = rows.length;
-    for (; at > 0; at--) {
-      const time = (rows[at - 1] as { time?: unknown }).time;
-      if (typeof time !== 'number' || time <= message.time) break;
-    }
-    const shown: unknown[] = [viewRow(message)];
-    // A page without a row of today would show today's message under an older day.
-    if (state.get('messaging.noTodaySeperator') && toDateString(message.time, clock.now()) === 'Today') {
-      shown.unshift(todaySeparator(clock.now()));
-      state.set('messaging.noTodaySeperator', false);
-    }
-    state.set('messaging.messages', [...rows.slice(0, at), ...(shown as { id: string }[]), ...rows.slice(at)]);
-    return at + shown.length - 1;
+    if (message.privacy !== state.get('privacy.currentLevel')) return false;
+    const row = viewRow(message);
+    const thread = state.get('messaging.thread');
+    changeRows(state, (rows, now) => {
+      // Another chat opened meanwhile, or its page read from the database holds the row already.
+      if (now.get('messaging.thread') !== thread || holdsRow(rows, row.id)) return;
+      let at = rows.length;
+      for (; at > 0; at--) {
+        const time = rows[at - 1]?.time;
+        if (typeof time !== 'number' || time <= message.time) break;
+      }
+      // A page without a row of today would show today's message under an older day.
+      if (now.get('messaging.noTodaySeperator') && toDateString(message.time, clock.now()) === 'Today') {
+        rows.splice(at, 0, todaySeparator(clock.now()), row);
+        now.set('messaging.noTodaySeperator', false);
+      } else rows.splice(at, 0, row);
+    });
+    return true;
   };
 
   const pushMessageToView: AppAction = function pushMessageToView({ props, state }) {
-    const at = showInList(props, state);
-    return at === undefined ? undefined : { indexOfMessagesInView: at };
+    showInList(props, state);
+  };
+
+  // One scroll to the newest row for a burst of received rows, not one each.
+  const scrollsDue = new WeakSet<object>();
+  const scrollSoon = (ctx: Ctx) => {
+    if (scrollsDue.has(ctx.state)) return;
+    scrollsDue.add(ctx.state);
+    setTimeout(() => {
+      scrollsDue.delete(ctx.state);
+      ctx.start('messaging.scrollToLastItem', {});
+    }, 300);
   };
 
   /**
@@ -293,10 +314,9 @@ export function receiveSequences(env: ReceiveEnv) {
   const liveUpdate: AppAction = function liveUpdate(ctx) {
     const message = recordOf(ctx.props);
     if (ctx.state.get('messaging.thread') !== message.thread) return undefined;
-    const at = showInList(ctx.props, ctx.state);
-    if (at === undefined) return undefined;
-    setTimeout(() => ctx.start('messaging.scrollToLastItem', { message: viewRow(message) }), 300);
-    return { indexOfMessagesInView: at, seenLive: !isHidden() };
+    if (!showInList(ctx.props, ctx.state)) return undefined;
+    scrollSoon(ctx);
+    return { seenLive: !isHidden() };
   };
 
   const onText: AppSequence = [

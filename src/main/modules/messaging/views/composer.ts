@@ -42,8 +42,12 @@ const isGroupSend = (props: Props) =>
  * Props `groupInfo` and `groupMembers` for a group send. Only these come out:
  * the readers' `error` would stop the queue steps after them.
  */
-const readGroupDetails: AppAction = async function readGroupDetails({ props, run, path }) {
-  if (!isGroupSend(props)) return path.continue();
+const readGroupDetails: AppAction = function readGroupDetails(ctx) {
+  // At once for a one-to-one send: a step that waits lets the views render before the message is even stored.
+  return isGroupSend(ctx.props) ? readGroupRows(ctx) : ctx.path.continue();
+};
+
+async function readGroupRows({ run, path }: Parameters<AppAction>[0]) {
   const info = await run([getGroupInfo]);
   if (info.error !== undefined) console.warn('send: the group row could not be read', info.error);
   const groupInfo = info.groupInfo;
@@ -56,7 +60,7 @@ const readGroupDetails: AppAction = async function readGroupDetails({ props, run
     groupInfo,
     groupMembers: after.groupMembers,
   });
-};
+}
 
 export const ifGroupGetGroupDetails: AppSequence = [
   readGroupDetails,

@@ -7,6 +7,7 @@ import { Message } from '../../../models/Message/Message';
 import { blockUntilFinish } from '../../app/factories/blockUntilFinish';
 import { historyFlows, todaySeparator, type HistorySteps } from '../history/history';
 import { viewRow } from '../receive/store';
+import { changeRows, holdsRow, rowId } from './rowChanges';
 import { num, record, rowsAt, setState } from './support';
 
 export const PAGING_TEST_DELAY_MS = 100;
@@ -48,11 +49,16 @@ export function makePushSteps(now: () => number = Date.now) {
       console.warn('pushMessageTextToMessageData: no message to show');
       return;
     }
-    if (state.get('messaging.noTodaySeperator')) {
-      appendRow(state, todaySeparator(now()));
-      state.set('messaging.noTodaySeperator', false);
-    }
-    appendRow(state, row);
+    const thread = state.get('messaging.thread');
+    changeRows(state, (rows, now_) => {
+      // Another chat opened meanwhile, or its page read from the database holds the row already.
+      if (now_.get('messaging.thread') !== thread || holdsRow(rows, rowId(row))) return;
+      if (now_.get('messaging.noTodaySeperator')) {
+        rows.push(todaySeparator(now()));
+        now_.set('messaging.noTodaySeperator', false);
+      }
+      rows.push(row);
+    });
   };
 
   const pushMessageStickerToMessageData: AppAction = function pushMessageStickerToMessageData({

@@ -16,11 +16,10 @@ import {
   IDENTITY_QR,
   backupKeyPayload,
   documentQrPage,
-  drawQr,
   identityPayload,
   type QrLayout,
   type QrPage,
-} from './qr';
+} from './qrLayout';
 
 export const VERIFIED_TOAST = 'Verified';
 export const KEY_DIFFERENT_TOAST = 'Key is different, something is wrong...';
@@ -161,10 +160,12 @@ export function makeQrSteps(deps: KeyStepsDeps = {}) {
   const page = deps.qrPage ?? documentQrPage;
 
   function drawStep(name: string, layout: QrLayout, payloadOf: (state: AppStateStore) => string): AppAction {
-    const step: AppAction = function drawCode({ state, reporter }) {
+    const step: AppAction = async function drawCode({ state, reporter }) {
       const target = page();
       if (target === undefined) return;
       try {
+        // The QR library comes with the first code drawn.
+        const { drawQr } = await import('./qr');
         drawQr(target, payloadOf(state), layout);
       } catch (error) {
         // Never the payload: it is a key.

@@ -1,0 +1,30 @@
+// The pages of the other subsystems (calls, settings, profile, contacts'
+// details, QA), loaded after the first paint.
+export { InCallPage, PSTNDialer } from '../ui/calling/placeholders';
+export { FriendSuggestionsPage } from '../ui/info/FriendSuggestionsPage';
+export { FriendsMenuPage } from '../ui/info/FriendsMenuPage';
+export { GuidePage } from '../ui/info/GuidePage';
+export { SearchUserPage } from '../ui/info/SearchUserPage';
+export { UserDetailsPage } from '../ui/info/UserDetailsPage';
+export {
+  CaughtErrorsPage,
+  DebugDatabasePage,
+  DebugPSTN,
+  DebugStatePage,
+  HealthCheckPage,
+  MaintainancePage,
+  QAMainPage,
+  Theme,
+} from '../ui/qa/placeholders';
+export { KeyHistoryPage } from '../ui/settings/KeyHistoryPage';
+export { PrivacyPage } from '../ui/settings/PrivacyPage';
+export {
+  AboutPage,
+  BackupPage,
+  CreditHistories,
+  CreditPage,
+  MyProfilePage,
+  PromoPage,
+  SettingsPageAsPage,
+  TrustPage,
+} from '../ui/settings/placeholders';
