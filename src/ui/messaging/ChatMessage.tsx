@@ -261,10 +261,14 @@ function ChatMessageRow({ row, index, kind, previous, next, isGroup, isDesktop, 
 
   // Heights come from the browser's own layout pass: reading them here would
   // force a layout for every row that mounts while the list scrolls.
-  // A deleted row keeps the height it was measured at.
+  // A deleted row gives up its place: the list's size map would keep its measured height.
   useLayoutEffect(() => {
     const element = root.current;
-    if (deleted || element === null) return;
+    if (element === null) return;
+    if (deleted) {
+      onMeasure(index, 0);
+      return;
+    }
     const observer = new ResizeObserver((entries) => {
       const box = entries.at(-1)?.borderBoxSize[0];
       onMeasure(index, box === undefined ? element.offsetHeight : box.blockSize);

@@ -19,6 +19,7 @@ import {
   useComposerView,
   useDrawerHeight,
 } from './Composer';
+import { useBubbleLongPress } from './useBubbleLongPress';
 import { useWindowSize } from './useWindowSize';
 import './chat.css';
 
@@ -93,6 +94,8 @@ export function ChatPage({
   const willHide = useSequence('messaging.keyboardWillHide');
   const didHide = useSequence('messaging.keyboardDidHide');
   const scrollDown = useSequence('messaging.scroll');
+  const historyArea = useRef<HTMLDivElement>(null);
+  useBubbleLongPress(historyArea);
 
   const { height: windowHeight } = useWindowSize();
   const listHeight = num(useComputed('messaging._listHeight', { windowHeight }));
@@ -169,7 +172,7 @@ export function ChatPage({
           <CallButton thread={thread} />
         </NavRight>
       </Navbar>
-      <div className="page-content chat-page-content">
+      <div ref={historyArea} className="page-content chat-page-content">
         <FloatingDate thread={thread} />
         <ChatHistory _listHeight={listHeight - FLOATING_DATE_STRIP} />
       </div>

@@ -8,6 +8,7 @@ interface Situation {
   readonly locked?: boolean;
   readonly panelOpen?: boolean;
   readonly connected?: boolean;
+  readonly editing?: boolean;
   readonly pages: number;
 }
 
@@ -19,6 +20,7 @@ function setUp(situation: Situation) {
   nav.history = ['/', 'TabbedPage', 'ChatPage'].slice(0, situation.pages);
   if (situation.locked !== undefined) app.controller.state.set('privacy.locked', situation.locked);
   if (situation.connected !== undefined) app.controller.state.set('calling.connected', situation.connected);
+  if (situation.editing !== undefined) app.controller.state.set('view.editGroupMembers', situation.editing);
   const press = () => app.controller.run('app.androidBackButtonSequence');
   return { app, double, press };
 }
@@ -37,6 +39,7 @@ describe('the Android back key', () => {
     ['one page: to the background', { pages: 1 }, 1, 0, false],
     ['two pages: back one page', { pages: 2 }, 0, 1, false],
     ['a call that ended and unlocked: back one page', { locked: false, connected: false, pages: 3 }, 0, 1, false],
+    ['editing group members: cancelled as by its Cancel, back one page', { editing: true, pages: 3 }, 0, 1, false],
   ])('%s', async (_name, situation, toBackground, backs, panelAfter) => {
     const { app, double, press } = setUp(situation);
     await press();
@@ -45,6 +48,7 @@ describe('the Android back key', () => {
     );
     expect(app.providers.nav.backs).toBe(backs);
     expect(app.providers.ui.panelOpen).toBe(panelAfter);
+    expect(app.controller.state.get('view.editGroupMembers')).not.toBe(true);
     expect(app.reported).toEqual([]);
   });
 

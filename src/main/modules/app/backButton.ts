@@ -9,7 +9,13 @@ const backKey: AppAction = function backKey({ state, ui, nav, path }) {
   if (state.get('privacy.locked')) return path('background');
   if (ui.closePanel()) return path('panelClosed');
   if (state.get('calling.connected') === true || nav.historyLength() <= 1) return path('background');
+  // Editing a group's members is left as its Cancel leaves it: selections cleared, edit mode ended.
+  if (state.get('view.editGroupMembers') === true) return path('cancelEdit');
   return path('back');
+};
+
+const cancelEdit: AppAction = async function cancelEdit({ call }) {
+  await call('messaging.cancelSaveEditGroup');
 };
 
 const moveToBackground: AppAction = async function moveToBackground({ container }) {
@@ -19,5 +25,5 @@ const moveToBackground: AppAction = async function moveToBackground({ container 
 
 export const androidBackButtonSequence: AppSequence = [
   backKey,
-  { background: [moveToBackground], panelClosed: [], back: [back] },
+  { background: [moveToBackground], panelClosed: [], back: [back], cancelEdit: [cancelEdit] },
 ];

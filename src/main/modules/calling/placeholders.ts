@@ -23,6 +23,14 @@ export const callingPlaceholders: Readonly<Record<string, AppSequence>> = {
   onConferenceCreate: [],
   onConferenceJoin: [],
   onConferenceLeave: [],
+  /** The group details page: joins the group's running conference room. */
+  joinConference: [],
+  /** The group details page: a member asks the owner for a conference. */
+  requestConference: [],
+  /** The group details page: the owner opens a conference room for the group. */
+  createConference: [],
+  /** The conference members panel: the owner sends the conference notice to one member. */
+  sendConferenceInfo: [],
   /** Android: a call push, raising the incoming-call screen. */
   incomingCallAndroid: [],
   /** iOS: a VoIP push raised the native call screen. */

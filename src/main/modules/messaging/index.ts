@@ -1,5 +1,6 @@
 import type { AppModule, AppSequence, ModuleEnv } from '../../appTypes';
 import { reaction } from '../../sync';
+import { bubbleActionSequences } from './bubbleActions';
 import { builderSequences, type MessageBuilders } from './builders';
 import { connectionSequences } from './connection';
 import { createChatOpeningSequences } from './chatOpening/sequences';
@@ -76,6 +77,7 @@ export function createMessagingModule(
       quickReply: createQuickReplySequence({ queue, builders }),
       ...unreadSequences().sequences,
       ...chatView.sequences,
+      ...bubbleActionSequences({ deleteMessageById: history.deleteMessageById }),
       ...system,
     },
     computed: chatView.computed,

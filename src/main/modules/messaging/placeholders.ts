@@ -7,8 +7,6 @@ export const messagingPlaceholders: Readonly<Record<string, AppSequence>> = {
   downloadDecrypt: [],
   /** Downloads and opens a received video's thumbnail. */
   downloadDecryptThumb: [],
-  /** The long-press menu of a bubble. */
-  tapHoldBubble: [],
   /** Plays a voice note in the audio player sheet. */
   playAudioSeq: [],
   /** Plays a received or sent video. */

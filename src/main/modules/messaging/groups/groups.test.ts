@@ -289,7 +289,11 @@ describe('leaving', () => {
     expect(sent.every((s) => s.subtype === MessageSubType.leaveGroup && s.payload.body === LEFT_GROUP_BODY)).toBe(true);
     expect(await t.groupRow()).toMatchObject({ selfRemoved: 1, ownerSelfRemoved: ownerGone });
     expect(t.state.get('common.groups')[GROUP_ID]).toMatchObject({ selfRemoved: 1, ownerSelfRemoved: ownerGone });
-    expect(t.state.get('view.groupDetailsPage.groupInfo')).toMatchObject({ selfRemoved: 1 });
+    // The open details page shows both flags at once.
+    expect(t.state.get('view.groupDetailsPage.groupInfo')).toMatchObject({
+      selfRemoved: 1,
+      ownerSelfRemoved: ownerGone,
+    });
   });
 
   test('cancel sends nothing and sets nothing', async () => {

@@ -48,6 +48,11 @@ export async function setGroupFlag(
   const group = heldGroup(state, id);
   if (group !== undefined)
     state.set('common.groups', { ...state.get('common.groups'), [id]: { ...group, [flag]: value } });
+  // An open details page of the group shows the change at once.
+  const shown: unknown = state.get('view.groupDetailsPage.groupInfo');
+  if (typeof shown === 'object' && shown !== null && (shown as { id?: unknown }).id === id) {
+    state.set('view.groupDetailsPage.groupInfo', { ...(shown as Record<string, unknown>), [flag]: value } as never);
+  }
 }
 
 /** User ids without blanks, repeats and the owner: the owner never has a member row. */

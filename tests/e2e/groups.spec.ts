@@ -1,0 +1,153 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { watchConsole } from './support';
+import { addByHandle, current, readStack, signUp } from './signup';
+import { chatPage, stateOf, typeAndSend } from './chatSupport';
+
+// A group among three people, each in a browser of their own, made and
+// changed through the real pages: the owner makes it from the new-chat
+// button, writes, removes a member and adds him again, and a member leaves.
+
+test.skip(readStack() === undefined, 'needs the local stack that npm test starts');
+
+interface Person {
+  readonly page: Page;
+  readonly id: string;
+  readonly handle: string;
+  readonly problems: string[];
+}
+
+async function person(browser: Browser, prefix: string): Promise<Person> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const problems = watchConsole(page);
+  const handle = `${prefix}${String(test.info().parallelIndex)}${String(Date.now() % 100_000)}`;
+  const id = await signUp(page, handle);
+  await expect.poll(() => stateOf(page, 'connected'), { timeout: 15_000 }).toBe(true);
+  return { page, id, handle, problems };
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `.run/screenshots/groups-${name}.png` });
+const home = (page: Page) => current(page, 'TabbedPage');
+const texts = (page: Page) => chatPage(page).locator('#ChatFirstPageList .chat-text').allTextContents();
+
+async function backHome(page: Page): Promise<void> {
+  for (let i = 0; i < 5 && (await home(page).count()) === 0; i++) {
+    await page.locator('.page-current .navbar .back').first().click();
+    await page.waitForTimeout(400);
+  }
+  await expect(home(page)).toBeVisible();
+}
+
+async function openGroupChat(page: Page, name: string): Promise<void> {
+  await backHome(page);
+  await home(page).locator('.toolbar .tab-link-messages').click();
+  await home(page).locator('.chats-list li', { hasText: name }).locator('a').first().click({ timeout: 20_000 });
+  await expect(chatPage(page)).toBeVisible();
+}
+
+async function openDetails(page: Page, name: string): Promise<Page> {
+  await backHome(page);
+  await home(page).locator('.toolbar .tab-link[data-tab="#tab-2"]').click();
+  const groups = home(page).locator('.groups-list');
+  if ((await groups.count()) === 0) await home(page).locator('.contacts-groups').click();
+  await groups.locator('li', { hasText: name }).locator('a').first().click();
+  const details = current(page, 'GroupDetailsPage');
+  await expect(details.locator('.group-header')).toContainText(name);
+  return page;
+}
+
+test('three people in a group: made from the pages, written to, a member removed and added, one leaves', async ({
+  browser,
+}) => {
+  test.setTimeout(300_000);
+  const [ann, ben, cy] = await Promise.all([person(browser, 'gra'), person(browser, 'grb'), person(browser, 'grc')]);
+  const a = ann.page;
+  const group = `Trip ${String(Date.now() % 10_000)}`;
+  for (const other of [ben, cy]) {
+    await addByHandle(a, other.handle);
+    await backHome(a);
+  }
+
+  await test.step('Ann makes the group from the new-chat button', async () => {
+    await home(a).locator('.toolbar .tab-link-messages').click();
+    await home(a).locator('.main-fab-messages').click();
+    await a.locator('.fab-buttons a', { hasText: 'Group Chat' }).click();
+    const members = current(a, 'GroupMembersPage');
+    await expect(members).toBeVisible();
+    for (const other of [ben, cy]) await members.locator(`.friend-${other.id} label`).click();
+    await members.locator('.group-members-next').click();
+    const naming = current(a, 'NewGroupPage');
+    await naming.locator('input[placeholder="Group Name"]').fill(group);
+    await shot(a, 'naming');
+    await naming.locator('.new-group-next').click();
+    await expect(chatPage(a)).toBeVisible({ timeout: 15_000 });
+    await expect(chatPage(a).locator('.chat-title')).toContainText(group);
+  });
+
+  await test.step('a text reaches both members; its details list one acknowledgement per member', async () => {
+    await typeAndSend(a, 'hello all');
+    for (const member of [ben, cy]) {
+      await openGroupChat(member.page, group);
+      await expect.poll(() => texts(member.page), { timeout: 20_000 }).toContain('hello all');
+    }
+    const bubble = chatPage(a).locator('#ChatFirstPageList .chat-bubble', { hasText: 'hello all' });
+    await expect(bubble.locator('.chat-check')).toHaveText('✓', { timeout: 15_000 });
+    await expect
+      .poll(async () => {
+        await bubble.locator('.chat-text').click({ button: 'right' });
+        const details = a.locator('.actions-modal.modal-in .actions-button', { hasText: 'Details' });
+        await details.click();
+        const page = current(a, 'MessageDetailsPage');
+        await expect(page).toBeVisible();
+        const acks = await page.locator('li', { hasText: 'Server-Ack' }).count();
+        await page.locator('.navbar .back').click();
+        await expect(page).toHaveCount(0);
+        return acks;
+      })
+      .toBe(2);
+    await shot(a, 'chat');
+  });
+
+  await test.step('Ann removes Cy: Cy no longer receives, Ben does', async () => {
+    const details = current(await openDetails(a, group), 'GroupDetailsPage');
+    await shot(a, 'details');
+    await details.locator('.edit-members a').click();
+    const members = current(a, 'GroupMembersPage');
+    await members.locator(`.friend-${cy.id} label`).click();
+    await members.locator('.group-members-save').click();
+    await expect(current(a, 'GroupDetailsPage').locator('.group-member')).toHaveCount(1, { timeout: 15_000 });
+    await current(a, 'GroupDetailsPage').locator('.send-message a').click();
+    await expect(chatPage(a)).toBeVisible();
+    await typeAndSend(a, 'without cy');
+    await expect.poll(() => texts(ben.page), { timeout: 20_000 }).toContain('without cy');
+    await cy.page.waitForTimeout(2_000);
+    expect(await texts(cy.page)).not.toContain('without cy');
+  });
+
+  await test.step('Ann adds Cy again: Cy receives again', async () => {
+    const details = current(await openDetails(a, group), 'GroupDetailsPage');
+    await details.locator('.edit-members a').click();
+    const members = current(a, 'GroupMembersPage');
+    await members.locator(`.friend-${cy.id} label`).click();
+    await members.locator('.group-members-save').click();
+    await expect(current(a, 'GroupDetailsPage').locator('.group-member')).toHaveCount(2, { timeout: 15_000 });
+    await current(a, 'GroupDetailsPage').locator('.send-message a').click();
+    await typeAndSend(a, 'cy is back');
+    await expect.poll(() => texts(cy.page), { timeout: 20_000 }).toContain('cy is back');
+  });
+
+  await test.step('Ben leaves; the owner and Cy see it', async () => {
+    const details = current(await openDetails(ben.page, group), 'GroupDetailsPage');
+    await details.locator('.leave-group').click();
+    await ben.page.locator('.dialog.modal-in .dialog-button', { hasText: 'OK' }).click();
+    await expect(current(ben.page, 'GroupDetailsPage').locator('.group-header')).toHaveClass(/disabled/, {
+      timeout: 15_000,
+    });
+    await shot(ben.page, 'left');
+    await openGroupChat(a, group);
+    await expect(chatPage(a).locator('#ChatFirstPageList')).toContainText('have left the group', { timeout: 20_000 });
+    await shot(a, 'after-leave');
+  });
+
+  for (const who of [ann, ben, cy]) expect(who.problems).toEqual([]);
+});
