@@ -1,23 +1,12 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { watchConsole } from './support';
-import { addByHandle, current, readStack, signUp } from './signup';
-import { chatPage, chatWithAdded, stateOf, typeAndSend } from './chatSupport';
+import { expect, test, type Page } from '@playwright/test';
+import { addByHandle, current, readStack } from './signup';
+import { chatPage, chatWithAdded, person, stateOf, typeAndSend } from './chatSupport';
 
 // The long-press menu of a bubble with a mouse: a right-click and a long
 // press open it, "Details" shows the server's ack of the one recipient, and
 // "Delete" takes the message away and the chat's preview back.
 
 test.skip(readStack() === undefined, 'needs the local stack that npm test starts');
-
-async function person(browser: Browser, prefix: string) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const problems = watchConsole(page);
-  const handle = `${prefix}${String(test.info().parallelIndex)}${String(Date.now() % 100_000)}`;
-  const id = await signUp(page, handle);
-  await expect.poll(() => stateOf(page, 'connected'), { timeout: 15_000 }).toBe(true);
-  return { page, id, handle, problems };
-}
 
 const bubble = (page: Page, text: string) =>
   chatPage(page)

@@ -1,7 +1,7 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { watchConsole, type ZeptWindow } from './support';
-import { addByHandle, current, readStack, signUp } from './signup';
-import { chatPage, chatWithAdded, stateOf, typeAndSend } from './chatSupport';
+import { expect, test, type Page } from '@playwright/test';
+import type { ZeptWindow } from './support';
+import { addByHandle, current, readStack } from './signup';
+import { chatPage, chatWithAdded, person, stateOf, typeAndSend } from './chatSupport';
 
 // A day's use of the chat screen, phone-sized, by two people each in a
 // browser of their own, with a mouse and no touch: typing past the limit,
@@ -15,23 +15,6 @@ const digits = (n: number) => Array.from({ length: n }, (_, i) => String(i % 10)
 /** Older history: one message every six hours, about five weeks back. */
 const OLD_ROWS = 140;
 const OLD_SPACING = 6 * 3_600_000;
-
-interface Person {
-  readonly page: Page;
-  readonly id: string;
-  readonly handle: string;
-  readonly problems: string[];
-}
-
-async function person(browser: Browser, prefix: string): Promise<Person> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const problems = watchConsole(page);
-  const handle = `${prefix}${String(test.info().parallelIndex)}${String(Date.now() % 100_000)}`;
-  const id = await signUp(page, handle);
-  await expect.poll(() => stateOf(page, 'connected'), { timeout: 15_000 }).toBe(true);
-  return { page, id, handle, problems };
-}
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `.run/screenshots/everyday-${name}.png` });
 const field = (page: Page) => chatPage(page).locator('#TextInputBar');

@@ -1,29 +1,12 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { watchConsole, type ZeptWindow } from './support';
-import { addByHandle, current, readStack, signUp } from './signup';
-import { chatPage, chatWithAdded, stateOf, typeAndSend } from './chatSupport';
+import { expect, test, type Page } from '@playwright/test';
+import type { ZeptWindow } from './support';
+import { addByHandle, current, readStack } from './signup';
+import { chatPage, chatWithAdded, person, stateOf, typeAndSend } from './chatSupport';
 
 // The chat screen between two people, each in a browser of their own,
 // signed up through the real registration road against the local stack.
 
 test.skip(readStack() === undefined, 'needs the local stack that npm test starts');
-
-interface Person {
-  readonly page: Page;
-  readonly id: string;
-  readonly handle: string;
-  readonly problems: string[];
-}
-
-async function person(browser: Browser, prefix: string): Promise<Person> {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
-  const page = await context.newPage();
-  const problems = watchConsole(page);
-  const handle = `${prefix}${String(Date.now() % 1_000_000)}`;
-  const id = await signUp(page, handle);
-  await expect.poll(() => stateOf(page, 'connected'), { timeout: 15_000 }).toBe(true);
-  return { page, id, handle, problems };
-}
 
 const bubbles = (page: Page) => chatPage(page).locator('#ChatFirstPageList .chat-bubble');
 /** The bubbles whose own text (not a quote of it) is `text`. */
@@ -34,7 +17,8 @@ const textBubbles = (page: Page, text: string) =>
 
 test('two people talk: text, sticker, quote, acknowledgements, unread badge, answer', async ({ browser }) => {
   test.setTimeout(180_000);
-  const [a, b] = await Promise.all([person(browser, 'ann'), person(browser, 'ben')]);
+  const wide = { width: 420, height: 860 };
+  const [a, b] = await Promise.all([person(browser, 'ann', wide), person(browser, 'ben', wide)]);
 
   // A finds B by handle and opens the chat from B's page.
   await addByHandle(a.page, b.handle);

@@ -1,6 +1,6 @@
-import { expect, type Page } from '@playwright/test';
-import { current } from './signup';
-import type { ZeptWindow } from './support';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { current, signUp } from './signup';
+import { watchConsole, type ZeptWindow } from './support';
 
 // The chat screen as a person uses it, shared by the chat flows.
 
@@ -28,4 +28,27 @@ export async function chatWithAdded(page: Page, handle: string): Promise<void> {
   await current(page, 'TabbedPage').locator('.friends-list li', { hasText: handle }).locator('a').click();
   await current(page, 'UserDetailsPage').locator('.user-actions li', { hasText: 'Chat' }).locator('a').click();
   await expect(chatPage(page)).toBeVisible();
+}
+
+export interface Person {
+  readonly page: Page;
+  readonly id: string;
+  readonly handle: string;
+  readonly problems: string[];
+}
+
+/** Someone signed up in a browser of their own (phone-sized unless told), connected. */
+export async function person(
+  browser: Browser,
+  prefix: string,
+  viewport: { width: number; height: number } = { width: 390, height: 844 },
+): Promise<Person> {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  const problems = watchConsole(page);
+  // Tests run side by side: the worker's index keeps their handles apart.
+  const handle = `${prefix}${String(test.info().parallelIndex)}${String(Date.now() % 100_000)}`;
+  const id = await signUp(page, handle);
+  await expect.poll(() => stateOf(page, 'connected'), { timeout: 15_000 }).toBe(true);
+  return { page, id, handle, problems };
 }

@@ -1,30 +1,12 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { watchConsole } from './support';
-import { addByHandle, current, readStack, signUp } from './signup';
-import { chatPage, stateOf, typeAndSend } from './chatSupport';
+import { expect, test, type Page } from '@playwright/test';
+import { addByHandle, current, readStack } from './signup';
+import { chatPage, person, typeAndSend } from './chatSupport';
 
 // A group among three people, each in a browser of their own, made and
 // changed through the real pages: the owner makes it from the new-chat
 // button, writes, removes a member and adds him again, and a member leaves.
 
 test.skip(readStack() === undefined, 'needs the local stack that npm test starts');
-
-interface Person {
-  readonly page: Page;
-  readonly id: string;
-  readonly handle: string;
-  readonly problems: string[];
-}
-
-async function person(browser: Browser, prefix: string): Promise<Person> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const problems = watchConsole(page);
-  const handle = `${prefix}${String(test.info().parallelIndex)}${String(Date.now() % 100_000)}`;
-  const id = await signUp(page, handle);
-  await expect.poll(() => stateOf(page, 'connected'), { timeout: 15_000 }).toBe(true);
-  return { page, id, handle, problems };
-}
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `.run/screenshots/groups-${name}.png` });
 const home = (page: Page) => current(page, 'TabbedPage');
