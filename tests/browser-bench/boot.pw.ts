@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type BrowserType, type LaunchOptions, type Page, type ViewportSize } from '@playwright/test';
 import type { ZeptWindow } from '../e2e/support';
+import { appStarted } from './started';
 
 // The start of a registered app against the browser's own encrypted database
 // in three states: empty, 500 contacts, and 500 contacts with 1,000 chats and
@@ -46,18 +47,6 @@ function watchHomePaint(): void {
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
-}
-
-async function started(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as ZeptWindow).zept !== undefined, undefined, { timeout: 30_000 });
-  await page.evaluate(async () => {
-    await (window as ZeptWindow).zept?.ready;
-  });
-  await expect
-    .poll(() => page.evaluate(() => (window as ZeptWindow).zept?.controller.state.get('viewReady')), {
-      timeout: 30_000,
-    })
-    .toBe(true);
 }
 
 type Fill = 'empty' | 'contacts' | 'full';
@@ -188,7 +177,7 @@ async function prepare(launch: Launch, fill: Fill): Promise<Profile> {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.addInitScript(watchHomePaint);
     await page.goto('/');
-    await started(page);
+    await appStarted(page);
     const seeding = Date.now();
     await seed(page, fill);
     console.log(`${fill}: seeded in ${String(Date.now() - seeding)} ms`);

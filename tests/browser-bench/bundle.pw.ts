@@ -1,6 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import type { ZeptWindow } from '../e2e/support';
+import { appStarted } from './started';
 
 // The JavaScript a start loads before its first contentful paint, from the
 // production bundle: every script response of the page, sized as its body
@@ -102,15 +103,7 @@ async function round(page: Page, firstScreen: string): Promise<Round> {
 /** A registered user, as the start reads it back from web storage; the connection then loads its code. */
 async function register(page: Page): Promise<void> {
   await page.goto('/');
-  await page.waitForFunction(() => (window as ZeptWindow).zept !== undefined, undefined, { timeout: 30_000 });
-  await page.evaluate(async () => {
-    await (window as ZeptWindow).zept?.ready;
-  });
-  await expect
-    .poll(() => page.evaluate(() => (window as ZeptWindow).zept?.controller.state.get('viewReady')), {
-      timeout: 30_000,
-    })
-    .toBe(true);
+  await appStarted(page);
   await page.evaluate((own) => {
     const zept = (window as ZeptWindow).zept;
     if (zept === undefined) throw new Error('no app');

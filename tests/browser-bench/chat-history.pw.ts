@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { Config } from '../../src/config';
 import { FIRST_PAGE } from '../../src/main/modules/messaging/history/history';
 import type { ZeptWindow } from '../e2e/support';
+import { appStarted } from './started';
 
 // A chat of 100,000 messages in the browser's own encrypted database: the
 // time from opening the chat to its first page drawn (the newest row in view
@@ -23,15 +24,7 @@ const GOAL_RATIO = 2;
 
 async function boot(page: Page): Promise<void> {
   await page.goto('/');
-  await page.waitForFunction(() => (window as ZeptWindow).zept !== undefined, undefined, { timeout: 30_000 });
-  await page.evaluate(async () => {
-    await (window as ZeptWindow).zept?.ready;
-  });
-  await expect
-    .poll(() => page.evaluate(() => (window as ZeptWindow).zept?.controller.state.get('deviceReady')), {
-      timeout: 30_000,
-    })
-    .toBe(true);
+  await appStarted(page, 'deviceReady');
 }
 
 /** One statement writes all rows: one every two minutes back from now, texts of varied length. */
