@@ -18,7 +18,8 @@ async function choose(page: Page, text: string): Promise<void> {
   await sheetButtons(page)
     .filter({ hasText: new RegExp(`^${text}$`) })
     .click();
-  await expect(page.locator('.actions-modal.modal-in')).toHaveCount(0);
+  // Gone from the page, not only hidden.
+  await expect(page.locator('.actions-modal')).toHaveCount(0);
 }
 
 test('a bubble’s menu by right-click and long press: details with the ack, delete with the preview', async ({
@@ -65,6 +66,17 @@ test('a bubble’s menu by right-click and long press: details with the ack, del
     await expect.poll(async () => (await first.boundingBox())?.y ?? 0).toBeGreaterThan(before + 20);
     const chats = (await stateOf(a, 'common.chats')) as Record<string, { lastMessageBody?: string }>;
     expect(chats[`${ben.id}:0`]?.lastMessageBody).toBe('see https://example.org/a');
+  });
+
+  await test.step('after a reload the deleted message stays away', async () => {
+    await a.reload();
+    await expect.poll(() => stateOf(a, 'connected'), { timeout: 15_000 }).toBe(true);
+    const home = current(a, 'TabbedPage');
+    await home.locator('.toolbar .tab-link-messages').click();
+    await home.locator('.chats-list li', { hasText: ben.handle }).locator('a').first().click();
+    await expect(bubble(a, 'see https://example.org/a')).toHaveCount(1);
+    await expect(bubble(a, 'second')).toHaveCount(0);
+    await a.screenshot({ path: '.run/screenshots/bubble-actions-after-reload.png' });
   });
 
   expect(ann.problems).toEqual([]);

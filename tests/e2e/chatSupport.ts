@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { current, signUp } from './signup';
 import { watchConsole, type ZeptWindow } from './support';
 
@@ -42,8 +42,9 @@ export async function person(
   browser: Browser,
   prefix: string,
   viewport: { width: number; height: number } = { width: 390, height: 844 },
+  touch = false,
 ): Promise<Person> {
-  const context = await browser.newContext({ viewport });
+  const context = await browser.newContext({ viewport, hasTouch: touch });
   const page = await context.newPage();
   const problems = watchConsole(page);
   // Tests run side by side: the worker's index keeps their handles apart.
@@ -51,4 +52,16 @@ export async function person(
   const id = await signUp(page, handle);
   await expect.poll(() => stateOf(page, 'connected'), { timeout: 15_000 }).toBe(true);
   return { page, id, handle, problems };
+}
+
+/** A finger held on `target` for `ms`, then lifted: the screen's long press. */
+export async function touchHold(page: Page, target: Locator, ms = 900): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('touchHold: the target is not on screen');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }

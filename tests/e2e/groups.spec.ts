@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { addByHandle, current, readStack } from './signup';
-import { chatPage, person, typeAndSend } from './chatSupport';
+import { chatPage, person, touchHold, typeAndSend } from './chatSupport';
 
 // A group among three people, each in a browser of their own, made and
 // changed through the real pages: the owner makes it from the new-chat
@@ -42,7 +42,11 @@ test('three people in a group: made from the pages, written to, a member removed
   browser,
 }) => {
   test.setTimeout(300_000);
-  const [ann, ben, cy] = await Promise.all([person(browser, 'gra'), person(browser, 'grb'), person(browser, 'grc')]);
+  const [ann, ben, cy] = await Promise.all([
+    person(browser, 'gra'),
+    person(browser, 'grb'),
+    person(browser, 'grc', undefined, true),
+  ]);
   const a = ann.page;
   const group = `Trip ${String(Date.now() % 10_000)}`;
   for (const other of [ben, cy]) {
@@ -72,6 +76,17 @@ test('three people in a group: made from the pages, written to, a member removed
       await openGroupChat(member.page, group);
       await expect.poll(() => texts(member.page), { timeout: 20_000 }).toContain('hello all');
     }
+    await test.step('on Cy’s touch screen a long press opens one sheet for the bubble', async () => {
+      const held = chatPage(cy.page).locator('#ChatFirstPageList .chat-bubble', { hasText: 'hello all' });
+      await touchHold(cy.page, held.locator('.chat-text'));
+      const sheet = cy.page.locator('.actions-modal.modal-in');
+      await expect(sheet).toHaveCount(1);
+      await expect(sheet.locator('.actions-button', { hasText: 'Delete' })).toHaveCount(1);
+      await shot(cy.page, 'touch-sheet');
+      // A finger again: the kit lets no mouse click through right after a long press.
+      await sheet.locator('.actions-button', { hasText: 'Cancel' }).tap();
+      await expect(cy.page.locator('.actions-modal')).toHaveCount(0);
+    });
     const bubble = chatPage(a).locator('#ChatFirstPageList .chat-bubble', { hasText: 'hello all' });
     await expect(bubble.locator('.chat-check')).toHaveText('✓', { timeout: 15_000 });
     await expect

@@ -124,7 +124,11 @@ function openActionSheet(
         // A press closes the sheet too; a dismissal closes it without one.
         closed: () => {
           resolve(chosen);
-          sheet.destroy();
+          // The kit takes the sheet out of the page on its own closed event, which fires after
+          // this one and which a destroy right here would unhook.
+          setTimeout(() => {
+            sheet.destroy();
+          }, 0);
         },
       },
     });

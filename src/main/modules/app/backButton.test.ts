@@ -52,6 +52,17 @@ describe('the Android back key', () => {
     expect(app.reported).toEqual([]);
   });
 
+  test('leaving the group details page clears what it showed, as its back link does', async () => {
+    const { app, press } = setUp({ pages: 3 });
+    const { state } = app.controller;
+    state.set('view.page', 'GroupDetailsPage');
+    state.set('view.groupDetailsPage.members', [{ userId: 'u1' }]);
+    await press();
+    expect(app.providers.nav.backs).toBe(1);
+    expect(state.get('view.groupDetailsPage.members')).toEqual([]);
+    expect(state.get('view.page')).toBe('');
+  });
+
   test('a failing background call is logged, not reported as an error of the key', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { app, double, press } = setUp({ pages: 1 });

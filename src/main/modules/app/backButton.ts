@@ -11,7 +11,13 @@ const backKey: AppAction = function backKey({ state, ui, nav, path }) {
   if (state.get('calling.connected') === true || nav.historyLength() <= 1) return path('background');
   // Editing a group's members is left as its Cancel leaves it: selections cleared, edit mode ended.
   if (state.get('view.editGroupMembers') === true) return path('cancelEdit');
+  // Leaving the group details page, as its back link does.
+  if (state.get('view.page') === 'GroupDetailsPage') return path('leaveGroupDetails');
   return path('back');
+};
+
+const clearGroupDetails: AppAction = async function clearGroupDetails({ call }) {
+  await call('app.clearGroupDetailsPage');
 };
 
 const cancelEdit: AppAction = async function cancelEdit({ call }) {
@@ -25,5 +31,11 @@ const moveToBackground: AppAction = async function moveToBackground({ container 
 
 export const androidBackButtonSequence: AppSequence = [
   backKey,
-  { background: [moveToBackground], panelClosed: [], back: [back], cancelEdit: [cancelEdit] },
+  {
+    background: [moveToBackground],
+    panelClosed: [],
+    back: [back],
+    cancelEdit: [cancelEdit],
+    leaveGroupDetails: [back, clearGroupDetails],
+  },
 ];

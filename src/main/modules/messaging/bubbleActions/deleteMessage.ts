@@ -1,7 +1,8 @@
 // "Delete": the message leaves the table and the open lists, takes its
 // unread mark and its local files with it, and the chat's preview falls back
 // to the newest message left.
-import { PrivacyLevel } from '../../../../enums';
+import { MessageSubType, PrivacyLevel } from '../../../../enums';
+import { toDateString } from '../../../../helpers/format';
 import type { SqlValue } from '../../../../platform/db/types';
 import type { AppAction, AppSequence } from '../../../appTypes';
 import type { Props, StateStore } from '../../../controller';
@@ -98,7 +99,23 @@ const notDeleted: AppAction = function notDeleted({ props }) {
 type ListPath = 'messaging.messages' | 'messaging.moreMessages';
 type ListKind = 'first' | 'more';
 
-/** Marks the rows `at` picks; answers the first index marked, or undefined when none was. */
+const isSeparator = (row: Row | undefined) => row?.subtype === MessageSubType.dateSeperator;
+const isShownMessage = (row: Row | undefined) =>
+  row !== undefined && row.isDeleted !== true && !isSeparator(row) && row.subtype !== MessageSubType.endBubble;
+
+/** The separator above `index` when no message of its day is shown any more; -1 otherwise. */
+function emptiedSeparator(rows: readonly Row[], index: number): number {
+  let above = index - 1;
+  while (above >= 0 && !isSeparator(rows[above])) above--;
+  if (above < 0) return -1;
+  for (let at = above + 1; at < rows.length && !isSeparator(rows[at]); at++) if (isShownMessage(rows[at])) return -1;
+  return above;
+}
+
+/**
+ * Marks the rows `at` picks, and a day's separator once its day shows no
+ * message; answers the first index marked, or undefined when none was.
+ */
 function markDeleted(
   state: Store,
   listPath: ListPath,
@@ -111,8 +128,17 @@ function markDeleted(
     const plain = record(row) ?? {};
     return at(row, index) ? { ...plain, isDeleted: true } : plain;
   });
+  const separator = emptiedSeparator(marked, first);
+  if (separator !== -1) {
+    const row = marked[separator] ?? {};
+    marked[separator] = { ...row, isDeleted: true };
+    // The next row of today comes with a "Today" of its own then.
+    const time = row.time;
+    if (listPath === 'messaging.messages' && typeof time === 'number' && toDateString(time, Date.now()) === 'Today')
+      state.set('messaging.noTodaySeperator', true);
+  }
   state.set(listPath, marked);
-  return first;
+  return separator === -1 ? first : separator;
 }
 
 /**

@@ -247,6 +247,36 @@ describe('Delete', () => {
     expect([app.more.calls, app.first.calls]).toEqual([['reset 0'], ['reset 1']]);
   });
 
+  test('a day left without messages loses its separator; a day with one left keeps it', async () => {
+    const app = await bubbleApp();
+    const day = (time: number) => ({ subtype: S.dateSeperator, body: 'Mon', time });
+    const older = [await app.stored({ id: 'o1', time: NOW }), await app.stored({ id: 'o2', time: NOW + 1 })];
+    const lone = await app.stored({ id: 'l', time: NOW + 86_400_000 });
+    app.state.set('messaging.messages', [day(NOW), ...older, day(NOW + 86_400_000), lone, { subtype: S.endBubble }]);
+    await app.press(1, 'Delete');
+    expect(app.state.get('messaging.messages').map((row) => row.isDeleted === true)).toEqual([
+      ...[false, true, false],
+      ...[false, false, false],
+    ]);
+    await app.press(4, 'Delete');
+    expect(app.state.get('messaging.messages').map((row) => row.isDeleted === true)).toEqual([
+      ...[false, true, false],
+      ...[true, true, false],
+    ]);
+    // The list measures again from the separator, the first row that changed.
+    expect(app.first.calls).toEqual(['reset 1', 'reset 3']);
+    expect(app.state.get('messaging.noTodaySeperator')).toBe(false);
+  });
+
+  test('once today shows no message, the next one of today comes with its own "Today"', async () => {
+    const app = await bubbleApp();
+    const now = Date.now();
+    const today = await app.stored({ id: 't', time: now });
+    app.state.set('messaging.messages', [{ subtype: S.dateSeperator, body: 'Today', time: now }, today]);
+    await app.press(1, 'Delete');
+    expect(app.state.get('messaging.noTodaySeperator')).toBe(true);
+  });
+
   test('a row that failed to delete stays shown, with the error toast', async () => {
     const app = await bubbleApp();
     const row = await app.stored({ id: 'a' });
