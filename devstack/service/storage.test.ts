@@ -26,7 +26,7 @@ const put = (url: string, body: Uint8Array<ArrayBuffer> | string, contentType?: 
 /** A PUT in chunked encoding that sends `total` bytes without declaring a length. */
 function putChunked(url: string, total: number): Promise<number | 'reset'> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest(url, { method: 'PUT', headers: { 'content-type': 'video/mp4' } }, (res) => {
+    const req = httpRequest(url, { method: 'PUT', headers: { 'content-type': 'image/jpeg' } }, (res) => {
       res.resume();
       resolve(res.statusCode ?? 0);
     });
@@ -63,16 +63,24 @@ describe('upload and download', () => {
     expect(new Uint8Array(await download.arrayBuffer())).toEqual(bytes);
   });
 
-  test.each([
-    ['no content type', undefined],
-    ['text/html', 'text/html'],
-    ['an SVG picture', 'image/svg+xml'],
-  ])('an upload with %s is served as opaque bytes', async (_name, type) => {
+  test('a png sent without a type is served as opaque bytes', async () => {
     const { url } = await presign('png');
-    expect((await put(url, '<script>alert(1)</script>', type)).status).toBe(200);
+    expect((await put(url, new Uint8Array([0x89, 0x50]))).status).toBe(200);
     const download = await fetch(url.split('?')[0] ?? '');
     expect(download.headers.get('content-type')).toBe('application/octet-stream');
     expect(download.headers.get('content-security-policy')).toContain('sandbox');
+  });
+
+  test.each([
+    ['png', 'text/html'],
+    ['png', 'image/svg+xml'],
+    ['pdf', 'image/jpeg'],
+    ['picture', undefined],
+    ['video', 'application/pdf'],
+  ])('a %s address refuses the type %s and stores nothing', async (kind, type) => {
+    const { url } = await presign(kind);
+    expect((await put(url, '<script>alert(1)</script>', type)).status).toBe(415);
+    expect((await fetch(url.split('?')[0] ?? '')).status).toBe(404);
   });
 
   test('an address takes one object only', async () => {

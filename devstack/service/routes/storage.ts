@@ -17,23 +17,37 @@ const MiB = 1024 * 1024;
 /** Room for the file cipher's header, MAC and padding on top of the plain size. */
 const CIPHER_ROOM = 1024;
 
-/** Upload kinds the app asks for, with the stored extension and the largest object. */
+const JPEG = ['image/jpeg'];
+const DOCX = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+const PPTX = 'application/vnd.openxmlformats-officedocument.presentationml.presentation';
+/** A PUT that names no type; only the kind the app sends without one takes it. */
+export const NO_TYPE = '';
+
+/**
+ * Upload kinds the app asks for, with the stored extension, the largest
+ * object and the content types a PUT of that kind may declare.
+ */
 export const UPLOAD_KINDS = {
-  pdf: { ext: 'pdf', maxBytes: 20 * MiB + CIPHER_ROOM },
-  docx: { ext: 'docx', maxBytes: 20 * MiB + CIPHER_ROOM },
-  xls: { ext: 'xlsx', maxBytes: 20 * MiB + CIPHER_ROOM },
-  ppt: { ext: 'pptx', maxBytes: 20 * MiB + CIPHER_ROOM },
-  displayPhoto: { ext: 'jpg', maxBytes: 5 * MiB },
-  coverPhoto: { ext: 'jpg', maxBytes: 5 * MiB },
-  video: { ext: 'mp4', maxBytes: 100 * MiB },
-  iosAudio: { ext: 'm4a', maxBytes: 20 * MiB },
-  androidAudio: { ext: 'm4a', maxBytes: 20 * MiB },
-  picture: { ext: 'jpg', maxBytes: 20 * MiB },
-  png: { ext: 'png', maxBytes: 20 * MiB },
-} as const satisfies Record<string, { ext: string; maxBytes: number }>;
+  pdf: { ext: 'pdf', maxBytes: 20 * MiB + CIPHER_ROOM, types: ['application/pdf'] },
+  docx: { ext: 'docx', maxBytes: 20 * MiB + CIPHER_ROOM, types: [DOCX] },
+  xls: { ext: 'xlsx', maxBytes: 20 * MiB + CIPHER_ROOM, types: [XLSX] },
+  ppt: { ext: 'pptx', maxBytes: 20 * MiB + CIPHER_ROOM, types: [PPTX] },
+  displayPhoto: { ext: 'jpg', maxBytes: 5 * MiB, types: JPEG },
+  coverPhoto: { ext: 'jpg', maxBytes: 5 * MiB, types: JPEG },
+  video: { ext: 'mp4', maxBytes: 100 * MiB, types: ['video/mp4'] },
+  iosAudio: { ext: 'm4a', maxBytes: 20 * MiB, types: ['audio/m4a', 'audio/mp4'] },
+  androidAudio: { ext: 'm4a', maxBytes: 20 * MiB, types: ['audio/m4a', 'audio/mp4'] },
+  picture: { ext: 'jpg', maxBytes: 20 * MiB, types: JPEG },
+  png: { ext: 'png', maxBytes: 20 * MiB, types: ['image/png', 'application/octet-stream', NO_TYPE] },
+} as const satisfies Record<string, { ext: string; maxBytes: number; types: readonly string[] }>;
 
 export type UploadKind = keyof typeof UPLOAD_KINDS;
 export const UPLOAD_KIND_NAMES = Object.keys(UPLOAD_KINDS) as UploadKind[];
+
+function typesOf(kind: string): readonly string[] {
+  return Object.hasOwn(UPLOAD_KINDS, kind) ? UPLOAD_KINDS[kind as UploadKind].types : [];
+}
 
 export const PRESIGN_TTL_MS = 15 * 60_000;
 export const MAX_OBJECT_BYTES = Math.max(...Object.values(UPLOAD_KINDS).map((k) => k.maxBytes));
@@ -47,18 +61,6 @@ export const UPLOAD_CAPS: UploadCaps = { count: 30, bytes: 512 * MiB };
 const OBJECT_NAME = /^[A-Za-z0-9_-]{22}\.[a-z0-9]{2,5}$/;
 const CUSTOMER = /^[a-z0-9]{1,32}$/;
 
-// Served as stored; anything else (or nothing) is kept as opaque bytes. Never a type a browser would run.
-const CONTENT_TYPES = new Set([
-  'image/jpeg',
-  'image/png',
-  'audio/m4a',
-  'audio/mp4',
-  'video/mp4',
-  'application/pdf',
-  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-]);
 const OPAQUE = 'application/octet-stream';
 
 export function objectUrl(ctx: ServiceContext, name: string): string {
@@ -141,7 +143,10 @@ export function storageRoutes(ctx: ServiceContext) {
         }
 
         const type = (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
-        const contentType = CONTENT_TYPES.has(type) ? type : OPAQUE;
+        // Served back as declared, so only a type of the address's own kind is taken.
+        if (!typesOf(object.kind).includes(type))
+          throw new HttpError(415, 'content type not of this upload kind', 'bad-type');
+        const contentType = type === NO_TYPE ? OPAQUE : type;
         const temp = path.join(ctx.objectsDir, `.upload-${randomBytes(8).toString('hex')}`);
         uploading.add(name);
         try {
