@@ -1,7 +1,8 @@
 // An attachment's local file: found for "Open", removed with its message.
-// Attachments live in the data directory under the last path segment of
-// their address; the desktop keeps no attachment files.
+// Attachments live in the data directory under a name made from their
+// address; the desktop keeps no attachment files.
 import { MessageSubType } from '../../../../enums';
+import { attachmentFileName } from '../../../../helpers/attachmentName';
 import type { Container } from '../../../../platform/container/types';
 import type { AppAction, AppSequence } from '../../../appTypes';
 import { record } from '../views/support';
@@ -10,17 +11,6 @@ import { textField } from './target';
 
 /** Subtypes that come with a file of their own. */
 const FILE_SUBTYPES: ReadonlySet<number> = new Set([...MEDIA_SUBTYPES, MessageSubType.png]);
-
-/**
- * The local name of an attachment: the text after the last "/" of its
- * address, without query or fragment. Undefined when that is no plain file
- * name: a name from a message never reaches another folder.
- */
-export function attachmentFileName(address: string): string | undefined {
-  const name = address.slice(address.lastIndexOf('/') + 1).split(/[?#]/, 1)[0] ?? '';
-  if (name === '' || name === '.' || name === '..' || /[\\\0]/.test(name)) return undefined;
-  return name;
-}
 
 type Located =
   | { readonly where: 'dataDirectory'; readonly folder: string; readonly name: string }

@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest';
 import { MessageSubType, PrivacyLevel } from '../../../../enums';
-import { attachmentFileName } from './attachment';
 import { linkInBody } from './link';
 import { sheetRows } from './sheet';
 import { bubbleIndex } from './target';
@@ -72,18 +71,5 @@ describe('the pressed row', () => {
     [undefined, undefined],
   ])('%j -> %j', (target, index) => {
     expect(bubbleIndex(target)).toBe(index);
-  });
-});
-
-describe('attachment file name', () => {
-  test.each([
-    ['https://s3.example/u/abc.jpg', 'abc.jpg'],
-    ['https://s3.example/u/abc.jpg?X-Sig=1#f', 'abc.jpg'],
-    ['abc.pdf', 'abc.pdf'],
-    ['https://s3.example/u/', undefined],
-    ['https://s3.example/..', undefined],
-    ['https://s3.example/a\\..\\b', undefined],
-  ])('%j -> %j', (address, name) => {
-    expect(attachmentFileName(address)).toBe(name);
   });
 });

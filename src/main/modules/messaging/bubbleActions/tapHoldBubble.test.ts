@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Direction, MessageSubType, PrivacyLevel } from '../../../../enums';
 import { failed } from '../../../../platform/container/answer';
 import { ALICE, BOB, CAROL, DAVE } from '../../../models/Message/testKeys';
+import { attachmentFileName } from '../../../../helpers/attachmentName';
 import { bubbleApp, NOW } from './testSupport';
 
 afterEach(() => {
@@ -170,7 +171,7 @@ describe('Open', () => {
   test('a file on the device is not fetched again; the desktop fetches nothing', async () => {
     const android = await bubbleApp({ platform: 'android', record: ['messaging.downloadDecrypt'] });
     const data = await android.dataDir();
-    await android.double.files.writeText(data, 'p1.jpg', 'plain');
+    await android.double.files.writeText(data, attachmentFileName('https://s3/u/p1.jpg') ?? '', 'plain');
     android.state.set('messaging.messages', [await android.stored(picture('p1'))]);
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     await android.press(0, 'Open');
@@ -329,7 +330,9 @@ describe('Delete', () => {
   test('on a device its files leave the data directory: the attachment and a video thumbnail', async () => {
     const app = await bubbleApp({ platform: 'android' });
     const data = await app.dataDir();
-    for (const name of ['v.mp4', 't.jpg', 'keep.jpg']) await app.double.files.writeText(data, name, 'x');
+    const local = (address: string) => attachmentFileName(address) ?? '';
+    const files = [local('https://s3/u/v.mp4'), local('https://s3/u/t.jpg'), 'keep.jpg'];
+    for (const name of files) await app.double.files.writeText(data, name, 'x');
     const video = await app.stored({
       id: 'v',
       subtype: S.video,

@@ -1,0 +1,50 @@
+// The local name of an attachment. Sender and receivers keep an attachment
+// under a name made from its whole address (without the query), so a
+// message can never choose where a file lands or which other message's file
+// it replaces: two addresses share a name only when they are the same.
+import nacl from 'tweetnacl';
+
+/** Our local names: letters, digits, "_" and "-", an optional short extension. */
+export const LOCAL_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}(\.[A-Za-z0-9]{1,8})?$/;
+const EXTENSION = /^[A-Za-z0-9]{1,8}$/;
+/** Longer addresses are no attachment of ours. */
+const MAX_ADDRESS = 2048;
+
+function hex(bytes: Uint8Array): string {
+  let text = '';
+  for (const byte of bytes) text += byte.toString(16).padStart(2, '0');
+  return text;
+}
+
+/** The address without its query or fragment. */
+export function addressWithoutQuery(address: string): string {
+  return address.split(/[?#]/, 1)[0] ?? '';
+}
+
+/** The extension after the last dot of the address's last segment, when it is a plain one. */
+export function extensionOf(address: string): string | undefined {
+  const clean = addressWithoutQuery(address);
+  const segment = clean.slice(clean.lastIndexOf('/') + 1);
+  const dot = segment.lastIndexOf('.');
+  if (dot <= 0) return undefined;
+  const extension = segment.slice(dot + 1);
+  return EXTENSION.test(extension) ? extension.toLowerCase() : undefined;
+}
+
+/**
+ * The data-directory name of the attachment at `address`: 40 hex digits of a
+ * digest of the address and its extension. Undefined for an empty or
+ * over-long address or one whose last segment is empty.
+ */
+export function attachmentFileName(address: string): string | undefined {
+  const clean = addressWithoutQuery(address);
+  if (clean === '' || clean.length > MAX_ADDRESS || clean.endsWith('/')) return undefined;
+  const digest = hex(nacl.hash(new TextEncoder().encode(clean)).subarray(0, 20));
+  const extension = extensionOf(clean);
+  return extension === undefined ? digest : `${digest}.${extension}`;
+}
+
+/** True for a name of ours: one path segment in the strict pattern. */
+export function isLocalFileName(name: string): boolean {
+  return LOCAL_FILE_NAME.test(name);
+}
