@@ -44,9 +44,11 @@ export interface BrowserApp {
   readonly reporter: AppProviders['reporter'];
 }
 
+/** `dbWorker`: the database worker, when the page started it already. */
 export async function createBrowserApp(
   getF7: () => Framework7 | undefined,
   page: PageProviders = {},
+  dbWorker?: Worker,
 ): Promise<BrowserApp> {
   const flags = detectPlatformFlags(navigator.userAgent, navigator.maxTouchPoints);
   const secrets = await openSecretStore({ vault: indexedDbVault() });
@@ -57,12 +59,15 @@ export async function createBrowserApp(
   const late: { controller?: AppController } = {};
   const db = createDbProvider({
     // The database has one owner: while another tab holds it, the splash says so.
-    engine: createBrowserEngine({
-      onNotice: (notice) => {
-        late.controller?.state.set('dbOwnedElsewhere', notice === 'waiting-for-owner');
-        late.controller?.flush();
+    engine: createBrowserEngine(
+      {
+        onNotice: (notice) => {
+          late.controller?.state.set('dbOwnedElsewhere', notice === 'waiting-for-owner');
+          late.controller?.flush();
+        },
       },
-    }),
+      dbWorker,
+    ),
     alert: (text) => {
       window.alert(text);
       return Promise.resolve();

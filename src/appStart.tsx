@@ -1,9 +1,8 @@
+// The app itself, loaded by the page's first code (entrypoint.tsx).
 import Framework7 from 'framework7/lite';
 import Framework7React, { f7 } from 'framework7-react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import 'framework7/css';
-import 'framework7-icons/css/framework7-icons.css';
 import { ZeptApp } from './app';
 import { createBrowserApp } from './appInstance';
 import type { AppController } from './main/main';
@@ -39,15 +38,15 @@ const inCallElement = element('InCallUI');
 
 Framework7.use([Framework7React, ...f7UiComponents, ...shellComponents, ...onboardingComponents]); // eslint-disable-line react-hooks/rules-of-hooks -- a plugin install, not a hook
 
-// Started from a function, not at the module's top level: a top-level await
-// keeps the bundler from folding shared code into this first chunk.
-async function start(): Promise<void> {
+/** The app's start, given the database worker the first code started. */
+export async function start(dbWorker: Worker): Promise<void> {
   // The error reporter is made with the providers, before the controller.
   // `f7` is a live binding, undefined until the root component has created the app.
-  const { controller, container, reporter } = await createBrowserApp(() => f7, {
-    theme: createF7Theme(() => f7),
-    pageElements: createPageElements(),
-  });
+  const { controller, container, reporter } = await createBrowserApp(
+    () => f7,
+    { theme: createF7Theme(() => f7), pageElements: createPageElements() },
+    dbWorker,
+  );
   const ready = startLifecycle(controller, container);
   // The benchmark build drives the app the same way, as a production bundle.
   if (import.meta.env.DEV || import.meta.env.MODE === 'bench') {
@@ -73,7 +72,3 @@ async function start(): Promise<void> {
     </StrictMode>,
   );
 }
-
-start().catch((error: unknown) => {
-  console.error('the app could not start', error);
-});

@@ -13,11 +13,16 @@ type Derive = (hex?: string, scheme?: string) => { light: Record<string, unknown
 const dir = mkdtempSync(path.join(tmpdir(), 'kit-colors-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+interface Generated {
+  readonly materialColors: Derive;
+  readonly colorDerivationFor: (hex?: string, scheme?: string) => Promise<void> | undefined;
+}
+
 /** The generated module, loaded as the page would: over the kit's real derivation. */
-async function generated(table: Parameters<typeof tableModule>[1], name: string): Promise<Derive> {
+async function generated(table: Parameters<typeof tableModule>[1], name: string): Promise<Generated> {
   const file = path.join(dir, `${name}.mjs`);
   writeFileSync(file, tableModule(REAL, table));
-  return ((await import(pathToFileURL(file).href)) as { materialColors: Derive }).materialColors;
+  return (await import(pathToFileURL(file).href)) as Generated;
 }
 
 describe('the kit colour table', () => {
@@ -29,17 +34,25 @@ describe('the kit colour table', () => {
     expect(palette.every((hex) => /^#[0-9a-f]{6}$/i.test(hex))).toBe(true);
   });
 
-  test('a tabled colour gives what the kit derives, the same object each time; others are derived', async () => {
+  test('a tabled colour gives what the kit derives, the same object each time; others once the derivation is in', async () => {
     const { materialColors: real } = (await import(pathToFileURL(REAL).href)) as { materialColors: Derive };
     const tabled = [palette[0] ?? '', ...Object.values(ADDED_COLORS)];
     const table = Object.fromEntries(tabled.map((hex) => [`${hex}-default`, real(hex, 'default')]));
     // The real results are the kit's cached objects: compare against copies taken before the lookups.
     const expected = JSON.parse(JSON.stringify(table)) as Record<string, unknown>;
-    const lookup = await generated(table, 'palette');
+    const { materialColors: lookup, colorDerivationFor } = await generated(table, 'palette');
     for (const hex of tabled) {
+      expect(colorDerivationFor(hex, 'default')).toBeUndefined();
       expect(lookup(hex, 'default')).toEqual(expected[`${hex}-default`]);
       expect(lookup(hex)).toBe(lookup(hex, 'default'));
     }
+    // Anything else fails loudly until its derivation has been loaded, then matches the kit.
+    expect(() => lookup('#123456', 'default')).toThrow(/colorDerivationFor/);
+    const loading = colorDerivationFor('#123456', 'default');
+    expect(loading).toBeInstanceOf(Promise);
+    expect(colorDerivationFor(tabled[0], 'vibrant')).toBe(loading);
+    await loading;
+    expect(colorDerivationFor('#654321')).toBeUndefined();
     expect(lookup('#123456', 'default')).toEqual(real('#123456', 'default'));
     expect(lookup(tabled[0], 'vibrant')).toEqual(real(tabled[0], 'vibrant'));
   });

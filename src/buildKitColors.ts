@@ -1,8 +1,10 @@
 // The UI kit derives a Material colour scheme (light and dark) for each named
 // colour when its app starts: about 15 ms of colour-space math per colour in
 // the page, some 230 ms before the first paint for its palette. The inputs
-// are constants, so the build works them out once and the page looks them up;
-// any other colour (a custom hex) is still derived on the spot.
+// are constants, so the build works them out once and the page looks them up.
+// Any other colour (a custom hex) is derived by the kit's own code, which is
+// some 80 kB the first screen does not need: it loads when such a colour is
+// first asked for (`zeptColorDerivationFor` on the kit's utils says when).
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import type { Plugin } from 'vite';
@@ -53,24 +55,39 @@ export function compactTable(table: Readonly<Record<string, Schemes>>): {
   return { names, rows };
 }
 
-/** The module that stands in for the kit's colour derivation: the table first, the real one for the rest. */
+/** The module that stands in for the kit's colour derivation: the table first, the real one, loaded later, for the rest. */
 export function tableModule(realPath: string, table: Readonly<Record<string, Schemes>>): string {
   const { names, rows } = compactTable(table);
   return [
-    `import { materialColors as derive } from ${JSON.stringify(realPath)};`,
     `const NAMES = ${JSON.stringify(names)};`,
     `const ROWS = ${JSON.stringify(rows)};`,
     `const made = {};`,
+    `let derive;`,
+    `let loading;`,
+    `const keyOf = (hexColor = '', colorScheme = 'default') => hexColor + '-' + colorScheme;`,
     `const scheme = (run) => Object.fromEntries(NAMES.map((name, i) => [name, run.slice(i * 7, i * 7 + 7)]));`,
+    // Undefined when the colour can be looked up at once; else the load of the derivation.
+    `export const colorDerivationFor = (hexColor, colorScheme) => {`,
+    `  if (derive !== undefined || Object.hasOwn(ROWS, keyOf(hexColor, colorScheme))) return undefined;`,
+    `  loading ??= import(${JSON.stringify(realPath)}).then(`,
+    `    (real) => { derive = real.materialColors; },`,
+    `    (error) => { loading = undefined; throw error; },`,
+    `  );`,
+    `  return loading;`,
+    `};`,
     // As the kit's own cache does, a colour gives the same object every time (the kit adds keys to it).
     `export const materialColors = (hexColor = '', colorScheme = 'default') => {`,
-    `  const key = hexColor + '-' + colorScheme;`,
+    `  const key = keyOf(hexColor, colorScheme);`,
     `  const row = Object.hasOwn(ROWS, key) ? ROWS[key] : undefined;`,
-    `  if (row === undefined) return derive(hexColor, colorScheme);`,
-    `  return (made[key] ??= { light: scheme(row[0]), dark: scheme(row[1]) });`,
+    `  if (row !== undefined) return (made[key] ??= { light: scheme(row[0]), dark: scheme(row[1]) });`,
+    `  if (derive === undefined) throw new Error('the colour ' + key + ' needs colorDerivationFor first');`,
+    `  return derive(hexColor, colorScheme);`,
     `};`,
   ].join('\n');
 }
+
+/** What the kit's utils get appended: the load of the derivation, reachable as `app.utils.zeptColorDerivationFor`. */
+export const UTILS_EXPORT = "\nexport { colorDerivationFor as zeptColorDerivationFor } from './material-colors.js';\n";
 
 /** The build plugin; `palette` adds colours to the kit's defaults. */
 export function kitColors(palette: readonly string[] = Object.values(ADDED_COLORS)): Plugin {
@@ -81,6 +98,9 @@ export function kitColors(palette: readonly string[] = Object.values(ADDED_COLOR
       if (importer === undefined || !UTILS.test(importer) || source !== './material-colors.js') return null;
       const real = await this.resolve(source, importer, { skipSelf: true });
       return real === null ? null : `${VIRTUAL}${real.id}`;
+    },
+    transform(code, id) {
+      return UTILS.test(id) ? { code: code + UTILS_EXPORT, map: null } : null;
     },
     async load(id) {
       if (!id.startsWith(VIRTUAL)) return null;

@@ -77,7 +77,15 @@ async function fileSize(name: string): Promise<number> {
   }
 }
 
-export function createOpfsEngine(onNotice: (notice: 'waiting-for-owner' | 'owner') => void): SqlEngine {
+export interface OpfsEngineOptions {
+  /** Load the runtime and make the VFS now, not at the first open. */
+  readonly prepareAtOnce?: boolean;
+}
+
+export function createOpfsEngine(
+  onNotice: (notice: 'waiting-for-owner' | 'owner') => void,
+  options: OpfsEngineOptions = {},
+): SqlEngine {
   let owned: Promise<void> | undefined;
   let ready: Promise<{ runtime: SqliteRuntime; vfs: string }> | undefined;
   let current: SqlConnection | undefined;
@@ -90,16 +98,26 @@ export function createOpfsEngine(onNotice: (notice: 'waiting-for-owner' | 'owner
     Object.assign(opfs, { xSleep: (_pVfs: number, microseconds: number) => microseconds });
     return { runtime, vfs: registerCipherVfs(runtime, opfs) };
   };
+  const prepare = () =>
+    (ready ??= start().catch((error: unknown) => {
+      ready = undefined;
+      throw error;
+    }));
+
+  // The runtime and the VFS (its own scratch files only) need neither the key
+  // nor the file: made while the page is still starting, the open then waits
+  // only for the file. A failure here is tried again, and reported, by the open.
+  if (options.prepareAtOnce === true) {
+    prepare().catch((error: unknown) => {
+      console.warn('database: preparing the engine failed; the open tries again', error);
+    });
+  }
 
   return {
     async open({ key, salt, mustExist = false }) {
       owned ??= takeOwnership(onNotice);
       await owned;
-      ready ??= start().catch((error: unknown) => {
-        ready = undefined;
-        throw error;
-      });
-      const { runtime, vfs } = await ready;
+      const { runtime, vfs } = await prepare();
       // Two connections of one worker would share the VFS's single lock on the file.
       if (current !== undefined && !current.closed) throw new DbWorkerError('app.db is open already in this tab');
       const cipherKey = await deriveCipherKey(key, salt);

@@ -8,5 +8,5 @@ const host = serveDatabase(
     postMessage: (reply) => self.postMessage(reply),
     onMessage: (listener) => self.addEventListener('message', (event) => listener(event.data)),
   },
-  createOpfsEngine((notice) => host.notify(notice)),
+  createOpfsEngine((notice) => host.notify(notice), { prepareAtOnce: true }),
 );

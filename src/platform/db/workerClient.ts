@@ -167,8 +167,12 @@ export function workerPort(worker: Worker): ClientPort {
   };
 }
 
+/** The database worker, started: it loads its runtime at once, so the page starts it as early as it can. */
+export function startDbWorker(): Worker {
+  return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'zept-db' });
+}
+
 /** The browser's engine: one dedicated module worker that owns "app.db" in OPFS. */
-export function createBrowserEngine(options: WorkerEngineOptions = {}): WorkerEngine {
-  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'zept-db' });
+export function createBrowserEngine(options: WorkerEngineOptions = {}, worker: Worker = startDbWorker()): WorkerEngine {
   return createWorkerEngine(workerPort(worker), options);
 }

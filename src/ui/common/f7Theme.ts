@@ -26,13 +26,31 @@ function toTable(value: unknown): ColorTable | undefined {
 function kitColorProperties(app: Framework7 | undefined, color: string): KitColorProperties | undefined {
   const derive: unknown = (app?.utils as { colorThemeCSSProperties?: unknown } | undefined)?.colorThemeCSSProperties;
   if (typeof derive !== 'function') return undefined;
-  // Checked to be a function above; the kit documents it as (hex) => properties.
-  const result: unknown = (derive as (hex: string) => unknown)(color);
+  let result: unknown;
+  try {
+    // Checked to be a function above; the kit documents it as (hex) => properties.
+    result = (derive as (hex: string) => unknown)(color);
+  } catch (error) {
+    console.warn(`the kit could not derive the colour ${color}`, error);
+    return undefined;
+  }
   if (typeof result !== 'object' || result === null) return undefined;
   const { light, dark } = result as { light?: unknown; dark?: unknown };
   const lightTable = toTable(light);
   if (lightTable === undefined || Object.keys(lightTable).length === 0) return undefined;
   return { light: lightTable, dark: toTable(dark) ?? {} };
+}
+
+/**
+ * The build looks the kit's palette up in a table and loads the derivation
+ * of any other colour on its first use (buildKitColors.ts): the load, when
+ * `color` needs it.
+ */
+function kitColorLoad(app: Framework7 | undefined, color: string): Promise<void> | undefined {
+  const prepare: unknown = (app?.utils as { zeptColorDerivationFor?: unknown } | undefined)?.zeptColorDerivationFor;
+  if (typeof prepare !== 'function') return undefined;
+  const loading: unknown = (prepare as (hex: string) => unknown)(color);
+  return loading instanceof Promise ? loading.then(() => undefined) : undefined;
 }
 
 function kitRoot(app: Framework7 | undefined): Element | null {
@@ -69,6 +87,7 @@ export function createF7Theme(getApp: () => Framework7 | undefined): ThemeProvid
       return getApp()?.darkMode === true || html.classList.contains(DARK_CLASS);
     },
     colorProperties: (color) => kitColorProperties(getApp(), color),
+    prepareColor: (color) => kitColorLoad(getApp(), color),
     themeRgbText() {
       return getComputedStyle(html).getPropertyValue(RGB_VARIABLE);
     },

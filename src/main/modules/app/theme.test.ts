@@ -127,6 +127,45 @@ describe('style text', () => {
   });
 });
 
+describe('a custom colour whose derivation loads on first use', () => {
+  /** The kit knows the colour only once its derivation has loaded. */
+  function loadingTheme(outcome: 'loads' | 'fails') {
+    const base = themedApp();
+    let loaded = false;
+    const loads: string[] = [];
+    Object.assign(base.theme, {
+      colorProperties: (color: string) => (loaded && color.startsWith('#') ? PINK : undefined),
+      prepareColor: (color: string) => {
+        if (loaded) return undefined;
+        loads.push(color);
+        return outcome === 'loads'
+          ? Promise.resolve().then(() => {
+              loaded = true;
+            })
+          : Promise.reject(new Error('offline'));
+      },
+    });
+    return { ...base, loads };
+  }
+
+  test('the stylesheet waits for the load, then holds the colour block', async () => {
+    const { app, state, loads } = loadingTheme('loads');
+    await app.controller.run('app.setCustomColor', { color: '#123456' });
+    expect(loads).toEqual(['#123456']);
+    expect(state.get('app.customProperties')).toContain('Custom color theme');
+  });
+
+  test('a failed load is logged and the stylesheet is made without the block', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { app, state } = loadingTheme('fails');
+    await app.controller.run('app.setBarsStyle', { barsStyle: 'fill' });
+    await app.controller.run('app.setCustomColor', { color: '#123456' });
+    expect(state.get('app.customProperties')).toContain('fill style');
+    expect(state.get('app.customProperties')).not.toContain('Custom color theme');
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('#123456'), expect.any(Error));
+  });
+});
+
 describe('theme sequences', () => {
   test('app.setLayoutTheme swaps the layout class and records the theme', async () => {
     const { app, theme, state } = themedApp();

@@ -27,6 +27,8 @@ export interface ThemeProvider {
   isDark(): boolean;
   /** Undefined when the kit derives nothing from it (a colour name rather than a hex colour). */
   colorProperties(color: string): KitColorProperties | undefined;
+  /** A promise when `colorProperties(color)` needs code loaded first (a colour outside the kit's table). */
+  prepareColor?(color: string): Promise<void> | undefined;
   /** The text of the kit's theme-colour RGB variable on the page's root element. */
   themeRgbText(): string;
   /** Throws where there is no status bar. */
@@ -222,13 +224,30 @@ export const calculateSafeArea: AppAction = function calculateSafeArea({ theme, 
   });
 };
 
-export const generateStylesheet: AppAction = function generateStylesheet({ theme, state }) {
+function writeStylesheet({ theme, state }: AppContext): void {
   const customColor = state.get('app.customColor');
   const barsStyle = state.get('app.barsStyle');
   const properties = customColor !== '' ? theme?.colorProperties(customColor) : undefined;
   const rgb = barsStyle === 'fill' && theme !== undefined ? parseRgb(theme.themeRgbText()) : undefined;
   if (barsStyle === 'fill' && rgb === undefined) console.warn('generateStylesheet: the theme colour could not be read');
   state.set('app.customProperties', stylesheetText({ customColor, barsStyle, properties, rgb }));
+}
+
+/** Asynchronous only while a custom colour's derivation is still to be loaded. */
+export const generateStylesheet: AppAction = function generateStylesheet(ctx) {
+  const customColor = ctx.state.get('app.customColor');
+  const loading = customColor !== '' ? ctx.theme?.prepareColor?.(customColor) : undefined;
+  if (loading === undefined) {
+    writeStylesheet(ctx);
+    return undefined;
+  }
+  return loading.then(
+    () => writeStylesheet(ctx),
+    (error: unknown) => {
+      console.warn(`generateStylesheet: the derivation of ${customColor} could not be loaded`, error);
+      writeStylesheet(ctx);
+    },
+  );
 };
 
 function refuse(what: string, value: unknown): void {
