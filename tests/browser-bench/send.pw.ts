@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import {
@@ -20,7 +20,10 @@ import type { ZeptWindow } from '../e2e/support';
 // is drawn in the peer's page. Each browser has a profile on disk, as a
 // user's has: the in-memory profile of a private window makes every write of
 // the database a round trip to the browser process (about 1.3 ms against
-// 0.03 ms here). ZEPT_BENCH_PRIVATE=1 measures in private windows instead.
+// 0.03 ms here). ZEPT_BENCH_PRIVATE=1 measures in private windows instead;
+// ZEPT_BENCH_PROFILE=<folder> writes both pages' CPU profiles of the rounds
+// and of the burst there (DevTools .cpuprofile files) and prints what each
+// page spent on script, style and layout meanwhile.
 // Figures are printed beside their goal and reference; nothing here passes or
 // fails on a number.
 
@@ -67,6 +70,43 @@ async function clockOffset(page: Page): Promise<number> {
 }
 
 const PRIVATE = process.env.ZEPT_BENCH_PRIVATE === '1';
+const PROFILE_DIR = process.env.ZEPT_BENCH_PROFILE;
+
+/** Runs `work` with both pages' profilers on, when profiles were asked for; the files are named after `what`. */
+async function profiled<T>(people: readonly Person[], what: string, work: () => Promise<T>): Promise<T> {
+  if (PROFILE_DIR === undefined) return work();
+  const metrics = async (who: Person) => {
+    const { metrics } = await who.cdp.send('Performance.getMetrics');
+    return new Map(metrics.map((m) => [m.name, m.value]));
+  };
+  const before = new Map<Person, Map<string, number>>();
+  for (const who of people) {
+    await who.cdp.send('Performance.enable');
+    before.set(who, await metrics(who));
+    await who.cdp.send('Profiler.enable');
+    await who.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await who.cdp.send('Profiler.start');
+  }
+  const result = await work();
+  mkdirSync(PROFILE_DIR, { recursive: true });
+  for (const who of people) {
+    const { profile } = await who.cdp.send('Profiler.stop');
+    const after = await metrics(who);
+    const spent = ['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration']
+      .map((name) => `${name} ${(((after.get(name) ?? 0) - (before.get(who)?.get(name) ?? 0)) * 1000).toFixed(0)} ms`)
+      .concat(
+        ['RecalcStyleCount', 'LayoutCount'].map(
+          (name) => `${name} ${String((after.get(name) ?? 0) - (before.get(who)?.get(name) ?? 0))}`,
+        ),
+      );
+    console.log(`${what}, ${who.handle}: ${spent.join(', ')}`);
+    writeFileSync(
+      path.join(PROFILE_DIR, `${what}-${who.handle.replace(/\d+$/, '')}.cpuprofile`),
+      JSON.stringify(profile),
+    );
+  }
+  return result;
+}
 const profiles: string[] = [];
 
 async function openBrowser(browser: Browser): Promise<BrowserContext> {
@@ -283,10 +323,10 @@ test('texts between two browsers: one from Enter to the peer, then a burst', asy
   // Frames seen before the offsets were known are dropped by each round.
 
   const rounds: Round[] = [];
-  for (let i = 0; i < WARM_UP + ROUNDS; i++) {
-    const round = await oneText(ann, ben, `one text ${String(i)}`);
-    if (i >= WARM_UP) rounds.push(round);
-  }
+  for (let i = 0; i < WARM_UP; i++) await oneText(ann, ben, `warm-up ${String(i)}`);
+  await profiled([ann, ben], 'one-text', async () => {
+    for (let i = 0; i < ROUNDS; i++) rounds.push(await oneText(ann, ben, `one text ${String(i)}`));
+  });
   const total = median(rounds.map((r) => r.total));
   const split = rounds.filter((r) => r.toSocket !== undefined);
   const part = (pick: (r: Round) => number | undefined) => ms(median(split.map((r) => pick(r) ?? NaN)));
@@ -300,11 +340,13 @@ test('texts between two browsers: one from Enter to the peer, then a burst', asy
 
   const bodies = Array.from({ length: BURST }, (_, i) => `burst ${String(i + 1).padStart(4, '0')}`);
   const last = bodies[bodies.length - 1] ?? '';
-  const shown = burstShown(ben.page, BURST, last, 600_000);
-  const fired = await fireBurst(ann.page, bodies);
-  const firedAll = await ann.page.evaluate(() => performance.now());
-  const drained = await queueDrained(ann.page, 600_000);
-  const shownAt = await shown;
+  const { fired, firedAll, drained, shownAt } = await profiled([ann, ben], 'burst', async () => {
+    const shown = burstShown(ben.page, BURST, last, 600_000);
+    const fired = await fireBurst(ann.page, bodies);
+    const firedAll = await ann.page.evaluate(() => performance.now());
+    const drained = await queueDrained(ann.page, 600_000);
+    return { fired, firedAll, drained, shownAt: await shown };
+  });
   const start = fired - ann.offsetMs;
   const seconds = (shownAt - ben.offsetMs - start) / 1000;
   const sender = (drained - fired) / 1000;

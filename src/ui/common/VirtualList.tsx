@@ -68,11 +68,14 @@ export function VirtualList({ className, mediaList, dividers, count, rowHeight, 
 
   useLayoutEffect(() => {
     const ul = list.current;
-    if (ul === null || (virtualizer.scrollElement?.clientHeight ?? 0) === 0) return;
-    // A row is measured when it first shows; the virtualizer watches its size from then on.
+    if (ul === null) return;
     virtualizer.measureElement(null);
-    for (const li of ul.children) {
-      if (measured.current.has(li)) continue;
+    // A row is measured when it first shows; the virtualizer watches its size from then on.
+    // Without a new row nothing is read: a layout read here would lay out the whole page after
+    // every change elsewhere in it (a message received lists its chat again).
+    const fresh = [...ul.children].filter((li) => !measured.current.has(li));
+    if (fresh.length === 0 || (virtualizer.scrollElement?.clientHeight ?? 0) === 0) return;
+    for (const li of fresh) {
       measured.current.add(li);
       virtualizer.measureElement(li);
     }

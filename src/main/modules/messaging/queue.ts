@@ -25,9 +25,30 @@ function readQueue(state: StateStore<AppState>): Queue {
   return isPlainObject(queue) ? queue : {};
 }
 
-/** The head's id without listing every key. */
-function firstKey(queue: Queue): string | undefined {
-  for (const key in queue) return key;
+/**
+ * The queue's ids in order, beside the state they were read from. A burst
+ * queues hundreds: listing a large record's keys afresh after every change
+ * (for its head) cost more than the change itself.
+ */
+const orders = new WeakMap<StateStore<AppState>, { readonly queue: Queue; readonly ids: Set<string> }>();
+
+function idsOf(state: StateStore<AppState>, queue: Queue): Set<string> {
+  const known = orders.get(state);
+  if (known?.queue === queue) return known.ids;
+  const ids = new Set(Object.keys(queue));
+  orders.set(state, { queue, ids });
+  return ids;
+}
+
+/** Runs a change of the queue and carries its ids over to the queue it leaves. */
+function changeQueue(state: StateStore<AppState>, change: (ids: Set<string>) => void): void {
+  const ids = idsOf(state, readQueue(state));
+  change(ids);
+  orders.set(state, { queue: readQueue(state), ids });
+}
+
+function firstKey(state: StateStore<AppState>): string | undefined {
+  for (const id of idsOf(state, readQueue(state))) return id;
   return undefined;
 }
 
@@ -38,12 +59,12 @@ const PATH_SAFE_ID = /^[A-Za-z0-9_-]*[A-Za-z_-][A-Za-z0-9_-]*$/;
 function removeEntry(state: StateStore<AppState>, id: string): void {
   const queue = readQueue(state);
   if (!Object.hasOwn(queue, id)) return;
-  if (PATH_SAFE_ID.test(id)) {
-    state.unset(`messaging.queue.${id}`);
-    return;
-  }
-  // A key from an earlier stored queue that is no path segment: rebuild without it.
-  state.set('messaging.queue', Object.fromEntries(Object.entries(queue).filter(([key]) => key !== id)));
+  changeQueue(state, (ids) => {
+    ids.delete(id);
+    if (PATH_SAFE_ID.test(id)) state.unset(`messaging.queue.${id}`);
+    // A key from an earlier stored queue that is no path segment: rebuild without it.
+    else state.set('messaging.queue', Object.fromEntries(Object.entries(queue).filter(([key]) => key !== id)));
+  });
 }
 
 /** A record's plain copy; a plain object is checked by making a record of it. */
@@ -58,8 +79,11 @@ function enqueue(state: StateStore<AppState>, records: readonly unknown[], clock
       const snapshot = snapshotOf(record, state, clock);
       // The id is a state path segment and must keep its place: never empty, dotted or a number.
       if (!PATH_SAFE_ID.test(snapshot.id)) throw new Error('unusable message id');
-      // An id already queued keeps its place: object keys keep their first insertion.
-      state.set(`messaging.queue.${snapshot.id}`, snapshot);
+      // An id already queued keeps its place: object keys keep their first insertion, and so do the ids.
+      changeQueue(state, (ids) => {
+        state.set(`messaging.queue.${snapshot.id}`, snapshot);
+        ids.add(snapshot.id);
+      });
     } catch (error) {
       console.error('mapMessageToQueue: a record could not be queued', error);
     }
@@ -114,7 +138,7 @@ export function makeQueueSteps({ domain, clock = systemBuilderClock }: QueueDeps
     let sent: Message | undefined;
     for (;;) {
       const queue = readQueue(state);
-      const headId = firstKey(queue);
+      const headId = firstKey(state);
       if (headId === undefined) {
         return sent === undefined ? { noQueue: 1, queue } : { preQueueMessage: props.message, message: sent };
       }
@@ -161,7 +185,7 @@ export function makeQueueSteps({ domain, clock = systemBuilderClock }: QueueDeps
   const sendQueueAfterResume: AppAction = function sendQueueAfterResume(ctx) {
     const { state, xmpp } = ctx;
     if (state.get('messaging.lastQueuedMessageAwaitingForAck') !== null) return undefined;
-    const headId = firstKey(readQueue(state));
+    const headId = firstKey(state);
     if (headId === undefined) return undefined;
     if (xmpp.unackedIds().includes(headId)) {
       state.set('messaging.lastQueuedMessageAwaitingForAck', headId);
@@ -270,7 +294,7 @@ const removeAcked: AppAction<{ id?: unknown }> = function removeAcked({ props, s
   if (state.get('messaging.lastQueuedMessageAwaitingForAck') === id) {
     state.set('messaging.lastQueuedMessageAwaitingForAck', null);
   }
-  return firstKey(readQueue(state)) !== undefined ? { sendNextInQueue: true } : { doNothing: true };
+  return firstKey(state) !== undefined ? { sendNextInQueue: true } : { doNothing: true };
 };
 
 const isGroupOnAckLastMessage: AppAction = () => undefined;

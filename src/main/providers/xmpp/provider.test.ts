@@ -102,7 +102,7 @@ function setup(
     calls,
     ev,
     store: () => store,
-    smChange: (state: unknown) => void smChange?.(state),
+    smChange: (state: unknown) => smChange?.(state),
     smChangeAsync: async (state: unknown) => smChange?.(state),
     setPing: (p: Promise<void>) => {
       pingAnswer = p;
@@ -111,6 +111,7 @@ function setup(
 }
 
 const names = (started: [string, unknown][]) => started.map(([s]) => s);
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('createClient', () => {
   test('address, resource and password; a second call changes nothing', () => {
@@ -142,7 +143,7 @@ describe('stream-management cache', () => {
     const t = setup(OWN_STATE);
     t.xmpp.createClient('u1', 'tok');
     expect(t.calls).toContain(`loadSm ${OWN_STATE}`);
-    t.smChange({ id: 's2', handled: 3 });
+    void t.smChange({ id: 's2', handled: 3 });
     expect(t.store()).toBe('{"id":"s2","handled":3}');
     void t.xmpp.disconnect();
     expect(t.store()).toBeUndefined();
@@ -184,12 +185,34 @@ describe('stream-management cache', () => {
     t.ev().message(SEALED_TEXT);
     expect(accepted).toEqual(['messaging.incomingNew']);
     expect(names(t.started)).not.toContain('messaging.incomingNew');
-    const written = t.smChangeAsync({ id: 's1', handled: 1 });
-    await Promise.resolve();
+    const counted = t.smChangeAsync({ id: 's1', handled: 1 });
+    await settled();
     expect(t.store()).toBeUndefined();
     kept();
-    await written;
+    await counted;
+    await settled();
     expect(t.store()).toBe('{"id":"s1","handled":1}');
+  });
+
+  test('states are stored in the order they came: a later one never overtakes one that waits for a receipt', async () => {
+    const keeps: (() => void)[] = [];
+    const t = setup(undefined, {}, () => new Promise<void>((resolve) => keeps.push(resolve)));
+    t.xmpp.createClient('u1', 'tok');
+    // Nothing received yet: stored at once, and the client may ack at once.
+    expect(t.smChange({ id: 's1', handled: 0 })).toBeUndefined();
+    expect(t.store()).toBe('{"id":"s1","handled":0}');
+    t.ev().message(SEALED_TEXT);
+    const first = t.smChange({ id: 's1', handled: 1 });
+    expect(first).toBeInstanceOf(Promise);
+    t.ev().message({ ...SEALED_TEXT, id: 'm2' });
+    const second = t.smChange({ id: 's1', handled: 2 });
+    keeps[1]?.();
+    await settled();
+    expect(t.store()).toBe('{"id":"s1","handled":0}');
+    keeps[0]?.();
+    await Promise.all([first, second]);
+    await settled();
+    expect(t.store()).toBe('{"id":"s1","handled":2}');
   });
 
   test('a receipt that cannot be kept is still handled, from memory', async () => {

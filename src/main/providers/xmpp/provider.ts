@@ -58,7 +58,11 @@ export interface ClientPort {
   sendPresence(): void;
   ping(): Promise<void>;
   loadSm(state: unknown): void;
-  /** The client waits for what the callback returns before it goes on. */
+  /**
+   * Each change of the stream state. The client reads on at once, but tells
+   * the server how much it has read (its answer to an ack request) only once
+   * what the callback returned for the newest state has resolved.
+   */
   onSmChange(callback: (state: unknown) => void | Promise<void>): void;
   /** Ids of the message stanzas sent and not yet acknowledged. */
   unackedIds(): readonly string[];
@@ -271,20 +275,35 @@ export function createXmppProvider(deps: XmppDeps): XmppConnection {
           }
         }
       }
-      target.onSmChange(async (state) => {
-        // The state as it is now. The client waits for this before it acks what it read, so the
-        // receipts it counts are kept first; the write itself need not be waited for: a stored
-        // state that lags only means copies the inbox takes once, or a head the pump sends again.
-        const text = JSON.stringify(state);
-        if (receipts.size > 0) await Promise.all([...receipts]);
-        const failed = (error: unknown) =>
-          log(`xmpp: the stream state could not be stored: ${error instanceof Error ? error.name : 'error'}`);
+      const failed = (error: unknown) =>
+        log(`xmpp: the stream state could not be stored: ${error instanceof Error ? error.name : 'error'}`);
+      const store = (text: string) => {
         try {
           const written = sessionStore.set(text);
           if (written instanceof Promise) written.catch(failed);
         } catch (error) {
           failed(error);
         }
+      };
+      // States are stored in the order they came, each once the receipts it counts are kept.
+      let storing: Promise<void> | undefined;
+      target.onSmChange((state) => {
+        // The state as it is now. Every message it counts was handed to `accept` before it was
+        // counted, so its receipt is among these. The client acks what it read only after them;
+        // the write itself need not be waited for: a stored state that lags only means copies
+        // the inbox takes once, or a head the pump sends again.
+        const text = JSON.stringify(state);
+        const kept = receipts.size > 0 ? Promise.all([...receipts]).then(() => undefined) : undefined;
+        if (kept === undefined && storing === undefined) {
+          store(text);
+          return undefined;
+        }
+        const next: Promise<void> = Promise.all([storing, kept]).then(() => {
+          if (storing === next) storing = undefined;
+          store(text);
+        });
+        storing = next;
+        return kept;
       });
     };
     const cached = sessionStore.get();

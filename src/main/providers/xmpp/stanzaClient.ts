@@ -7,6 +7,41 @@ import type { MakeClient } from './provider';
 
 type Unacked = Agent['sm']['unacked'][number];
 
+type AckingSm = Pick<Agent['sm'], 'ack' | 'handled' | 'id'>;
+
+/**
+ * The answer to the server's ack request says how many stanzas were read; it
+ * goes once those are kept (`counted`), in the order of the requests, with
+ * the count of its request. The client reads on meanwhile: waiting for each
+ * message's keeping before reading the next made a burst one database round
+ * trip a message. An answer for a stream that has since ended is dropped.
+ */
+export function holdAcks(
+  sm: AckingSm,
+  send: (answer: { type: 'ack'; handled: number }) => void,
+  counted: () => Promise<void> | undefined,
+): void {
+  let answering: Promise<void> | undefined;
+  sm.ack = () => {
+    const handled = sm.handled;
+    const stream = sm.id;
+    const kept = counted();
+    const answer = () => {
+      if (sm.id === stream) send({ type: 'ack', handled });
+    };
+    if (kept === undefined && answering === undefined) {
+      answer();
+      return;
+    }
+    const next: Promise<void> = Promise.all([answering, kept])
+      .then(answer, () => undefined)
+      .finally(() => {
+        if (answering === next) answering = undefined;
+      });
+    answering = next;
+  };
+}
+
 /** The real client: stanza over the WebSocket transport only, stream management on, 5 s IQ time-out. */
 export const stanzaClient: MakeClient = (settings, events) => {
   const agent = createClient({
@@ -50,10 +85,18 @@ export const stanzaClient: MakeClient = (settings, events) => {
     sendPresence: () => drop(Promise.resolve(agent.sendPresence())),
     ping: () => agent.ping(),
     loadSm: (state) => agent.sm.load(state as Parameters<Agent['sm']['load']>[0]),
-    onSmChange: (callback) =>
-      // stanza awaits what the handler returns, though its type says void: the stored state waits for the receipts.
-      // eslint-disable-next-line @typescript-eslint/no-misused-promises
-      agent.sm.cache((state) => callback(state)),
+    onSmChange: (callback) => {
+      // What the newest state counts is kept once this resolves.
+      let counted: Promise<void> | undefined;
+      agent.sm.cache((state) => {
+        counted = callback(state) ?? undefined;
+      });
+      holdAcks(
+        agent.sm,
+        (answer) => drop(agent.send('sm', answer)),
+        () => counted,
+      );
+    },
     unackedIds: () =>
       agent.sm.unacked.flatMap(([kind, stanza]) =>
         kind === 'message' && typeof stanza.id === 'string' ? [stanza.id] : [],
