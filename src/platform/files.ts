@@ -17,6 +17,18 @@ export interface FileSystemAccess {
 
 export class FileAccessError extends Error {
   override readonly name = 'FileAccessError';
+  /** The file or folder is not there, as against refused or broken. */
+  readonly missing: boolean;
+
+  constructor(message: string, options: { readonly missing?: boolean } = {}) {
+    super(message);
+    this.missing = options.missing ?? false;
+  }
+}
+
+/** The bytes as a buffer of their own kind, copied only when they sit in a shared one. */
+export function ownBytes(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
 }
 
 /** A file name of ours: one path segment, never "." or "..". */
@@ -81,4 +93,63 @@ export function memoryFileSystem(files: Map<string, Map<string, Uint8Array>> = n
       });
     },
   };
+}
+
+/** Longer names are never ours; devices refuse far shorter paths than 255 per segment anyway. */
+export const MAX_FILE_NAME = 128;
+/** Runs of letters, digits, "_" and "-", joined by single dots: "app.db.bak", "<uuid>.jpg". */
+const OUR_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*(?:\.[A-Za-z0-9_-]+)*$/;
+const MAX_FOLDER = 2048;
+
+/** True for a name the container's files may carry: one segment, no query, no "..", within the cap. */
+export function isOurFileName(name: unknown): name is string {
+  return typeof name === 'string' && name.length <= MAX_FILE_NAME && OUR_FILE_NAME.test(name);
+}
+
+/** The name itself, or a FileAccessError that shows it (cut short, as it may be long). */
+export function checkOurFileName(name: unknown): string {
+  if (isOurFileName(name)) return name;
+  const shown =
+    typeof name === 'string' ? JSON.stringify(name.slice(0, 40)) + (name.length > 40 ? '...' : '') : typeof name;
+  throw new FileAccessError(`refused file name ${shown}`);
+}
+
+/**
+ * The folder as a "file://" address ending in "/", when it is one of `roots`
+ * or below one; a FileAccessError otherwise. Segments are checked as names
+ * of ours below the root; the root itself is the container's own.
+ */
+export function checkFolder(folder: unknown, roots: readonly string[]): string {
+  if (typeof folder !== 'string' || folder.length > MAX_FOLDER) throw new FileAccessError('refused folder');
+  const address = folder.endsWith('/') ? folder : `${folder}/`;
+  const root = roots.find((r) => address.startsWith(r));
+  if (root === undefined) throw new FileAccessError(`refused folder ${JSON.stringify(folder.slice(0, 80))}`);
+  const below = address.slice(root.length, -1);
+  if (below !== '') for (const segment of below.split('/')) checkOurFileName(segment);
+  return address;
+}
+
+/** A file address split at its last "/" into its folder and its name; both still to be checked. */
+export function splitFileAddress(address: string): { folder: string; name: string } {
+  const at = address.lastIndexOf('/');
+  return { folder: address.slice(0, at + 1), name: address.slice(at + 1) };
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * True for an address a file may be sent to or fetched from: https, or http
+ * on this machine (the local stack); never one carrying credentials.
+ */
+export function isTransferAddress(address: unknown): address is string {
+  if (typeof address !== 'string') return false;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.username !== '' || url.password !== '' || url.hash !== '') return false;
+  if (url.protocol === 'https:') return true;
+  return url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
 }

@@ -274,9 +274,11 @@ test.describe('the desktop browser', () => {
       };
     }, '/src/platform/container/types.ts');
     expect(answers.services).toBeGreaterThan(20);
-    for (const name of ['version', 'files', 'splash', 'bridge'] as const) {
+    for (const name of ['version', 'splash', 'bridge'] as const) {
       expect(answers[name]).toMatchObject({ ok: false, reason: 'unavailable' });
     }
+    // Files live in the private file system, under addresses of the device form.
+    expect(answers.files).toMatchObject({ ok: true, value: { data: 'file:///files/data/' } });
     // Headless Chromium may or may not grant a wake lock; either way it is an answer.
     expect(answers.keepAwake).toHaveProperty('ok');
   });

@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { Answer } from './answer';
 import { createDesktopContainer, type DesktopEnv } from './desktop';
+import { FakeDirectory } from './fakeOpfs';
 import { SERVICE_NAMES, type Container } from './types';
 
 class FakeTarget {
@@ -335,6 +336,29 @@ describe('desktop keep-awake', () => {
       ok: false,
       reason: 'failed',
       error: 'NotAllowedError: hidden',
+    });
+  });
+});
+
+describe('desktop files', () => {
+  test('with a private file system the files, the cipher and object addresses are lent', async () => {
+    const root = new FakeDirectory();
+    const container = createDesktopContainer({
+      window: new FakeWindow(),
+      document: new FakeDocument(),
+      navigator: { storage: { getDirectory: () => Promise.resolve(root) } },
+      urls: { createObjectURL: () => 'blob:http://app.test/1', revokeObjectURL: () => {} },
+    });
+    const dirs = await container.files.directories();
+    if (!dirs.ok) throw new Error(dirs.error);
+    expect(await container.files.writeText(dirs.value.data, 'a.txt', 'plain')).toEqual({ ok: true, value: undefined });
+    expect(await container.fileCipher.encrypt(dirs.value.data, 'a.txt', 'pw')).toMatchObject({ ok: true });
+    expect(await container.fileCipher.decrypt(dirs.value.data, 'a.txt', 'pw')).toMatchObject({ ok: true });
+    expect(root.snapshot()).toEqual({ 'files/data/a.txt': 'plain' });
+    expect(await container.files.webViewAddress(dirs.value.data, 'a.txt')).toMatchObject({ ok: true });
+    // No HTTP lent in this environment.
+    expect(await container.fileTransfer.upload(dirs.value.data, 'a.txt', 'https://s.example/a', {})).toMatchObject({
+      reason: 'unavailable',
     });
   });
 });

@@ -1,11 +1,15 @@
 // The desktop browser as a container: the browser's own APIs where they exist
-// (notifications, clipboard, share, badge, wake lock, media permissions),
+// (notifications, clipboard, share, badge, wake lock, media permissions, files
+// in the origin-private file system, transfers by XHR and fetch),
 // "not available here" for everything a browser does not lend.
 import { drop } from '../../utils';
 import { attempt, attemptDone, failed, ok, unavailable, type Answer, type Failure, type Unsubscribe } from './answer';
 import type { ContainerBridges } from './bridges';
 import { decodeNotificationData } from './decode';
+import { createFileCipher } from './fileCipherService';
+import { createDesktopFiles, noFiles, type ObjectUrls, type OpfsDirectoryHandle } from './desktopFiles';
 import { createDesktopQrScanner, documentScannerEnv, type ScannerEnv } from './desktopScanner';
+import { createDesktopTransfer, type TransferEnv } from './desktopTransfer';
 import { Listeners } from './listeners';
 import {
   isOpenableAddress,
@@ -41,6 +45,8 @@ interface DesktopNavigator {
   readonly wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinelLike> };
   readonly mediaDevices?: { getUserMedia(constraints: { audio?: boolean; video?: boolean }): Promise<MediaStreamLike> };
   readonly permissions?: { query(descriptor: { name: 'camera' | 'microphone' }): Promise<{ readonly state: string }> };
+  /** The origin-private file system. */
+  readonly storage?: { getDirectory(): Promise<OpfsDirectoryHandle> };
 }
 
 interface NoticeLike {
@@ -62,6 +68,10 @@ export interface DesktopEnv {
   readonly Notification?: NotificationApi;
   /** The QR scanner's overlay and camera; absent where there is no page. */
   readonly scanner?: ScannerEnv;
+  /** Object URLs for files the page shows. */
+  readonly urls?: ObjectUrls;
+  /** HTTP for file transfers. */
+  readonly transfer?: TransferEnv;
 }
 
 /** The page's own globals. */
@@ -72,6 +82,11 @@ export function browserEnv(): DesktopEnv {
     navigator,
     Notification: typeof Notification === 'undefined' ? undefined : Notification,
     scanner: documentScannerEnv(),
+    urls: URL,
+    transfer: {
+      XMLHttpRequest: typeof XMLHttpRequest === 'undefined' ? undefined : XMLHttpRequest,
+      fetch: (url, init) => fetch(url, init),
+    },
   };
 }
 
@@ -99,6 +114,25 @@ function desktopBridges(): ContainerBridges {
     },
     IosPlugin: { call: call('IosPlugin'), events: () => unavailable('IosPlugin event stream') },
     BackgroundModeExt: { call: call('BackgroundModeExt') },
+  };
+}
+
+/** Files, transfers and the cipher on the origin-private file system, when the browser lends one. */
+function desktopFileServices(env: DesktopEnv): Pick<Container, 'files' | 'fileTransfer' | 'fileCipher'> {
+  const storage = env.navigator.storage;
+  if (storage === undefined) {
+    const na = (what: string) => () => Promise.resolve(unavailable(what));
+    return {
+      files: noFiles(),
+      fileTransfer: { upload: na('fileTransfer.upload'), download: na('fileTransfer.download') },
+      fileCipher: { encrypt: na('fileCipher.encrypt'), decrypt: na('fileCipher.decrypt') },
+    };
+  }
+  const desktopFiles = createDesktopFiles(() => storage.getDirectory(), env.urls);
+  return {
+    files: desktopFiles.files,
+    fileTransfer: createDesktopTransfer(desktopFiles, env.transfer ?? {}),
+    fileCipher: createFileCipher(desktopFiles.openRewrite),
   };
 }
 
@@ -338,17 +372,7 @@ export function createDesktopContainer(env: DesktopEnv = browserEnv()): Containe
         });
       },
     },
-    files: {
-      directories: na('files.directories'),
-      list: na('files.list'),
-      exists: na('files.exists'),
-      readText: na('files.readText'),
-      writeText: na('files.writeText'),
-      remove: na('files.remove'),
-      ensureFolder: na('files.ensureFolder'),
-      copy: na('files.copy'),
-      webViewAddress: na('files.webViewAddress'),
-    },
+    ...desktopFileServices(env),
     qrScanner: createDesktopQrScanner(env.scanner),
     addressBook: { find: na('addressBook.find'), pick: na('addressBook.pick') },
     appInfo: { version: na('appInfo.version'), isDebugBuild: na('appInfo.isDebugBuild'), device: na('appInfo.device') },

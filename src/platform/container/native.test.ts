@@ -313,4 +313,22 @@ describe('time-outs of service calls', () => {
     answer(ok('granted'));
     expect(await pending).toEqual(ok('granted'));
   });
+
+  test.each([
+    ['fileTransfer', 'upload'],
+    ['fileTransfer', 'download'],
+    ['fileCipher', 'encrypt'],
+    ['fileCipher', 'decrypt'],
+    ['files', 'move'],
+  ] as const)('%s.%s gets the transfer bound, not the short one', async (service, method) => {
+    vi.useFakeTimers();
+    const bound = boundService(service, { [method]: () => new Promise<Answer>(() => {}) });
+    let settled: Answer | undefined;
+    const pending = (bound[method] as () => Promise<Answer>)().then((a) => (settled = a));
+    await vi.advanceTimersByTimeAsync(NATIVE_CALL_TIMEOUT_MS * 2);
+    expect(settled).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(NATIVE_TRANSFER_TIMEOUT_MS);
+    await pending;
+    expect(settled).toMatchObject({ ok: false, error: `${service}.${method}: no answer within 600 s` });
+  });
 });

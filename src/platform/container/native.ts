@@ -51,6 +51,12 @@ export const CALL_BOUNDS: Readonly<Partial<Record<ServiceMethodKey | BridgeActio
   // The contacts plugin asks for the permission on the first read.
   'addressBook.find': WAITS_ON_USER,
   'files.copy': NATIVE_TRANSFER_TIMEOUT_MS,
+  'files.move': NATIVE_TRANSFER_TIMEOUT_MS,
+  'fileTransfer.upload': NATIVE_TRANSFER_TIMEOUT_MS,
+  'fileTransfer.download': NATIVE_TRANSFER_TIMEOUT_MS,
+  // A 20 MiB file is read twice and written once on a slow phone.
+  'fileCipher.encrypt': NATIVE_TRANSFER_TIMEOUT_MS,
+  'fileCipher.decrypt': NATIVE_TRANSFER_TIMEOUT_MS,
   'AndroidPlugin.openAutoStartPermissionManager': WAITS_ON_USER,
   'AndroidPlugin.loginToGoogleDrive': WAITS_ON_USER,
   'AndroidPlugin.getFilesInDrive': NATIVE_TRANSFER_TIMEOUT_MS,
@@ -169,6 +175,8 @@ export function boundServices(services: ContainerServices): ContainerServices {
     clipboard: bound('clipboard'),
     inAppBrowser: boundInAppBrowser(services.inAppBrowser),
     files: bound('files'),
+    fileTransfer: bound('fileTransfer'),
+    fileCipher: bound('fileCipher'),
     qrScanner: bound('qrScanner'),
     addressBook: bound('addressBook'),
     appInfo: bound('appInfo'),

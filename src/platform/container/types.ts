@@ -168,23 +168,86 @@ export interface FileInfo {
   readonly modified: number;
 }
 
+export interface FileStat {
+  readonly size: number;
+  /** ms since the epoch. */
+  readonly modified: number;
+}
+
 /**
- * Files of the container's directories. Folders are addresses the container
- * gave (`directories`); names are ours, one path segment each.
+ * Files of the container's directories. Folders are the container's
+ * directories (`directories`) or folders below them; names are ours: one
+ * path segment of letters, digits, "_" and "-" joined by single dots, at most
+ * MAX_FILE_NAME long. Any other folder or name is refused with a failed
+ * answer before anything is touched.
  */
 export interface ContainerFiles {
   directories(): Promise<Answer<ContainerDirectories>>;
   list(folder: string): Promise<Answer<readonly FileInfo[]>>;
   exists(folder: string, name: string): Promise<Answer<boolean>>;
+  /** Failed when the file is missing. */
+  stat(folder: string, name: string): Promise<Answer<FileStat>>;
   readText(folder: string, name: string): Promise<Answer<string>>;
   writeText(folder: string, name: string, text: string): Promise<Answer>;
+  /** Up to `length` bytes from `offset`; fewer only where the file ends. */
+  readBytes(folder: string, name: string, offset: number, length: number): Promise<Answer<Uint8Array>>;
+  /** Makes the file, or replaces its whole content. */
+  writeBytes(folder: string, name: string, bytes: Uint8Array): Promise<Answer>;
+  /** Adds to the end of the file; makes it when missing. */
+  appendBytes(folder: string, name: string, bytes: Uint8Array): Promise<Answer>;
   remove(folder: string, name: string): Promise<Answer>;
   /** Makes the sub-folder when missing; answers its address. */
   ensureFolder(folder: string, name: string): Promise<Answer<string>>;
-  /** Copies a file (a path or a "content://" address) into the folder under `name`. */
+  /**
+   * Copies a file, text or binary, into the folder under `name`, replacing
+   * one of that name; answers the copy's address. The source is a file
+   * address (with or without "file://") or, on a device, a "content://" one.
+   */
   copy(source: string, folder: string, name: string): Promise<Answer<string>>;
+  /** Moves a file within or between folders, replacing one of the target name; answers its new address. */
+  move(fromFolder: string, fromName: string, toFolder: string, toName: string): Promise<Answer<string>>;
   /** An address the web view can load for a file of the folder. */
   webViewAddress(folder: string, name: string): Promise<Answer<string>>;
+}
+
+export interface TransferOptions {
+  /** The request's only header the application sets. */
+  readonly contentType?: string;
+  /** Chunked transfer encoding where the platform offers it (iOS); otherwise a Content-Length. */
+  readonly chunked?: boolean;
+}
+
+/** Bytes done so far, and the whole when known. */
+export type TransferProgress = (loaded: number, total: number | undefined) => void;
+
+/**
+ * HTTP transfers of the container's files, with the platform's normal TLS
+ * checks. Addresses are https, or http on this machine (the local stack).
+ * Any answer but 2xx, a network failure or an abort is a failed answer that
+ * names the status; nothing else counts as done.
+ */
+export interface FileTransfer {
+  /** One PUT of the file's bytes as stored, not a form. */
+  upload(
+    folder: string,
+    name: string,
+    url: string,
+    options: TransferOptions,
+    onProgress?: TransferProgress,
+  ): Promise<Answer>;
+  /** A GET into the file, replacing one of that name; a failed download leaves no file behind. Answers its address. */
+  download(url: string, folder: string, name: string, onProgress?: TransferProgress): Promise<Answer<string>>;
+}
+
+/**
+ * The attachment cipher on files, in place: the file is replaced by its
+ * encrypted or decrypted form only once that form is complete. A wrong
+ * password or a damaged file leaves the file as it was.
+ */
+export interface FileCipher {
+  /** Answers the encrypted file's address. */
+  encrypt(folder: string, name: string, password: string): Promise<Answer<string>>;
+  decrypt(folder: string, name: string, password: string): Promise<Answer>;
 }
 
 export interface ScanResult {
@@ -272,6 +335,8 @@ export interface Container {
   readonly clipboard: Clipboard;
   readonly inAppBrowser: InAppBrowser;
   readonly files: ContainerFiles;
+  readonly fileTransfer: FileTransfer;
+  readonly fileCipher: FileCipher;
   readonly qrScanner: QrScanner;
   readonly addressBook: AddressBook;
   readonly appInfo: AppInfo;
@@ -301,6 +366,8 @@ export const SERVICE_NAMES = [
   'clipboard',
   'inAppBrowser',
   'files',
+  'fileTransfer',
+  'fileCipher',
   'qrScanner',
   'addressBook',
   'appInfo',

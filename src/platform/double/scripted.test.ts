@@ -272,7 +272,7 @@ describe('the double files', () => {
     expect(double.files.peek(data, 'copy.key')).toBe('sealed');
     expect(await files.webViewAddress(data, 'copy.key')).toMatchObject({ ok: true });
     expect(await files.remove(data, 'copy.key')).toEqual(ok());
-    expect(await files.remove(data, 'copy.key')).toEqual(failed('no file copy.key'));
+    expect(await files.remove(data, 'copy.key')).toEqual(failed('FileAccessError: no file copy.key'));
   });
 
   test.each([
@@ -285,6 +285,145 @@ describe('the double files', () => {
     ['a missing file', (f: ReturnType<typeof filesOf>) => f.readText('file:///data/user/0/app/files/', 'none')],
   ])('%s is a failed answer', async (_name, run) => {
     expect(await run(filesOf())).toMatchObject({ ok: false, reason: 'failed' });
+  });
+});
+
+describe('the double binary files', () => {
+  test('bytes written, appended, read in chunks, copied, moved; stat and modified times', async () => {
+    let clock = 1_000;
+    const double = createScriptedContainer({ platform: 'ios', now: () => clock });
+    const { files } = double.container;
+    const dirs = await files.directories();
+    if (!dirs.ok) throw new Error(dirs.error);
+    const { temp, data } = dirs.value;
+    expect(await files.writeBytes(temp, 'rec.m4a', new Uint8Array([0, 255, 1]))).toEqual(ok());
+    expect(double.callsTo('files.writeBytes')[0]?.args).toEqual([temp, 'rec.m4a', '[3 bytes]']);
+    clock = 2_000;
+    expect(await files.appendBytes(temp, 'rec.m4a', new Uint8Array([2]))).toEqual(ok());
+    expect(await files.stat(temp, 'rec.m4a')).toEqual(ok({ size: 4, modified: 2_000 }));
+    expect(await files.readBytes(temp, 'rec.m4a', 1, 10)).toEqual(ok(new Uint8Array([255, 1, 2])));
+    expect(await files.copy(`${temp}rec.m4a`, data, 'copy.m4a')).toEqual(ok(`${data}copy.m4a`));
+    expect(await files.move(temp, 'rec.m4a', data, 'k3.m4a')).toEqual(ok(`${data}k3.m4a`));
+    expect(double.files.peekBytes(data, 'k3.m4a')).toEqual(new Uint8Array([0, 255, 1, 2]));
+    expect(double.files.peekBytes(data, 'copy.m4a')).toEqual(new Uint8Array([0, 255, 1, 2]));
+    expect(await files.exists(temp, 'rec.m4a')).toEqual(ok(false));
+    // A source inside the directories must be there; one elsewhere on the device reads as the test put it.
+    expect(await files.copy(`${temp}gone.m4a`, data, 'x.m4a')).toMatchObject({ ok: false });
+    double.files.put('file:///private/var/mobile/Media/DCIM/', 'IMG 2.JPG', 'photo');
+    expect(await files.copy('/private/var/mobile/Media/DCIM/IMG 2.JPG', data, 'p.jpg')).toEqual(ok(`${data}p.jpg`));
+    expect(double.files.peek(data, 'p.jpg')).toBe('photo');
+  });
+});
+
+describe('the double transfers', () => {
+  const URL_PUT = 'https://storage.example/u/k3.jpg?expires=1&sig=ab';
+
+  async function withFile() {
+    const double = createScriptedContainer({ platform: 'android' });
+    const dirs = await double.container.files.directories();
+    if (!dirs.ok) throw new Error(dirs.error);
+    double.files.put(dirs.value.cache, 'enc.jpg', new Uint8Array([3, 1, 5]));
+    return { double, ...dirs.value };
+  }
+
+  test('an upload lands in the object store, reports progress, and is recorded', async () => {
+    const { double, cache, data } = await withFile();
+    const seen: [number, number | undefined][] = [];
+    const sent = await double.container.fileTransfer.upload(
+      cache,
+      'enc.jpg',
+      URL_PUT,
+      { contentType: 'image/jpeg' },
+      (l, t) => seen.push([l, t]),
+    );
+    expect(sent).toEqual(ok());
+    expect(seen).toEqual([[3, 3]]);
+    expect(double.transfers.objects.get('https://storage.example/u/k3.jpg')).toEqual(new Uint8Array([3, 1, 5]));
+    expect(double.callsTo('fileTransfer.upload')[0]?.args).toEqual([
+      cache,
+      'enc.jpg',
+      URL_PUT,
+      { contentType: 'image/jpeg' },
+      '[function]',
+    ]);
+    // And back down.
+    expect(await double.container.fileTransfer.download('https://storage.example/u/k3.jpg', data, 'in.jpg')).toEqual(
+      ok(`${data}in.jpg`),
+    );
+    expect(double.files.peekBytes(data, 'in.jpg')).toEqual(new Uint8Array([3, 1, 5]));
+  });
+
+  test.each([
+    [
+      'refused by status',
+      {
+        progress: [
+          [43, 100],
+          [86, 100],
+        ] as const,
+        status: 500,
+      },
+      'upload refused: HTTP 500',
+    ],
+    [
+      'a lost connection',
+      { progress: [[10, undefined]] as const, error: 'connection reset' },
+      'upload failed: connection reset',
+    ],
+  ])('a planned upload %s: its progress, then a failed answer, nothing stored', async (_name, plan, error) => {
+    const { double, cache } = await withFile();
+    double.transfers.plan('upload', plan);
+    const seen: unknown[] = [];
+    const sent = await double.container.fileTransfer.upload(cache, 'enc.jpg', URL_PUT, {}, (l, t) => seen.push([l, t]));
+    expect(sent).toEqual(failed(error));
+    expect(seen).toEqual(plan.progress);
+    expect(double.transfers.objects.size).toBe(0);
+    // The plan is used up: the next upload goes through.
+    expect(await double.container.fileTransfer.upload(cache, 'enc.jpg', URL_PUT, {})).toEqual(ok());
+  });
+
+  test('a failed download leaves no file; a missing object is a 404; a refused address fetches nothing', async () => {
+    const { double, data } = await withFile();
+    double.transfers.objects.set('https://storage.example/u/a.jpg', new Uint8Array([1]));
+    double.transfers.plan('download', { progress: [[1, 2]], error: 'timed out' });
+    const { fileTransfer } = double.container;
+    expect(await fileTransfer.download('https://storage.example/u/a.jpg', data, 'a.jpg')).toEqual(
+      failed('download failed: timed out'),
+    );
+    expect(await fileTransfer.download('https://storage.example/u/none.jpg', data, 'b.jpg')).toEqual(
+      failed('download refused: HTTP 404'),
+    );
+    expect(await fileTransfer.download('http://storage.example/u/a.jpg', data, 'c.jpg')).toMatchObject({ ok: false });
+    expect(await fileTransfer.download('https://storage.example/u/a.jpg', data, '../c.jpg')).toMatchObject({
+      ok: false,
+    });
+    const listed = await double.container.files.list(data);
+    expect(listed).toEqual(ok([]));
+  });
+});
+
+describe('the double file cipher', () => {
+  test('encrypts in place with the real cipher; a wrong password leaves the file as it was', async () => {
+    const double = createScriptedContainer({ platform: 'android' });
+    const dirs = await double.container.files.directories();
+    if (!dirs.ok) throw new Error(dirs.error);
+    const { cache } = dirs.value;
+    double.files.put(cache, 'k.pdf', 'a document');
+    const { fileCipher } = double.container;
+    expect(await fileCipher.encrypt(cache, 'k.pdf', 'pw-1')).toEqual(ok(`${cache}k.pdf`));
+    const encrypted = double.files.peekBytes(cache, 'k.pdf');
+    expect([...(encrypted ?? []).slice(0, 2)]).toEqual([3, 1]);
+    expect(await fileCipher.decrypt(cache, 'k.pdf', 'pw-2')).toMatchObject({ ok: false, reason: 'failed' });
+    expect(double.files.peekBytes(cache, 'k.pdf')).toEqual(encrypted);
+    expect(await fileCipher.decrypt(cache, 'k.pdf', 'pw-1')).toEqual(ok());
+    expect(double.files.peek(cache, 'k.pdf')).toBe('a document');
+    expect(double.callsTo('fileCipher').map((c) => c.method)).toEqual(['encrypt', 'decrypt', 'decrypt']);
+  });
+
+  test('a scripted failure stands in for a broken plugin', async () => {
+    const double = createScriptedContainer({ platform: 'ios' });
+    double.answer('fileCipher.encrypt', failed('plugin error'));
+    expect(await double.container.fileCipher.encrypt('file:///x/', 'a.jpg', 'pw')).toEqual(failed('plugin error'));
   });
 });
 

@@ -42,7 +42,9 @@ import {
   type ServiceName,
 } from '../container/types';
 import { drop } from '../../utils';
+import { createFileCipher } from '../container/fileCipherService';
 import { memoryFiles, type MemoryFiles } from './memoryFiles';
+import { memoryTransfers, type MemoryTransfers } from './memoryTransfer';
 
 export interface ContainerCall {
   readonly service: ServiceName | BridgeName;
@@ -86,6 +88,11 @@ export interface ScriptedContainer {
   /** Every call in order; the same array for the whole life of the double. */
   readonly calls: ContainerCall[];
   readonly files: MemoryFiles;
+  /**
+   * The object store behind `fileTransfer`, and plans for the next upload or
+   * download (progress reports, a refusal by status, a lost connection).
+   */
+  readonly transfers: Pick<MemoryTransfers, 'objects' | 'plan'>;
   /** From now on the method or bridge action answers this. */
   readonly answer: <K extends ScriptKey>(key: K, answer: ScriptedAnswer<K>) => void;
   /** The calls of one service or bridge ("push"), or of one method or action ("push.init"). */
@@ -151,6 +158,8 @@ const SUBSCRIPTIONS = new Set(['lifecycle.on', 'localNotifications.onClick', 'pu
 function recordable(value: unknown, depth = 0): unknown {
   if (typeof value === 'function') return '[function]';
   if (typeof value !== 'object' || value === null) return value;
+  // A file's bytes are recorded by their count: a copy of a 20 MiB picture per call helps no test.
+  if (ArrayBuffer.isView(value)) return `[${value.byteLength} bytes]`;
   if (depth > 8) return '[deep]';
   if (Array.isArray(value)) return value.map((v) => recordable(v, depth + 1));
   return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, recordable(v, depth + 1)]));
@@ -192,6 +201,7 @@ export function createScriptedContainer(options: ScriptedContainerOptions): Scri
   const taps = new Listeners<Readonly<Record<string, unknown>>>();
   const windows: { readonly messages: Listeners<{ data: unknown; origin: string }>; readonly origin: string }[] = [];
   const files = memoryFiles(DIRECTORIES[platform], now);
+  const transfers = memoryTransfers(files);
 
   const device: ContainerServices = {
     lifecycle: {
@@ -257,6 +267,8 @@ export function createScriptedContainer(options: ScriptedContainerOptions): Scri
       },
     },
     files,
+    fileTransfer: transfers.transfer,
+    fileCipher: createFileCipher(files.openRewrite),
     qrScanner: { scan: answers({ cancelled: true, text: '', format: '' }) },
     addressBook: { find: answers([]), pick: answers(undefined) },
     appInfo: {
@@ -363,6 +375,7 @@ export function createScriptedContainer(options: ScriptedContainerOptions): Scri
     container,
     calls,
     files,
+    transfers: { objects: transfers.objects, plan: transfers.plan },
     answer: (key, answer) => {
       scripts.set(key, answer as AnyScript);
     },
