@@ -1,12 +1,13 @@
 import { describe, expect, test } from 'vitest';
-import { attachmentFileName, extensionOf, isLocalFileName } from './attachmentName';
+import { isOurFileName } from '../platform/files';
+import { attachmentFileName, extensionOf } from './attachmentName';
 
 describe('attachment file names', () => {
   const plain = attachmentFileName('https://s3.example/u/abc.jpg');
 
   test('a name is ours: a digest of the address and its extension', () => {
     expect(plain).toMatch(/^[0-9a-f]{40}\.jpg$/);
-    expect(isLocalFileName(plain ?? '')).toBe(true);
+    expect(isOurFileName(plain ?? '')).toBe(true);
   });
 
   test('the query and the fragment do not change it; another address does', () => {
@@ -43,19 +44,7 @@ describe('attachment file names', () => {
       `https://s3/${'x'.repeat(300)}`,
     ]) {
       const name = attachmentFileName(address);
-      expect(name === undefined || (isLocalFileName(name) && !name.includes('/'))).toBe(true);
+      expect(name === undefined || (isOurFileName(name) && !name.includes('/'))).toBe(true);
     }
-  });
-
-  test.each([
-    ['a UUID with an extension', '0f8fad5b-d9cb-469f-a165-70867728950e.jpg', true],
-    ['a storage object name', 'AbC_-0123456789abcdefgh.pdf', true],
-    ['a path', 'a/b.jpg', false],
-    ['a parent', '..', false],
-    ['a query', 'x.jpg?y=1', false],
-    ['an over-long name', `${'a'.repeat(300)}.jpg`, false],
-    ['a leading dot', '.env', false],
-  ])('%s: ours is %s', (_name, name, ours) => {
-    expect(isLocalFileName(name)).toBe(ours);
   });
 });

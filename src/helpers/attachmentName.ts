@@ -4,8 +4,6 @@
 // it replaces: two addresses share a name only when they are the same.
 import nacl from 'tweetnacl';
 
-/** Our local names: letters, digits, "_" and "-", an optional short extension. */
-export const LOCAL_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}(\.[A-Za-z0-9]{1,8})?$/;
 const EXTENSION = /^[A-Za-z0-9]{1,8}$/;
 /** Longer addresses are no attachment of ours. */
 const MAX_ADDRESS = 2048;
@@ -42,9 +40,4 @@ export function attachmentFileName(address: string): string | undefined {
   const digest = hex(nacl.hash(new TextEncoder().encode(clean)).subarray(0, 20));
   const extension = extensionOf(clean);
   return extension === undefined ? digest : `${digest}.${extension}`;
-}
-
-/** True for a name of ours: one path segment in the strict pattern. */
-export function isLocalFileName(name: string): boolean {
-  return LOCAL_FILE_NAME.test(name);
 }

@@ -3,10 +3,17 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { makeTestApp } from './testing/fakes';
+import { makeConfig } from '../config';
+import { detectPlatformFlags } from '../platform/flags';
+import { makeMessageBuilders } from './modules/messaging/builders';
+import { createMessagingModule } from './modules/messaging';
+import { makeQueueSteps } from './modules/messaging/queue';
+import { DESKTOP_UA, makeTestApp, memoryWebStorage } from './testing/fakes';
 
 const SRC = join(import.meta.dirname, '..');
 const STARTS = /\b(?:getSequence|useSequence|start|call|run)\(\s*'([a-z][A-Za-z0-9]*\.[A-Za-z0-9]+)'/g;
+// Steps written as objects that name the sequence they start: `{ name: 'messaging.x' }`.
+const NAMED_STEPS = /\bname:\s*'([a-z][A-Za-z0-9]*\.[A-Za-z0-9]+)'/g;
 
 function sourceFiles(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
@@ -19,7 +26,8 @@ function sourceFiles(folder: string): string[] {
 function startedNames(): Map<string, string> {
   const names = new Map<string, string>();
   for (const file of sourceFiles(SRC)) {
-    for (const match of readFileSync(file, 'utf8').matchAll(STARTS)) {
+    const source = readFileSync(file, 'utf8');
+    for (const match of [...source.matchAll(STARTS), ...source.matchAll(NAMED_STEPS)]) {
       const name = match[1];
       if (name !== undefined && !names.has(name)) names.set(name, relative(SRC, file));
     }
@@ -31,9 +39,22 @@ describe('sequence names', () => {
   test('every name started in the code is registered', () => {
     const names = startedNames();
     // The scan itself works: the shell's own starts are found.
-    expect([...names.keys()]).toEqual(expect.arrayContaining(['app.deviceready', 'app.androidBackButtonSequence']));
+    expect([...names.keys()]).toEqual(
+      expect.arrayContaining(['app.deviceready', 'app.androidBackButtonSequence', 'messaging.getSignedKeyThenUpload']),
+    );
     const { controller } = makeTestApp();
     const missing = [...names].filter(([name]) => !controller.hasSequence(name)).map(([n, f]) => `${n} (${f})`);
     expect(missing).toEqual([]);
+  });
+
+  test('a module that names a sequence twice does not start', () => {
+    const env = { config: makeConfig({}), flags: detectPlatformFlags(DESKTOP_UA, 0), webStorage: memoryWebStorage() };
+    const parts = {
+      queue: makeQueueSteps({ domain: env.config.domain }),
+      builders: makeMessageBuilders({ limits: env.config }),
+    };
+    expect(() => createMessagingModule(env, {}, parts)).not.toThrow();
+    // A placeholder or a system sequence under a name the module already has.
+    expect(() => createMessagingModule(env, { quickReply: [] }, parts)).toThrow(/duplicate sequence quickReply/);
   });
 });

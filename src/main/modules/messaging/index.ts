@@ -1,5 +1,7 @@
 import type { AppModule, AppSequence, ModuleEnv } from '../../appTypes';
+import { mergeSequences } from '../../controller';
 import { reaction } from '../../sync';
+import { uploadSequences } from '../app/upload';
 import { bubbleActionSequences } from './bubbleActions';
 import { builderSequences, type MessageBuilders } from './builders';
 import { connectionSequences } from './connection';
@@ -63,23 +65,30 @@ export function createMessagingModule(
   const chatView = createChatViewParts({ config, queue, builders, history, ...(room === undefined ? {} : { room }) });
   return {
     state,
-    sequences: {
-      ...messagingPlaceholders,
-      ...groupSequences({ queue, builders }),
-      ...connectionSequences(queue.sendQueue, queue.sendQueueAfterResume, receive.steps.replayInbox),
-      ...pushSequences(config),
-      ...builderSequences(builders, [queue.mapMessageToQueue, queue.sendQueue]),
-      onAcked: onAckedSequence(queue.sendQueue),
-      ...receive.sequences,
-      addBot: addBotSequence(config),
-      ...historySequences(history),
-      ...createChatOpeningSequences({ firstPage: historyFlows(history).firstPage }),
-      quickReply: createQuickReplySequence({ queue, builders }),
-      ...unreadSequences().sequences,
-      ...chatView.sequences,
-      ...bubbleActionSequences({ deleteMessageById: history.deleteMessageById }),
-      ...system,
-    },
+    // A name given twice is an error at start: a placeholder can never hide a real sequence.
+    sequences: mergeSequences(
+      messagingPlaceholders,
+      groupSequences({ queue, builders }),
+      connectionSequences(queue.sendQueue, queue.sendQueueAfterResume, receive.steps.replayInbox),
+      pushSequences(config),
+      builderSequences(builders, [queue.mapMessageToQueue, queue.sendQueue]),
+      { onAcked: onAckedSequence(queue.sendQueue) },
+      receive.sequences,
+      { addBot: addBotSequence(config) },
+      historySequences(history),
+      createChatOpeningSequences({ firstPage: historyFlows(history).firstPage }),
+      { quickReply: createQuickReplySequence({ queue, builders }) },
+      unreadSequences().sequences,
+      chatView.sequences,
+      bubbleActionSequences({ deleteMessageById: history.deleteMessageById }),
+      uploadSequences({
+        config,
+        createMessageForSending: builders.createMessageForSending,
+        mapMessageToQueue: queue.mapMessageToQueue,
+        sendQueue: queue.sendQueue,
+      }),
+      system,
+    ),
     computed: chatView.computed,
     reactions: [
       // Sealed as a whole on every write: a burst (a group send, acks in a row) is written once.

@@ -24,27 +24,34 @@ function folderOf(folder: FileFolder, props: Readonly<Record<string, unknown>>, 
   return typeof address === 'string' ? address : '';
 }
 
+type FileContext = Pick<Parameters<AppAction>[0], 'props' | 'state' | 'container'>;
+
 /**
- * An action that removes `name` from `folder`. A missing file is no error.
- * The desktop keeps attachments too (in the browser's private file system),
- * so it removes them like a device does; its database directory is not one
- * the container lends, and answers `parentPathNotFound`.
+ * Removes `name` from `folder`. A missing file is no error. The desktop
+ * keeps attachments too (in the browser's private file system), so it
+ * removes them like a device does; its database directory is not one the
+ * container lends, and answers `parentPathNotFound`.
  */
+export async function removeFile(ctx: FileContext, folder: FileFolder, name: string): Promise<DeleteResult> {
+  const { props, state, container } = ctx;
+  const address = folderOf(folder, props, state.get('iosGroupContainerUrl'));
+  if (address === '') return { parentPathNotFound: 1 };
+  try {
+    const found = await container.files.exists(address, name);
+    if (!found.ok) return { parentPathNotFound: 1 };
+    if (!found.value) return (await container.files.list(address)).ok ? { fileNotFound: 1 } : { parentPathNotFound: 1 };
+    const removed = await container.files.remove(address, name);
+    if (!removed.ok) return { error: removed.error };
+    return { fileRemoved: 1, fileRemovedPath: `${address}${name}` };
+  } catch (error) {
+    return { error: errorText(error) };
+  }
+}
+
+/** An action that removes `name` from `folder`; its result merges into the props. */
 export function deleteFileFactory(folder: FileFolder, name: string): AppAction {
-  return async function deleteFile({ props, state, container }): Promise<DeleteResult> {
-    const address = folderOf(folder, props, state.get('iosGroupContainerUrl'));
-    if (address === '') return { parentPathNotFound: 1 };
-    try {
-      const found = await container.files.exists(address, name);
-      if (!found.ok) return { parentPathNotFound: 1 };
-      if (!found.value)
-        return (await container.files.list(address)).ok ? { fileNotFound: 1 } : { parentPathNotFound: 1 };
-      const removed = await container.files.remove(address, name);
-      if (!removed.ok) return { error: removed.error };
-      return { fileRemoved: 1, fileRemovedPath: `${address}${name}` };
-    } catch (error) {
-      return { error: errorText(error) };
-    }
+  return function deleteFile(ctx) {
+    return removeFile(ctx, folder, name);
   };
 }
 

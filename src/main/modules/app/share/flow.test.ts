@@ -13,6 +13,7 @@ import { makeBootApp, mountTestDb } from '../boot/testSupport';
 import { makeOutgoingBuilders } from '../../messaging/builders/outgoing';
 import { makeQueueSteps } from '../../messaging/queue';
 import { TEXT_INPUT_ID } from '../factories';
+import { UPLOAD_FAILED } from '../upload/pipeline';
 import { createShareSequences, isOwnPath, SHARE_MENU_PAGE } from './flow';
 
 const DOMAIN = 'zept.test';
@@ -343,17 +344,20 @@ describe('share flow: files', () => {
     expect(app.ui.calls.filter((c) => c.endsWith('Preloader'))).toEqual(['showPreloader', 'hidePreloader']);
   });
 
-  test('steps not registered yet are logged and the flow still closes the preloader', async () => {
+  test('a document whose upload fails: the toast, nothing sent, and the flow still closes the preloader', async () => {
     const app = await setUp({ unpatched: true });
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { done } = await app.share(
       { realPath: '/sdcard/a.pdf', subtype: MessageSubType.pdf },
       'app.openShareMenuAndroidPlugin',
     );
     await app.pick(BOB.id);
     await done;
-    const failed = error.mock.calls.map(([text]) => String(text));
-    expect(failed).toEqual(['share: messaging.copyFilePathToDataDirectory failed']);
+    // The real placement and upload ran; the presign had no service to ask.
+    expect(error).not.toHaveBeenCalled();
+    expect(app.ui.toasts.map((t) => t.text)).toContain(UPLOAD_FAILED);
+    expect(app.sent).toEqual([]);
     expect(app.ui.calls.filter((c) => c.endsWith('Preloader'))).toEqual(['showPreloader', 'hidePreloader']);
   });
 });

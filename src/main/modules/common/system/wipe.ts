@@ -1,6 +1,7 @@
 // The two wipes. The full one (a kick, or a sign-up that stopped half way)
 // leaves an unregistered installation that starts afresh; the soft one (the
 // destroy code) drops the high level's messages and hides its chats.
+import { removeFile } from '../../app/backup/fileActions';
 import type { AppAction, AppSequence } from '../../../appTypes';
 import type { ChatRow } from '../../app/database/rows';
 import { truncateDb } from '../../app/database/truncate';
@@ -170,9 +171,9 @@ const clearAccountState: AppAction = async function clearAccountState({ state, s
   return { clearAccountState: written.every((ok) => ok === 1) ? 1 : 0 };
 };
 
-/** The received and sent attachments of the data directory; its folders stay. Devices only. */
-const deleteAttachmentFiles: AppAction = async function deleteAttachmentFiles({ state, container }) {
-  if (state.get('device.isDesktop')) return { deleteAttachmentFiles: 1 };
+/** The received and sent attachments of the data directory; its folders stay. The desktop keeps them too. */
+const deleteAttachmentFiles: AppAction = async function deleteAttachmentFiles(ctx) {
+  const { container } = ctx;
   const dirs = await container.files.directories();
   if (!dirs.ok) {
     console.warn(`wipe: the data directory is not known: ${dirs.error}`);
@@ -186,9 +187,9 @@ const deleteAttachmentFiles: AppAction = async function deleteAttachmentFiles({ 
   let all: StepResult = 1;
   for (const entry of listed.value) {
     if (!entry.isFile) continue;
-    const removed = await container.files.remove(dirs.value.data, entry.name);
-    if (!removed.ok) {
-      console.warn(`wipe: ${entry.name} cannot be deleted: ${removed.error}`);
+    const removed = await removeFile(ctx, dirs.value.data, entry.name);
+    if (removed.fileRemoved !== 1 && removed.fileNotFound !== 1) {
+      console.warn(`wipe: ${entry.name} cannot be deleted: ${removed.error ?? 'no folder'}`);
       all = 0;
     }
   }

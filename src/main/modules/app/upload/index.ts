@@ -1,0 +1,26 @@
+// The attachment sends, started by name from the chat's buttons, the voice
+// notes, the profile and the share flow.
+import type { AppSequence } from '../../../appTypes';
+import { placementActions, placementSequences, type PlacementDeps } from './placement';
+import { uploadPipeline, type UploadDeps } from './pipeline';
+
+export function uploadSequences(deps: UploadDeps & PlacementDeps): Record<string, AppSequence> {
+  const pipeline = uploadPipeline(deps);
+  const place = placementActions(deps).moveToDataDirectory;
+  return {
+    ...placementSequences(deps),
+    getSignedKeyThenUpload: pipeline.getSignedKeyThenUpload,
+    // Started with props `Type`: "picture" (the default) or "video".
+    sendAttachmentSequence: [
+      ({ props, path }) => (props.Type === 'video' ? path('video') : path('picture')),
+      {
+        picture: pipeline.sendAttachmentSequence('picture', place),
+        video: pipeline.sendAttachmentSequence('video', place),
+      },
+    ],
+    errorHandlingFileUpload: [pipeline.actions.errorHandlingFileUpload],
+    postProcessingBubbleSequences: [pipeline.postProcessingBubbleSequences],
+  };
+}
+
+export { uploadPipeline, placementActions };

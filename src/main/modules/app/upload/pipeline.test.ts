@@ -1,0 +1,282 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { ChatType, MessageSubType, MessageType, PrivacyLevel, SequencesName } from '../../../../enums';
+import { attachmentFileName } from '../../../../helpers/attachmentName';
+import { createScriptedContainer } from '../../../../platform/double/scripted';
+import { decryptBytes } from '../../../../platform/fileCipher';
+import { detectPlatformFlags } from '../../../../platform/flags';
+import type { AppSequence } from '../../../appTypes';
+import { ALICE, BOB, CAROL, DAVE } from '../../../models/Message/testKeys';
+import { Chat } from '../../../models/Chat/Chat';
+import { fixedClock } from '../../../models/Chat/testSupport';
+import type { HttpProvider, OutgoingChatStanza, XmppProvider } from '../../../providers/types';
+import { ANDROID_UA } from '../../../testing/fakes';
+import { makeBootApp, mountTestDb } from '../boot/testSupport';
+import { PROGRESS_RESET_MS, UPLOAD_FAILED } from './pipeline';
+
+const DATA = 'file:///data/user/0/app/files/';
+const CACHE = 'file:///data/user/0/app/cache/';
+const STORAGE = 'http://127.0.0.1:9000/storage/u/';
+const GROUP = 'g'.repeat(36);
+const PICTURE = new Uint8Array(Array.from({ length: 3000 }, (_, i) => (i * 7) % 256));
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+interface Presign {
+  readonly url?: string;
+  readonly filename?: string;
+}
+
+/** The global API's presign: each answer in turn, then fresh objects of the asked kind. */
+function presignService(answers: Presign[] = []) {
+  const asked: unknown[] = [];
+  let count = 0;
+  const provider: HttpProvider = {
+    setToken: () => {},
+    get: () => Promise.reject(new Error('no gets')),
+    post(address, body) {
+      asked.push(body);
+      const next = answers.shift();
+      count++;
+      const kind = (body as { type?: string }).type ?? 'file';
+      const filename = `obj${String(count)}_${kind}.${kind === 'pdf' ? 'pdf' : 'jpg'}`;
+      const data = next ?? { url: `${STORAGE}${filename}?expires=1&sig=ab`, filename };
+      return address.endsWith('/getPresignedKey')
+        ? Promise.resolve({ status: 200, headers: {}, data })
+        : Promise.reject(new Error(`unexpected ${address}`));
+    },
+  };
+  return { provider, asked };
+}
+
+async function setUp(answers: Presign[] = []) {
+  const sent: OutgoingChatStanza[] = [];
+  const xmpp = { sendMessage: (stanza: OutgoingChatStanza) => void sent.push(stanza) };
+  const scripted = createScriptedContainer({ platform: 'android' });
+  const presign = presignService(answers);
+  const pushed: Record<string, unknown>[] = [];
+  const record = (list: Record<string, unknown>[]): AppSequence => [({ props }) => void list.push({ ...props })];
+  const app = makeBootApp({
+    flags: detectPlatformFlags(ANDROID_UA, 0),
+    providers: { container: scripted.container, httpGlobal: presign.provider, xmpp: xmpp as unknown as XmppProvider },
+    patches: {
+      'messaging.pushMessageTextToMessageData': record(pushed),
+      'messaging.scrollToLastItem': [],
+    },
+  });
+  await mountTestDb(app);
+  const { state } = app.controller;
+  state.set('profile.id', ALICE.id);
+  state.set('privacy.privateKey', ALICE.secret);
+  state.set('privacy.currentLevel', PrivacyLevel.low);
+  state.set('connected', true);
+  const user = (who: typeof BOB) => ({ type: 0, user_id: who.id, phone_number: who.id, public_key: who.public });
+  state.set('common.users', { [BOB.id]: user(BOB), [CAROL.id]: user(CAROL), [DAVE.id]: user(DAVE) });
+  const chat = new Chat({ type: ChatType.chat, threadId: BOB.id, privacy: 0 }, { ...fixedClock(), level: 0 });
+  await chat.persist(app.db);
+  state.set('common.chats', { [chat.key]: chat.toPlain() } as never);
+  state.set('messaging.thread', BOB.id);
+  state.set('messaging.type', MessageType.chat);
+  scripted.files.put(DATA, 'picked.jpg', PICTURE);
+  const rows = () => app.db.run('SELECT id, body, thumbnail, subtype, thread FROM messages');
+  const queued = () => Object.values(state.get('messaging.queue')) as Record<string, unknown>[];
+  const toasts = () => app.ui.toasts.map((t) => t.text);
+  const sendPicture = (props: Record<string, unknown> = {}) =>
+    app.controller.run('messaging.sendAttachmentSequence', {
+      Type: 'picture',
+      filePath: `${DATA}picked.jpg`,
+      sequenceName: SequencesName.attachmentButtonPicture,
+      ...props,
+    });
+  return { ...app, state, scripted, presign, pushed, sent, rows, queued, toasts, sendPicture };
+}
+
+describe('a picture to one contact', () => {
+  test('is encrypted once with a fresh password, announced, stored, queued and shown', async () => {
+    const t = await setUp();
+    await t.sendPicture();
+    expect(t.presign.asked).toEqual([{ type: 'picture' }]);
+    const [object] = [...t.scripted.transfers.objects];
+    if (object === undefined) throw new Error('nothing uploaded');
+    const [address, bytes] = object;
+    // The stored object is the cipher's v3 password form of the picture.
+    expect([bytes[0], bytes[1]]).toEqual([3, 1]);
+    const rows = await t.rows();
+    expect(rows).toHaveLength(1);
+    const row = rows[0] ?? {};
+    expect(row).toMatchObject({ body: address, subtype: MessageSubType.picture, thread: BOB.id, thumbnail: '' });
+    expect(String(row.id)).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await decryptBytes(bytes, String(row.id))).toEqual(PICTURE);
+    expect(t.queued().map((m) => [m.to, m.body, m.messageId])).toEqual([[BOB.id, address, row.id]]);
+    // The sender's bubble finds the plain copy under the address's local name.
+    expect(t.scripted.files.peekBytes(DATA, attachmentFileName(address) ?? '')).toEqual(PICTURE);
+    expect(t.pushed).toHaveLength(1);
+    expect(t.toasts()).toEqual([]);
+    expect(t.ui.calls.filter((c) => c.endsWith('Preloader'))).toEqual(['showPreloader', 'hidePreloader']);
+  });
+
+  test('progress follows the transfer and goes back to 0 a moment after 100', async () => {
+    const t = await setUp();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    t.scripted.transfers.plan('upload', {
+      progress: [
+        [4346, 10000],
+        [8693, 10000],
+        [5, undefined],
+        [10000, 10000],
+      ],
+    });
+    await t.sendPicture();
+    expect(t.state.get('messaging.uploadProgress')).toBe(100);
+    vi.advanceTimersByTime(PROGRESS_RESET_MS);
+    expect(t.state.get('messaging.uploadProgress')).toBe(0);
+  });
+
+  test('the encryption copy in the cache is named a UUID and the text between the presigned name’s dots', async () => {
+    const t = await setUp([{ url: `${STORAGE}k3.tar.gz?sig=1`, filename: 'k3.tar.gz' }]);
+    await t.sendPicture();
+    const cached = await t.scripted.container.files.list(CACHE);
+    expect(cached.ok && cached.value.filter((f) => f.isFile).map((f) => f.name)).toEqual([
+      expect.stringMatching(/^[0-9a-f-]{36}\.tar$/),
+    ]);
+  });
+});
+
+describe('failures end the send with a toast and progress at 0', () => {
+  test.each<[string, Presign[] | undefined, (t: Awaited<ReturnType<typeof setUp>>) => void]>([
+    ['a presign answer without an address', [{ filename: 'x.jpg' }], () => {}],
+    ['a presigned address that is not https', [{ url: 'ftp://s3/u/x.jpg', filename: 'x.jpg' }], () => {}],
+    ['a presigned name not of ours', [{ url: `${STORAGE}x.jpg`, filename: '../db.key' }], () => {}],
+    [
+      'a refused PUT',
+      undefined,
+      (t) => {
+        t.scripted.transfers.plan('upload', { status: 403 });
+      },
+    ],
+    [
+      'a lost connection',
+      undefined,
+      (t) => {
+        t.scripted.transfers.plan('upload', { error: 'reset' });
+      },
+    ],
+  ])('%s: nothing stored or queued', async (_name, answers, arrange) => {
+    const t = await setUp(answers);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    arrange(t);
+    await t.sendPicture();
+    expect(await t.rows()).toEqual([]);
+    expect(t.queued()).toEqual([]);
+    expect(t.pushed).toEqual([]);
+    expect(t.toasts()).toEqual([UPLOAD_FAILED]);
+    expect(t.state.get('messaging.uploadProgress')).toBe(0);
+    expect(t.ui.calls.filter((c) => c.endsWith('Preloader'))).toEqual(['showPreloader', 'hidePreloader']);
+  });
+
+  test('a file that cannot be read is not uploaded', async () => {
+    const t = await setUp();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await t.sendPicture({ filePath: `${DATA}missing.jpg` });
+    expect(t.scripted.transfers.objects.size).toBe(0);
+    expect(await t.rows()).toEqual([]);
+  });
+});
+
+describe('a group send', () => {
+  test('uploads once and sends one message per member, all pointing at the same object and password', async () => {
+    const t = await setUp();
+    await t.db.run('INSERT INTO "group" (id, owner, name, privacy) VALUES (?, ?, ?, ?)', [GROUP, ALICE.id, 'G', 0]);
+    for (const [i, member] of [BOB, CAROL, DAVE].entries())
+      await t.db.run('INSERT INTO group_member (id, groupId, userId) VALUES (?, ?, ?)', [
+        `m${String(i)}`,
+        GROUP,
+        member.id,
+      ]);
+    await t.sendPicture({ thread: GROUP, chatType: MessageType.groupchat });
+    expect(t.scripted.transfers.objects.size).toBe(1);
+    expect(await t.rows()).toHaveLength(1);
+    const queued = t.queued();
+    expect(queued.map((m) => m.to).sort()).toEqual([BOB.id, CAROL.id, DAVE.id].sort());
+    expect(new Set(queued.map((m) => m.body)).size).toBe(1);
+    expect(new Set(queued.map((m) => m.messageId)).size).toBe(1);
+    expect(new Set(queued.map((m) => m.id)).size).toBe(3);
+  });
+});
+
+describe('a video with its thumbnail', () => {
+  const video = (props: Record<string, unknown> = {}) => ({
+    Type: 'video',
+    sequenceName: SequencesName.attachmentButtonVideo,
+    moveToDataDirectoryPath: `${DATA}clip.mp4`,
+    subtype: MessageSubType.video,
+    type: 'video',
+    thumbnail: `${CACHE}thumb.jpg`,
+    thumbInDataDir: `${DATA}thumb.jpg`,
+    // The transcoded clip is encrypted where it lies.
+    smallerVideoPath: `${CACHE}small.mp4`,
+    ...props,
+  });
+
+  async function videoApp() {
+    const t = await setUp();
+    t.scripted.files.put(DATA, 'clip.mp4', new Uint8Array([1, 2, 3]));
+    t.scripted.files.put(CACHE, 'small.mp4', new Uint8Array([1, 2]));
+    t.scripted.files.put(CACHE, 'thumb.jpg', new Uint8Array([9, 9]));
+    t.scripted.files.put(DATA, 'thumb.jpg', new Uint8Array([9, 9]));
+    return t;
+  }
+
+  test('the thumbnail goes first with the same password and is named in the message', async () => {
+    const t = await videoApp();
+    await t.controller.run('messaging.sendAttachmentSequence', video());
+    expect(t.presign.asked).toEqual([{ type: 'picture' }, { type: 'video' }]);
+    const row = (await t.rows())[0] ?? {};
+    expect(String(row.thumbnail)).toMatch(/^http:\/\/127\.0\.0\.1:9000\/storage\/u\/obj1_picture\.jpg$/);
+    const thumb = t.scripted.transfers.objects.get(String(row.thumbnail));
+    expect(thumb && (await decryptBytes(thumb, String(row.id)))).toEqual(new Uint8Array([9, 9]));
+    expect(t.scripted.files.peekBytes(DATA, attachmentFileName(String(row.thumbnail)) ?? '')).toEqual(
+      new Uint8Array([9, 9]),
+    );
+  });
+
+  test('a thumbnail that did not reach the storage is named in no message; the video still goes', async () => {
+    const t = await videoApp();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    t.scripted.transfers.plan('upload', { status: 500 });
+    await t.controller.run('messaging.sendAttachmentSequence', video());
+    const row = (await t.rows())[0] ?? {};
+    expect(row.thumbnail).toBe('');
+    expect(String(row.body)).toContain('obj2_video');
+  });
+});
+
+describe('one attachment at a time', () => {
+  test('a second send while one runs is refused with a toast', async () => {
+    const t = await setUp();
+    const first = t.sendPicture();
+    const second = t.controller.run('messaging.getSignedKeyThenUpload', {
+      finalPath: `${DATA}picked.jpg`,
+      subtype: MessageSubType.picture,
+      sequenceName: SequencesName.attachmentButtonPicture,
+    });
+    await Promise.all([first, second]);
+    expect(t.toasts()).toEqual(['Another upload is already in progress']);
+    expect(t.scripted.transfers.objects.size).toBe(1);
+    // Released at the end: the next one goes.
+    await t.sendPicture();
+    expect(t.scripted.transfers.objects.size).toBe(2);
+  });
+
+  test('a user who left the chat meanwhile hears "Upload completed"; the bubble goes nowhere', async () => {
+    const t = await setUp();
+    const sending = t.sendPicture({ thread: BOB.id, chatType: MessageType.chat });
+    t.state.set('messaging.thread', CAROL.id);
+    await sending;
+    expect(t.pushed).toEqual([]);
+    expect(t.toasts()).toEqual(['Upload completed']);
+    expect((await t.rows())[0]?.thread).toBe(BOB.id);
+  });
+});
