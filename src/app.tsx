@@ -7,7 +7,9 @@ import { ADDED_COLORS } from './kitPalette';
 import { isColorName } from './main/modules/app/theme';
 import { createRoutes, preloadPages } from './routes';
 import { ConferenceMembers } from './ui/calling/placeholders';
+import type { ContainerFiles } from './platform/container/types';
 import { ControllerProvider, useAppState, useController } from './ui/common/controllerBinding';
+import { LocalFilesProvider } from './ui/common/LocalFiles';
 import { applyPageTheme } from './ui/common/f7Theme';
 
 const KIT_THEMES = ['auto', 'ios', 'md'];
@@ -135,10 +137,17 @@ function Shell() {
   );
 }
 
-export function ZeptApp({ controller }: { controller: AppController }) {
+/** The app; `files` lends the bubbles the local copies of attachments. */
+export function ZeptApp({ controller, files }: { controller: AppController; files?: ContainerFiles }) {
   return (
     <ControllerProvider controller={controller}>
-      <Shell />
+      {files === undefined ? (
+        <Shell />
+      ) : (
+        <LocalFilesProvider files={files}>
+          <Shell />
+        </LocalFilesProvider>
+      )}
     </ControllerProvider>
   );
 }

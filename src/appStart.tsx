@@ -68,7 +68,7 @@ export async function start(dbWorker: Worker): Promise<void> {
   );
   createRoot(appElement, rootOptions).render(
     <StrictMode>
-      <ZeptApp controller={controller} />
+      <ZeptApp controller={controller} files={container.files} />
     </StrictMode>,
   );
 }

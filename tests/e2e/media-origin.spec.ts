@@ -82,13 +82,13 @@ test('bubbles naming another server show their failed state and never ask it', a
   const bubbles = page.locator('.page-current[data-name="ChatPage"] #ChatFirstPageList .chat-bubble');
   await expect(bubbles).toHaveCount(5);
 
-  for (const index of [0, 1, 2, 3]) {
+  // Even an address of our storage is not loaded: it holds the file encrypted, and a
+  // bubble shows only its plain local copy, which none of these has.
+  for (const index of [0, 1, 2, 3, 4]) {
     await expect(bubbles.nth(index).locator('.chat-media-placeholder')).toHaveCount(1);
     await expect(bubbles.nth(index).locator('img, video')).toHaveCount(0);
   }
-  const stored = bubbles.nth(4).locator('img.chat-media-image');
-  await expect(stored).toHaveAttribute('src', `${storage}long-live/echobot.svg`);
-  await expect.poll(() => stored.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  expect(requested.filter((url) => url.startsWith(storage))).toEqual([]);
 
   expect(asked).toEqual([]);
   expect(requested.filter((url) => url.startsWith(elsewhere))).toEqual([]);

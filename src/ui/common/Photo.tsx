@@ -1,12 +1,12 @@
 import { createContext, useContext, useState } from 'react';
 import { Icon } from 'framework7-react';
-import { getLocalURL, makeFixSrc, type FixSrc } from '../../helpers/paths';
+import { getLocalURL, type FixSrc } from '../../helpers/paths';
 import { useComputed, useSequence } from './controllerBinding';
 import { entryOf, photoView } from './contactView';
 import { useStateValue } from './useStateValue';
 
-/** How a data-directory file becomes an address the web view loads; the desktop loads addresses as they are. */
-export const FixSrcContext = createContext<FixSrc>(makeFixSrc(null));
+/** How a data-directory file becomes an address the web view loads; without a provider no file is known. */
+export const FixSrcContext = createContext<FixSrc>(() => false);
 
 const SIZE = 44;
 

@@ -8,6 +8,7 @@ import { SENTINEL_PREFIX } from '../../main/modules/app/navigation';
 import { isKnownSticker } from '../../main/providers/stickers';
 import { MessageSubType } from '../../enums';
 import { useAppState, useComputed, useSequence } from '../common/controllerBinding';
+import { attachmentFileName } from '../../helpers/attachmentName';
 import { FixSrcContext } from '../common/Photo';
 import { useStateValue } from '../common/useStateValue';
 import {
@@ -97,7 +98,9 @@ function Media(props: {
   overlay?: ReactNode;
 }) {
   const fixSrc = useContext(FixSrcContext);
-  const address = props.address === false ? false : fixSrc(props.address);
+  // The plain local copy, under the name made from the object's address: the storage holds it encrypted.
+  const name = props.address === false ? undefined : attachmentFileName(props.address);
+  const address = name === undefined ? false : fixSrc(name);
   const [failed, setFailed] = useState<string | false>(false);
   return (
     <span className={classes('chat-media', props.className, props.mark)}>

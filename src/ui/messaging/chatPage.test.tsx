@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { config } from '../../config';
+import { attachmentFileName } from '../../helpers/attachmentName';
+import { FixSrcContext } from '../common/Photo';
 import { renderWithValues as render } from '../common/staticRender';
 import { ChatHistory } from './ChatHistory';
 import { ChatMessage, type ChatMessageProps } from './ChatMessage';
@@ -18,6 +20,10 @@ const TIME = new Date(2026, 11, 20, 9, 30).getTime();
 /** This build's object storage, where uploads lie. */
 const STORED = `${objectStorageBase(config)}u/`;
 
+/** Every attachment has its local copy; bubbles load that, under the name made from the address. */
+const localCopy = (name: string) => `local:${name}`;
+const local = (address: string) => `local:${attachmentFileName(address) ?? ''}`;
+
 function row(fields: Record<string, unknown>): ChatRow {
   return { id: 'm1', from: PEER, direction: 0, subtype: 5, body: 'hi', time: TIME, ...fields };
 }
@@ -25,17 +31,19 @@ function row(fields: Record<string, unknown>): ChatRow {
 function message(props: Partial<ChatMessageProps> & { row: ChatRow }, values: Record<string, unknown> = {}): string {
   const { row: r, index = 0 } = props;
   return render(
-    <ChatMessage
-      index={index}
-      kind="first"
-      previous={r}
-      next={r}
-      isGroup={false}
-      isDesktop={false}
-      width={400}
-      onMeasure={() => {}}
-      {...props}
-    />,
+    <FixSrcContext.Provider value={localCopy}>
+      <ChatMessage
+        index={index}
+        kind="first"
+        previous={r}
+        next={r}
+        isGroup={false}
+        isDesktop={false}
+        width={400}
+        onMeasure={() => {}}
+        {...props}
+      />
+    </FixSrcContext.Provider>,
     { 'profile.id': OWN, 'common.users': USERS, nameById: 'Ada', ...values },
   );
 }
@@ -56,11 +64,11 @@ describe('ChatMessage bubbles', () => {
     [
       'video with thumbnail',
       { subtype: 7, body: `${STORED}v.mp4`, thumbnail: `${STORED}t.jpg` },
-      [`src="${STORED}t.jpg"`, '>play</i>'],
+      [`src="${local(`${STORED}t.jpg`)}"`, '>play</i>'],
     ],
     ['video without thumbnail', { subtype: 7, body: `${STORED}v.mp4`, thumbnail: '' }, ['>videocam_circle_fill</i>']],
-    ['picture', { subtype: 8, body: `${STORED}p.jpg` }, ['chat-picture', `src="${STORED}p.jpg"`]],
-    ['png', { subtype: 30, body: `${STORED}p.png` }, [`src="${STORED}p.png"`]],
+    ['picture', { subtype: 8, body: `${STORED}p.jpg` }, ['chat-picture', `src="${local(`${STORED}p.jpg`)}"`]],
+    ['png', { subtype: 30, body: `${STORED}p.png` }, [`src="${local(`${STORED}p.png`)}"`]],
     ['leave group', { subtype: 15 }, ['Ada</bdi> have left the group', 'chat-notice']],
     ['group info', { subtype: 16 }, ['>Received Group Info<', 'chat-notice']],
     ['conference request', { subtype: 18 }, ['>Conference Requested<']],
@@ -145,7 +153,9 @@ describe('ChatMessage bubbles', () => {
 
     test('an address in the storage is loaded in its normalised form', () => {
       const shouted = STORED.replace(/^http/, 'HTTP');
-      expect(message({ row: row({ subtype: 8, body: `${shouted}./p.jpg` }) })).toContain(`src="${STORED}p.jpg"`);
+      expect(message({ row: row({ subtype: 8, body: `${shouted}./p.jpg` }) })).toContain(
+        `src="${local(`${STORED}p.jpg`)}"`,
+      );
     });
   });
 

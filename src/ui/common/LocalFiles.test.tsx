@@ -1,0 +1,92 @@
+// @vitest-environment jsdom
+import { act, useContext } from 'react';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { ok, failed } from '../../platform/container/answer';
+import type { ContainerFiles } from '../../platform/container/types';
+import { renderLive, type LivePage } from './domRender';
+import { LocalFilesProvider, MISSING_RETRY_MS } from './LocalFiles';
+import { FixSrcContext } from './Photo';
+import { useStateValue } from './useStateValue';
+
+const DATA = 'file:///files/data/';
+
+/** A data directory holding `present`; every lookup is counted. */
+function fakeFiles(present: Set<string>) {
+  const asked: string[] = [];
+  const files = {
+    directories: () => Promise.resolve(ok({ data: DATA, storage: '', cache: '', temp: '' })),
+    webViewAddress: (folder: string, name: string) => {
+      asked.push(name);
+      return Promise.resolve(folder === DATA && present.has(name) ? ok(`blob:local/${name}`) : failed(`no ${name}`));
+    },
+  } as unknown as ContainerFiles;
+  return { files, asked };
+}
+
+/** Draws again when `tick` changes, as a bubble does when its row changes. */
+function Shown({ name }: { name: string }) {
+  useStateValue('tick');
+  const fixSrc = useContext(FixSrcContext);
+  const src = fixSrc(name);
+  return <span className="shown">{src === false ? 'none' : src}</span>;
+}
+
+let page: LivePage | undefined;
+afterEach(() => {
+  page?.unmount();
+  page = undefined;
+  vi.useRealTimers();
+});
+
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+const shown = () => page?.container.querySelector('.shown')?.textContent;
+
+describe('local attachment files', () => {
+  test('a file of the data directory is shown from the address the container lends, asked for once', async () => {
+    const { files, asked } = fakeFiles(new Set(['a1.jpg']));
+    page = renderLive(
+      <LocalFilesProvider files={files}>
+        <Shown name="a1.jpg" />
+      </LocalFilesProvider>,
+    );
+    expect(shown()).toBe('none');
+    await settle();
+    expect(shown()).toBe('blob:local/a1.jpg');
+    page.set('other', 1);
+    await settle();
+    expect(asked).toEqual(['a1.jpg']);
+  });
+
+  test('a missing file is asked for again only after a while', async () => {
+    const present = new Set<string>();
+    const { files, asked } = fakeFiles(present);
+    page = renderLive(
+      <LocalFilesProvider files={files}>
+        <Shown name="late.jpg" />
+      </LocalFilesProvider>,
+    );
+    await settle();
+    page.set('tick', 1);
+    await settle();
+    expect(asked).toEqual(['late.jpg']);
+    present.add('late.jpg');
+    const now = Date.now();
+    vi.spyOn(Date, 'now').mockReturnValue(now + MISSING_RETRY_MS);
+    page.set('tick', 2);
+    await settle();
+    expect(asked).toEqual(['late.jpg', 'late.jpg']);
+    expect(shown()).toBe('blob:local/late.jpg');
+  });
+
+  test.each([['../app.db'], ['a/b.jpg'], ['x.jpg?y=1'], ['']])('%j is never looked up', async (name) => {
+    const { files, asked } = fakeFiles(new Set([name]));
+    page = renderLive(
+      <LocalFilesProvider files={files}>
+        <Shown name={name} />
+      </LocalFilesProvider>,
+    );
+    await settle();
+    expect(shown()).toBe('none');
+    expect(asked).toEqual([]);
+  });
+});

@@ -1,0 +1,52 @@
+// Bubbles show an attachment from its plain local copy, never from the
+// object storage (which holds it encrypted). The container answers an
+// address the web view can load for a file of the data directory (an object
+// URL on the desktop); the answers are kept, and a file not there yet is
+// asked for again a little later (a download may bring it).
+import { useMemo, useRef, useState, type ReactNode } from 'react';
+import type { FixSrc } from '../../helpers/paths';
+import type { ContainerFiles } from '../../platform/container/types';
+import { isOurFileName } from '../../platform/files';
+import { FixSrcContext } from './Photo';
+
+export const MISSING_RETRY_MS = 2000;
+
+type Entry = { readonly address: string } | { readonly missingSince: number };
+
+/** The data directory's files as loadable addresses, for everything below it. */
+export function LocalFilesProvider({ files, children }: { files: ContainerFiles; children: ReactNode }) {
+  const [version, setVersion] = useState(0);
+  const known = useRef(new Map<string, Entry>());
+  const asking = useRef(new Set<string>());
+
+  const fixSrc = useMemo<FixSrc>(() => {
+    const ask = (name: string) => {
+      asking.current.add(name);
+      void (async () => {
+        let entry: Entry = { missingSince: Date.now() };
+        try {
+          const dirs = await files.directories();
+          const address = dirs.ok ? await files.webViewAddress(dirs.value.data, name) : dirs;
+          if (address.ok) entry = { address: address.value };
+        } catch (error) {
+          console.warn('local files: an attachment could not be looked up', error);
+        }
+        asking.current.delete(name);
+        known.current.set(name, entry);
+        if ('address' in entry) setVersion((v) => v + 1);
+      })();
+    };
+    return (name) => {
+      if (!isOurFileName(name)) return false;
+      const entry = known.current.get(name);
+      if (entry !== undefined && 'address' in entry) return entry.address;
+      const stale = entry === undefined || Date.now() - entry.missingSince >= MISSING_RETRY_MS;
+      if (stale && !asking.current.has(name)) ask(name);
+      return false;
+    };
+    // A new function per answer: the bubbles that use it draw again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [files, version]);
+
+  return <FixSrcContext.Provider value={fixSrc}>{children}</FixSrcContext.Provider>;
+}
