@@ -38,6 +38,11 @@ const inCallElement = element('InCallUI');
 
 Framework7.use([Framework7React, ...f7UiComponents, ...shellComponents, ...onboardingComponents]); // eslint-disable-line react-hooks/rules-of-hooks -- a plugin install, not a hook
 
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
+}
+
 /** The app's start, given the database worker the first code started. */
 export async function start(dbWorker: Worker): Promise<void> {
   // The error reporter is made with the providers, before the controller.
@@ -48,6 +53,15 @@ export async function start(dbWorker: Worker): Promise<void> {
     dbWorker,
   );
   const ready = startLifecycle(controller, container);
+  // The sequences the first screen does not run come once it is up; a run before that loads its own group.
+  // The dev server serves them as hundreds of modules: there they come on first use only.
+  if (!import.meta.env.DEV) {
+    void ready.then(() => {
+      whenIdle(() => {
+        controller.preload().catch((error: unknown) => console.warn('sequences: preloading failed', error));
+      });
+    });
+  }
   // The benchmark build drives the app the same way, as a production bundle.
   if (import.meta.env.DEV || import.meta.env.MODE === 'bench') {
     window.zept = { controller, ready, getSequence: (name) => controller.getSequence(name) };

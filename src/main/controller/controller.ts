@@ -1,4 +1,5 @@
 import { ControllerError } from './ControllerError';
+import { namesMismatch, type LazySequences } from './lazy';
 import type { Tree } from './paths';
 import { StateStore } from './store';
 import {
@@ -33,6 +34,13 @@ function isPaths<S extends Tree, P>(item: SequenceItem<S, P> | undefined): item 
   return typeof item === 'object' && !Array.isArray(item) && parallelBranches(item) === undefined;
 }
 
+/** A declared group under its module's prefix; installed once, tried again after a failed load. */
+interface LazyGroup<S extends Tree, P> {
+  readonly prefix: string;
+  readonly group: LazySequences<S, P>;
+  installing?: Promise<void>;
+}
+
 function merge(props: Props, output: object | undefined): Props {
   return output === undefined ? props : { ...props, ...output };
 }
@@ -41,6 +49,8 @@ export class Controller<S extends Tree, P extends object> {
   readonly state: StateStore<S>;
   private readonly providers: P;
   private readonly sequences = new Map<string, Sequence<S, P>>();
+  /** Declared names whose code has not come yet. */
+  private readonly lazy = new Map<string, LazyGroup<S, P>>();
   private readonly computedValues = new Map<string, Computed<S>>();
   private readonly computedCache = new Map<string, { root: S; value: unknown }>();
   private readonly catchList: RootDefinition<S, P>['catch'];
@@ -66,8 +76,16 @@ export class Controller<S extends Tree, P extends object> {
     const register = (prefix: string, module: RootDefinition<S, P>['modules'][string]) => {
       for (const [name, sequence] of Object.entries(module.sequences ?? {})) {
         const full = prefix + name;
-        if (this.sequences.has(full)) throw new ControllerError(`duplicate sequence ${full}`);
+        if (this.hasSequence(full)) throw new ControllerError(`duplicate sequence ${full}`);
         this.sequences.set(full, sequence);
+      }
+      for (const group of module.lazy ?? []) {
+        const entry: LazyGroup<S, P> = { prefix, group };
+        for (const name of group.names) {
+          const full = prefix + name;
+          if (this.hasSequence(full)) throw new ControllerError(`duplicate sequence ${full}`);
+          this.lazy.set(full, entry);
+        }
       }
       for (const [name, fn] of Object.entries(module.computed ?? {})) this.computedValues.set(prefix + name, fn);
       for (const reaction of module.reactions ?? []) this.addReaction(reaction);
@@ -88,14 +106,54 @@ export class Controller<S extends Tree, P extends object> {
   }
 
   hasSequence(name: string): boolean {
-    return this.sequences.has(name);
+    return this.sequences.has(name) || this.lazy.has(name);
   }
 
-  /** Runs a sequence by full name. Rejects (after reporting) on an exception no catch entry answers. */
+  /** Runs a sequence by full name. Rejects (after reporting) on an exception no catch entry answers, or when its code cannot be loaded. */
   run(name: string, payload: Props = {}): Promise<Props> {
     const sequence = this.sequences.get(name);
-    if (sequence === undefined) return Promise.reject(new ControllerError(`no sequence ${name}`));
-    return this.runSequence(sequence, payload, name);
+    if (sequence !== undefined) return this.runSequence(sequence, payload, name);
+    if (!this.lazy.has(name)) return Promise.reject(new ControllerError(`no sequence ${name}`));
+    return this.loaded(name).then(
+      (loaded) => this.runSequence(loaded, payload, name),
+      (error: unknown) => this.report(error, name),
+    );
+  }
+
+  /** Loads every group not loaded yet, for the time after the first screen. */
+  preload(): Promise<void> {
+    return Promise.all([...new Set(this.lazy.values())].map((entry) => this.install(entry))).then(() => undefined);
+  }
+
+  /** A declared sequence, once its group has come. */
+  private loaded(name: string): Promise<Sequence<S, P>> {
+    const entry = this.lazy.get(name);
+    const installed = entry === undefined ? Promise.resolve() : this.install(entry);
+    return installed.then(() => {
+      const sequence = this.sequences.get(name);
+      if (sequence === undefined) throw new ControllerError(`no sequence ${name}`);
+      return sequence;
+    });
+  }
+
+  private install(entry: LazyGroup<S, P>): Promise<void> {
+    entry.installing ??= entry.group
+      .load()
+      .then((set) => {
+        const mismatch = namesMismatch(entry.group.names, set);
+        if (mismatch !== undefined)
+          throw new ControllerError(`sequences of ${entry.prefix || 'the root'}: ${mismatch}`);
+        for (const [name, sequence] of Object.entries(set)) {
+          this.sequences.set(entry.prefix + name, sequence);
+          this.lazy.delete(entry.prefix + name);
+        }
+      })
+      .catch((error: unknown) => {
+        // The next run tries again: a failed fetch may be a passing network fault.
+        entry.installing = undefined;
+        throw error;
+      });
+    return entry.installing;
   }
 
   /** A starter for a sequence, with a deep copy of each payload (as JSON text and back); failures go to the reporter only. */
@@ -181,7 +239,10 @@ export class Controller<S extends Tree, P extends object> {
       },
       call: (sequence: string, payload?: Props) => {
         const steps = this.sequences.get(sequence);
-        if (steps === undefined) return Promise.reject(new ControllerError(`${name}: no sequence ${sequence}`));
+        if (steps === undefined) {
+          if (!this.lazy.has(sequence)) return Promise.reject(new ControllerError(`${name}: no sequence ${sequence}`));
+          return this.loaded(sequence).then((loaded) => this.exec(loaded, 0, payload ?? props, name));
+        }
         // A step that throws at once is a rejection too, as for any asynchronous step.
         return new Promise<Props>((resolve) => {
           resolve(this.exec(steps, 0, payload ?? props, name));

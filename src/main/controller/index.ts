@@ -5,3 +5,4 @@ export type { Path, PathValue, Tree } from './paths';
 export { StateStore } from './store';
 export * from './types';
 export { mergeSequences } from './mergeSequences';
+export { namesMismatch, withoutName, type LazySequences } from './lazy';

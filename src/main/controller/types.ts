@@ -1,5 +1,6 @@
 import type { StateStore } from './store';
 import type { Tree } from './paths';
+import type { LazySequences } from './lazy';
 
 /** The running props: the input merged with the outputs of the steps before. */
 export type Props = Readonly<Record<string, unknown>>;
@@ -125,6 +126,8 @@ export interface ModuleDefinition<S extends Tree, P> {
   readonly sequences?: Readonly<Record<string, Sequence<S, P>>>;
   readonly reactions?: readonly Reaction<S, P>[];
   readonly computed?: Readonly<Record<string, Computed<S>>>;
+  /** Sequence groups loaded on their first run (or when the controller preloads them). */
+  readonly lazy?: readonly LazySequences<S, P>[];
 }
 
 export interface RootDefinition<S extends Tree, P> extends ModuleDefinition<S, P> {

@@ -5,20 +5,14 @@ import { reaction } from '../../sync';
 import { readSwitch } from '../../webStorage';
 import { androidBackButtonSequence } from './backButton';
 import { createBootSequences } from './boot';
-import { deviceServiceSequences } from './deviceServices';
-import { configuredPages } from './factories/openLinkOut';
 import { createNavigationSequences, type PhotoErrorSequences } from './navigation';
 import { registrationComputed } from './registrations/computes';
-import { createRestoreSequences } from './backup/restore';
-import { createRegistrationSequences } from './registrations/sequences';
 import { appPlaceholders } from './placeholders';
 import { lifecycleSequences } from './lifecycle/filters';
 import { createPlatformStartSequences } from './platformStart/sequences';
 import type { RoomBridge } from './privacyPause';
 import { installAndroidShareIn, installIosShareIn } from './share/entries';
-import { createShareSequences } from './share/flow';
 import type { OutgoingParts } from '../messaging';
-import { afterCore } from '../messaging/outsideEntry';
 import type { AppModuleState } from './state';
 import { createThemeSequences } from './theme';
 
@@ -39,6 +33,64 @@ export const COLORS = [
   'black',
 ];
 
+/**
+ * The sequences a first screen does not run (registration, restore, shares
+ * in, device services), loaded on their first run or after the first screen.
+ * Kept equal to what `loadLaterSequences` defines: a test compares them.
+ */
+export const APP_LATER_NAMES: readonly string[] = [
+  'cancelRestore',
+  'captcha',
+  'checkIfUserIdExist',
+  'endRegistrationSequence',
+  'helpAndFeedback',
+  'nextShareMenu',
+  'onChangeRegisterUserId',
+  'onInputSmsCode',
+  'openAppearOnTopSettings',
+  'openAutoStartPermissionManager',
+  'openShareMenu',
+  'openShareMenuAndroidPlugin',
+  'phoneVerificationOnInput',
+  'postRegistration0',
+  'registerUserId',
+  'requestCameraAuthorization',
+  'requestMicrophoneAuthorization',
+  'requestPermission',
+  'shareMenuCancel',
+  'tellAFriend',
+  'tellAFriendEmail',
+  'tellAFriendMore',
+  'verifyPhone',
+  'verifySmsCode',
+];
+
+export function loadLaterSequences(
+  { config }: ModuleEnv,
+  outgoing: OutgoingParts,
+): Promise<Readonly<Record<string, AppSequence>>> {
+  return Promise.all([
+    import('./registrations/sequences'),
+    import('./backup/restore'),
+    import('./share/flow'),
+    import('../messaging/outsideEntry'),
+    import('./deviceServices'),
+    import('./factories/openLinkOut'),
+  ]).then(([registrations, restore, share, outside, device, links]) =>
+    mergeSequences(
+      device.deviceServiceSequences(config.tellAFriend, config.helpAndFeedbackLink, links.configuredPages(config)),
+      registrations.createRegistrationSequences({ config }),
+      restore.createRestoreSequences(),
+      share.createShareSequences({
+        afterCore: outside.afterCore,
+        createMessageForSending: outgoing.builders.createMessageForSending,
+        mapMessageToQueue: outgoing.queue.mapMessageToQueue,
+        sendQueue: outgoing.queue.sendQueue,
+      }).sequences,
+    ),
+  );
+}
+
 export interface AppModuleSequences {
   /** The contact directory's photo downloads, under the photo widgets' names. */
   readonly photoErrors: PhotoErrorSequences;
@@ -50,9 +102,10 @@ export interface AppModuleSequences {
 }
 
 export function createAppModule(
-  { config, flags, webStorage }: ModuleEnv,
+  env: ModuleEnv,
   { photoErrors, shared, outgoing, room }: AppModuleSequences,
 ): AppModule {
+  const { config, flags, webStorage } = env;
   const debugHost = webStorage.getItem('debugHost');
   const state: AppModuleState = {
     automatedTest: readSwitch(webStorage, 'automatedTest') ?? false,
@@ -88,21 +141,13 @@ export function createAppModule(
       createBootSequences(config),
       createNavigationSequences(photoErrors),
       createThemeSequences(),
-      deviceServiceSequences(config.tellAFriend, config.helpAndFeedbackLink, configuredPages(config)),
       { androidBackButtonSequence },
-      createRegistrationSequences({ config }),
-      createRestoreSequences(),
       lifecycleSequences({ config }, { room }),
       createPlatformStartSequences({ installAndroidShareIn, installIosShareIn }),
-      createShareSequences({
-        afterCore,
-        createMessageForSending: outgoing.builders.createMessageForSending,
-        mapMessageToQueue: outgoing.queue.mapMessageToQueue,
-        sendQueue: outgoing.queue.sendQueue,
-      }).sequences,
       shared,
       appPlaceholders,
     ),
+    lazy: [{ names: APP_LATER_NAMES, load: () => loadLaterSequences(env, outgoing) }],
     computed: registrationComputed(),
     reactions: [
       reaction('app.maintainanceMode'),

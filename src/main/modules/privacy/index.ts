@@ -1,10 +1,33 @@
 import { PrivacyLevel } from '../../../enums';
-import type { AppModule, ModuleEnv } from '../../appTypes';
+import type { AppModule, AppSequence, ModuleEnv } from '../../appTypes';
+import { mergeSequences } from '../../controller';
 import { reaction } from '../../sync';
 import type { PrivacyState } from './state';
-import { blockingSequences } from '../common/contacts/blocking';
-import { keySequences } from './keys/keys';
-import { lockSequences } from './lock/sequences';
+
+/** The module's sequences, loaded on their first run or after the first screen; a test compares the two. */
+export const PRIVACY_NAMES: readonly string[] = [
+  'abandonSetup',
+  'blockSeq',
+  'blockSeqAck',
+  'changeZeptKeys',
+  'darkModeOff',
+  'darkModeOn',
+  'goToLow',
+  'handshake',
+  'lock',
+  'onKey',
+  'privacyPageNext',
+  'setupEncryption',
+  'togglePrivacy',
+  'unblockSeq',
+];
+
+export function loadPrivacySequences(env: ModuleEnv): Promise<Readonly<Record<string, AppSequence>>> {
+  return Promise.all([import('./keys/keys'), import('../common/contacts/blocking'), import('./lock/sequences')]).then(
+    ([keys, blocking, lock]) =>
+      mergeSequences(keys.keySequences(env), blocking.blockingSequences(env), lock.lockSequences(env)),
+  );
+}
 
 export function createPrivacyModule(env: ModuleEnv): AppModule {
   const state: PrivacyState = {
@@ -27,7 +50,7 @@ export function createPrivacyModule(env: ModuleEnv): AppModule {
   };
   return {
     state,
-    sequences: { ...keySequences(env), ...blockingSequences(env), ...lockSequences(env) },
+    lazy: [{ names: PRIVACY_NAMES, load: () => loadPrivacySequences(env) }],
     reactions: [
       reaction('privacy.on'),
       reaction('privacy.lowLevelCode'),

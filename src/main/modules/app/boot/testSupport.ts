@@ -8,7 +8,7 @@ import { createNodeEngine } from '../../../../platform/db/nodeEngine';
 import type { SqlEngine } from '../../../../platform/db/types';
 import { detectPlatformFlags, type PlatformFlags } from '../../../../platform/flags';
 import type { AppSequence } from '../../../appTypes';
-import { Controller } from '../../../controller';
+import { Controller, withoutName } from '../../../controller';
 import { createRootDefinition, type AppController } from '../../../main';
 import { createDbProvider } from '../../../providers/db';
 import { createDbFilesProvider, type DbFilesProvider } from '../../../providers/dbFiles';
@@ -140,7 +140,13 @@ function patched(root: ReturnType<typeof createRootDefinition>, patches: Patches
     const [name, sequence] = full.split('.');
     const module = name === undefined ? undefined : modules[name];
     if (module === undefined || sequence === undefined) throw new Error(`no module for ${full}`);
-    modules[name as keyof typeof modules] = { ...module, sequences: { ...module.sequences, [sequence]: steps } };
+    // A stand-in replaces a sequence loaded later too: its group no longer brings that name.
+    const lazy = module.lazy?.map((group) => withoutName(group, sequence));
+    modules[name as keyof typeof modules] = {
+      ...module,
+      sequences: { ...module.sequences, [sequence]: steps },
+      ...(lazy === undefined ? {} : { lazy }),
+    };
   }
   return { ...root, modules };
 }
@@ -204,6 +210,8 @@ export async function mountTestDb(app: Pick<BootApp, 'controller'>): Promise<voi
   app.controller.state.set('dbKey', key);
   app.controller.state.set('dbSalt', salt);
   await app.controller.runSequence(mountDb);
+  // Tests that move a fake clock would outrun a group's first load: every group is there before they run.
+  await app.controller.preload();
 }
 
 /** The sequences of later work that a start runs once it is through: tests note them instead. */
