@@ -1,6 +1,7 @@
 // The double's directories: folders and files in memory, checked as a device
 // would check them: folders are the container's directories or below them,
 // names are ours, and a refused call touches nothing.
+import { concatBytes } from '../fileCipher/io';
 import { checkFileName, checkFolder, checkOurFileName, FileAccessError, splitFileAddress } from '../files';
 import { attempt, ok, type Answer } from '../container/answer';
 import type { OpenRewrite } from '../container/fileCipherService';
@@ -94,7 +95,7 @@ export function memoryFiles(directories: ContainerDirectories, now: () => number
             return Promise.resolve();
           },
         },
-        commit: () => Promise.resolve(store(folder, name, concat(chunks))),
+        commit: () => Promise.resolve(store(folder, name, concatBytes(chunks))),
         discard: () => Promise.resolve(),
       };
     });
@@ -136,7 +137,7 @@ export function memoryFiles(directories: ContainerDirectories, now: () => number
     appendBytes: (folder, name, bytes) =>
       done(() => {
         const before = folderOf(folder).get(checkOurFileName(name))?.bytes ?? new Uint8Array(0);
-        store(folder, name, concat([before, bytes]));
+        store(folder, name, concatBytes([before, bytes]));
       }),
     remove: (folder, name) =>
       done(() => {
@@ -188,14 +189,4 @@ export function memoryFiles(directories: ContainerDirectories, now: () => number
     peekBytes: (folder, name) => folders.get(folderKey(folder))?.get(name)?.bytes.slice(),
     openRewrite,
   };
-}
-
-function concat(chunks: readonly Uint8Array[]): Uint8Array {
-  const all = new Uint8Array(chunks.reduce((total, chunk) => total + chunk.length, 0));
-  let at = 0;
-  for (const chunk of chunks) {
-    all.set(chunk, at);
-    at += chunk.length;
-  }
-  return all;
 }

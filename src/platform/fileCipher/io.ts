@@ -75,15 +75,7 @@ export function collectingSink(): ByteSink & { bytes(): Uint8Array<ArrayBuffer> 
       chunks.push(chunk);
       return Promise.resolve();
     },
-    bytes() {
-      const all = new Uint8Array(chunks.reduce((total, chunk) => total + chunk.length, 0));
-      let at = 0;
-      for (const chunk of chunks) {
-        all.set(chunk, at);
-        at += chunk.length;
-      }
-      return all;
-    },
+    bytes: () => concatBytes(chunks),
   };
 }
 
@@ -95,4 +87,15 @@ export function collectingSink(): ByteSink & { bytes(): Uint8Array<ArrayBuffer> 
 export function ahead<T>(step: Promise<T>): Promise<T> {
   void step.catch(() => {});
   return step;
+}
+
+/** The chunks one after another, in one new array. */
+export function concatBytes(chunks: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const all = new Uint8Array(chunks.reduce((total, chunk) => total + chunk.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    all.set(chunk, at);
+    at += chunk.length;
+  }
+  return all;
 }
