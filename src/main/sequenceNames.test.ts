@@ -6,7 +6,7 @@ import { describe, expect, test } from 'vitest';
 import { makeConfig } from '../config';
 import { detectPlatformFlags } from '../platform/flags';
 import { makeMessageBuilders } from './modules/messaging/builders';
-import { createMessagingModule } from './modules/messaging';
+import { createMessagingSequences } from './modules/messaging/sequences';
 import { makeQueueSteps } from './modules/messaging/queue';
 import { DESKTOP_UA, makeTestApp, memoryWebStorage } from './testing/fakes';
 
@@ -53,8 +53,8 @@ describe('sequence names', () => {
       queue: makeQueueSteps({ domain: env.config.domain }),
       builders: makeMessageBuilders({ limits: env.config }),
     };
-    expect(() => createMessagingModule(env, {}, parts)).not.toThrow();
+    expect(() => createMessagingSequences(env, {}, parts)).not.toThrow();
     // A placeholder or a system sequence under a name the module already has.
-    expect(() => createMessagingModule(env, { quickReply: [] }, parts)).toThrow(/duplicate sequence quickReply/);
+    expect(() => createMessagingSequences(env, { quickReply: [] }, parts)).toThrow(/duplicate sequence quickReply/);
   });
 });

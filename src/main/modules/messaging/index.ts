@@ -1,26 +1,123 @@
 import type { AppModule, AppSequence, ModuleEnv } from '../../appTypes';
-import { mergeSequences } from '../../controller';
 import { reaction } from '../../sync';
-import { uploadSequences } from '../app/upload';
-import { bubbleActionSequences } from './bubbleActions';
-import { builderSequences, type MessageBuilders } from './builders';
-import { connectionSequences } from './connection';
-import { createChatOpeningSequences } from './chatOpening/sequences';
-import { addBotSequence } from './echoBot';
-import { historyFlows, historySequences, makeHistorySteps } from './history/history';
-import { groupSequences } from './groups/groups';
-import { createQuickReplySequence } from './quickReply';
-import { unreadSequences } from './unread/unread';
-import { messagingPlaceholders } from './placeholders';
-import { pushSequences } from './push';
-import { receiveSequences } from './receive/pipeline';
-import { onAckedSequence, type QueueSteps } from './queue';
+import { composerComputed } from './views/composer';
+import { layoutComputed } from './views/layout';
+import type { QueueSteps } from './queue';
+import type { MessageBuilders } from './builders';
 import type { MessagingState } from './state';
 import type { RoomBridge } from '../app/privacyPause';
-import { createChatViewParts } from './views';
 
 /** The longest a queue change waits to be stored, inside a burst of changes. */
 export const QUEUE_WRITE_SPELL = 100;
+
+/** The module's sequences, loaded on their first run or after the first screen; a test compares the two. */
+export const MESSAGING_NAMES: readonly string[] = [
+  'acceptIncoming',
+  'addBot',
+  'addDateSeperatorsIntoMessages',
+  'askForGroupInfo',
+  'cacheHeights',
+  'cancelSaveEditGroup',
+  'clearInput',
+  'closeQuotePreview',
+  'closeStickerDrawer',
+  'connectXmpp',
+  'connected',
+  'copyFilePathToDataDirectory',
+  'copyThumbnailToDataDirectory',
+  'createClientXmpp',
+  'createGroupSeq',
+  'createMessageThenSaveToDatabase',
+  'deleteChatsById',
+  'deleteGroupSeq',
+  'deleteMessageById',
+  'deleteMessages',
+  'disableHistorySequence',
+  'disconnectXmpp',
+  'disconnected',
+  'downloadDecrypt',
+  'downloadDecryptThumb',
+  'enableHistorySequence',
+  'enterChatPage',
+  'errorHandlingFileUpload',
+  'exitChatPage',
+  'firstTouchOn',
+  'focus',
+  'focusIntoKeyboardUpHelper',
+  'getProfileSeq',
+  'getSignedKeyThenUpload',
+  'handleKept',
+  'hideChat',
+  'historyFirstPage',
+  'historyNextWindow',
+  'ifChatDoesNotExistCreate',
+  'ifGroupGetGroupDetails',
+  'incomingGod',
+  'incomingNew',
+  'justDeleteMessages',
+  'keyExchange',
+  'keyboardDidHide',
+  'keyboardDidShow',
+  'keyboardWillHide',
+  'keyboardWillShow',
+  'leaveGroup',
+  'loadMessagesFromDbToState',
+  'loadMore',
+  'loadMoreFromDb',
+  'makeVideoSmaller',
+  'makeVideoThumbnail',
+  'mapMessageToQueueThenSend',
+  'measure',
+  'measureMessagebar',
+  'navChatFromKilled',
+  'navChatPage',
+  'newNavChatPage',
+  'onAcked',
+  'onClickNotification',
+  'onExitGroup',
+  'onGroupInfo',
+  'onGroupInfoRequest',
+  'onInput',
+  'onItemsRendered',
+  'onLeaveGroup',
+  'onText',
+  'onUpdatedGroupInfo',
+  'openPhoto',
+  'playAudioSeq',
+  'playVideoSeq',
+  'postProcessingBubbleSequences',
+  'pushMessageStickerToMessageData',
+  'pushMessageTextToMessageData',
+  'quickReply',
+  'reconnectSeq',
+  'registerPushToken',
+  'resetBadgeAppIcon',
+  'resetKeyboardCacheFix',
+  'resetOutsideUnreadCounter',
+  'resetUserChatBadge',
+  'runProblemSequence',
+  'saveEditGroup',
+  'scroll',
+  'scrollToLastItem',
+  'selectSticker',
+  'selfRemovedEnteringChat',
+  'sendAttachmentSequence',
+  'sendMessageSeq',
+  'sendRecording',
+  'sessionBound',
+  'showStickerList',
+  'showStickers',
+  'streamResumed',
+  'syncGroup',
+  'tapHoldBubble',
+  'tapMembers',
+  'touchInputBarEnd',
+  'touchInputBarStart',
+  'trimTextContent',
+  'unblockKeyboardEvents',
+  'updateUserChatBadge',
+  'updateUserTableProfileUpdateSent',
+];
 
 export interface OutgoingParts {
   readonly queue: QueueSteps;
@@ -33,9 +130,9 @@ export interface MessagingParts extends OutgoingParts {
 }
 
 export function createMessagingModule(
-  { config }: ModuleEnv,
+  env: ModuleEnv,
   system: Readonly<Record<string, AppSequence>>,
-  { queue, builders, room }: MessagingParts,
+  parts: MessagingParts,
 ): AppModule {
   const state: MessagingState = {
     queue: {},
@@ -60,36 +157,15 @@ export function createMessagingModule(
     quoteFrom: false,
     quoteSubtype: false,
   };
-  const receive = receiveSequences({ queue, domain: config.domain });
-  const history = makeHistorySteps(config);
-  const chatView = createChatViewParts({ config, queue, builders, history, ...(room === undefined ? {} : { room }) });
   return {
     state,
-    // A name given twice is an error at start: a placeholder can never hide a real sequence.
-    sequences: mergeSequences(
-      messagingPlaceholders,
-      groupSequences({ queue, builders }),
-      connectionSequences(queue.sendQueue, queue.sendQueueAfterResume, receive.steps.replayInbox),
-      pushSequences(config),
-      builderSequences(builders, [queue.mapMessageToQueue, queue.sendQueue]),
-      { onAcked: onAckedSequence(queue.sendQueue) },
-      receive.sequences,
-      { addBot: addBotSequence(config) },
-      historySequences(history),
-      createChatOpeningSequences({ firstPage: historyFlows(history).firstPage }),
-      { quickReply: createQuickReplySequence({ queue, builders }) },
-      unreadSequences().sequences,
-      chatView.sequences,
-      bubbleActionSequences({ deleteMessageById: history.deleteMessageById }),
-      uploadSequences({
-        config,
-        createMessageForSending: builders.createMessageForSending,
-        mapMessageToQueue: queue.mapMessageToQueue,
-        sendQueue: queue.sendQueue,
-      }),
-      system,
-    ),
-    computed: chatView.computed,
+    lazy: [
+      {
+        names: MESSAGING_NAMES,
+        load: () => import('./sequences').then((m) => m.createMessagingSequences(env, system, parts)),
+      },
+    ],
+    computed: { ...layoutComputed, ...composerComputed },
     reactions: [
       // Sealed as a whole on every write: a burst (a group send, acks in a row) is written once.
       reaction('messaging.queue', { throttleMs: QUEUE_WRITE_SPELL }),

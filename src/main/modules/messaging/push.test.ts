@@ -72,6 +72,8 @@ function setUp(setup: Setup = {}) {
 
 /** One run left to its own: the debounce and the settle wait, then its result. */
 async function register(app: TestApp, name = 'messaging.registerPushToken') {
+  // Loaded first: the fake clock would run past a sequence still loading.
+  await app.controller.preload();
   const run = app.controller.run(name);
   await vi.advanceTimersByTimeAsync(UNTIL_REQUESTS);
   return run;
