@@ -1,7 +1,11 @@
-import { describe, expect, test, vi } from 'vitest';
-import { QUEUE_WRITE_SPELL } from './modules/messaging';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { QUEUE_REMOVALS_SPELL, QUEUE_WRITE_SPELL } from './modules/messaging';
 import { hydrate } from './sync';
 import { makeTestApp, memoryStorage } from './testing/fakes';
+import type { StateStore } from './controller';
+import type { AppState } from './state';
+
+type QueueState = StateStore<AppState>;
 
 describe('persisted keys', () => {
   test('nothing is written when the controller starts', async () => {
@@ -27,18 +31,29 @@ describe('persisted keys', () => {
     expect(storage.data.get('app.theme')).toBe('dark');
   });
 
-  test('the outgoing queue: a change after a quiet spell is written at once, a burst after it once, with its last value', async () => {
-    vi.useFakeTimers();
-    try {
-      const storage = memoryStorage('web');
-      const writes: unknown[] = [];
-      const set = storage.set.bind(storage);
-      storage.set = (key, value) => {
-        if (key === 'messaging.queue') writes.push(value);
-        return set(key, value);
-      };
-      const { controller } = makeTestApp({ storage });
-      const change = (step: Parameters<typeof controller.runSequence>[0][number]) => controller.runSequence([step]);
+  function queueWrites() {
+    const storage = memoryStorage('web');
+    const writes: unknown[] = [];
+    const set = storage.set.bind(storage);
+    storage.set = (key, value) => {
+      if (key === 'messaging.queue') writes.push(value);
+      return set(key, value);
+    };
+    const { controller } = makeTestApp({ storage });
+    const change = (step: Parameters<typeof controller.runSequence>[0][number]) => controller.runSequence([step]);
+    return { writes, change };
+  }
+
+  describe('the outgoing queue', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    test('an entry added after a quiet spell is written at once, a burst after it once, with its last value', async () => {
+      const { writes, change } = queueWrites();
       await change(({ state }) => state.set('messaging.queue.m1', { id: 'm1' }));
       expect(writes).toEqual([{ m1: { id: 'm1' } }]);
       await change(({ state }) => state.set('messaging.queue.m2', { id: 'm2' }));
@@ -46,13 +61,40 @@ describe('persisted keys', () => {
       expect(writes).toHaveLength(1);
       vi.advanceTimersByTime(QUEUE_WRITE_SPELL);
       expect(writes).toEqual([{ m1: { id: 'm1' } }, { m2: { id: 'm2' } }]);
-      // Quiet again: the next change goes at once.
+      // Quiet again: the next entry goes at once.
       vi.advanceTimersByTime(QUEUE_WRITE_SPELL);
+      await change(({ state }) => state.set('messaging.queue.m3', { id: 'm3' }));
+      expect(writes).toEqual([{ m1: { id: 'm1' } }, { m2: { id: 'm2' } }, { m2: { id: 'm2' }, m3: { id: 'm3' } }]);
+    });
+
+    test('removals alone wait for their longer spell and are written together', async () => {
+      const { writes, change } = queueWrites();
+      await change(({ state }) =>
+        state.set('messaging.queue', { m1: { id: 'm1' }, m2: { id: 'm2' }, m3: { id: 'm3' } }),
+      );
+      vi.advanceTimersByTime(QUEUE_WRITE_SPELL);
+      await change(({ state }) => state.unset('messaging.queue.m1'));
+      vi.advanceTimersByTime(QUEUE_REMOVALS_SPELL / 2);
       await change(({ state }) => state.unset('messaging.queue.m2'));
-      expect(writes).toEqual([{ m1: { id: 'm1' } }, { m2: { id: 'm2' } }, {}]);
-    } finally {
-      vi.useRealTimers();
-    }
+      expect(writes).toHaveLength(1);
+      vi.advanceTimersByTime(QUEUE_REMOVALS_SPELL / 2 - 1);
+      expect(writes).toHaveLength(1);
+      vi.advanceTimersByTime(1);
+      expect(writes.slice(1)).toEqual([{ m3: { id: 'm3' } }]);
+    });
+
+    test.each([
+      ['an entry added', (state: QueueState) => state.set('messaging.queue.m9', { id: 'm9' })],
+      ['an entry replaced', (state: QueueState) => state.set('messaging.queue.m2', { id: 'm2', again: true })],
+    ])('%s after a removal brings the write forward to its own spell', async (_name, then) => {
+      const { writes, change } = queueWrites();
+      await change(({ state }) => state.set('messaging.queue', { m1: { id: 'm1' }, m2: { id: 'm2' } }));
+      vi.advanceTimersByTime(QUEUE_WRITE_SPELL);
+      await change(({ state }) => state.unset('messaging.queue.m1'));
+      await change(({ state }) => then(state));
+      expect(writes).toHaveLength(2);
+      expect(writes[1]).not.toHaveProperty('m1');
+    });
   });
 
   test('a failed write is reported, and the state keeps the new value', async () => {

@@ -65,9 +65,17 @@ export const secretKeys: ReadonlySet<string> = new Set<PersistedKey>([
  * record or list, is written under its path when the controller next flushes.
  * With `throttleMs`, a change after a quiet spell is written at once and the
  * changes of a burst after it are written together, the newest value, once
- * per spell: for large values that change often (the outgoing queue).
+ * per spell: for large values that change often (the outgoing queue). With
+ * `removalsMs` too, a change that only takes keys out of the record written
+ * last waits that long, with the changes after it: an entry kept a little too
+ * long is harmless (an acked message sent again after a reload is dropped by
+ * its receivers as a duplicate), and a queue that drains is not written again
+ * after every ack. A change that adds or replaces an entry keeps the spell.
  */
-export function reaction(path: PersistedKey, options: { throttleMs?: number } = {}): Reaction<AppState, AppProviders> {
+export function reaction(
+  path: PersistedKey,
+  options: { throttleMs?: number; removalsMs?: number } = {},
+): Reaction<AppState, AppProviders> {
   const write = ({ storage, reporter, value }: Pick<AppProviders, 'storage' | 'reporter'> & { value: unknown }) => {
     storage.set(path, value).catch((error: unknown) => {
       // The state keeps the new value; the stored one lags until the next change.
@@ -76,29 +84,61 @@ export function reaction(path: PersistedKey, options: { throttleMs?: number } = 
   };
   const spell = options.throttleMs ?? 0;
   if (spell <= 0) return { path, nested: true, run: write };
+  const removals = Math.max(spell, options.removalsMs ?? spell);
   let lastWrite = -Infinity;
+  let written: unknown;
   let pending: Parameters<typeof write>[0] | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let dueAt = Infinity;
+  const writeNow = (context: Parameters<typeof write>[0]) => {
+    clearTimeout(timer);
+    timer = undefined;
+    dueAt = Infinity;
+    pending = undefined;
+    lastWrite = Date.now();
+    written = context.value;
+    write(context);
+  };
+  const writeAt = (at: number) => {
+    if (at >= dueAt) return;
+    clearTimeout(timer);
+    dueAt = at;
+    timer = setTimeout(() => {
+      timer = undefined;
+      dueAt = Infinity;
+      if (pending !== undefined) writeNow(pending);
+    }, at - Date.now());
+  };
   return {
     path,
     nested: true,
     run: (context) => {
-      const since = Date.now() - lastWrite;
-      if (pending === undefined && since >= spell) {
-        lastWrite = Date.now();
-        write(context);
+      const now = Date.now();
+      pending = context;
+      if (removals > spell && onlyRemoves(context.value, written)) {
+        writeAt(now + removals);
         return;
       }
-      const first = pending === undefined;
-      pending = context;
-      if (!first) return;
-      setTimeout(() => {
-        const latest = pending;
-        pending = undefined;
-        lastWrite = Date.now();
-        if (latest !== undefined) write(latest);
-      }, spell - since);
+      if (now - lastWrite >= spell && dueAt > now + spell) writeNow(context);
+      else writeAt(Math.max(now, lastWrite + spell));
     },
   };
+}
+
+/** Whether `next` is `before` with some keys taken out: every entry it has, `before` has as the same object. */
+function onlyRemoves(next: unknown, before: unknown): boolean {
+  if (!isRecord(next) || !isRecord(before)) return false;
+  const keys = Object.keys(next);
+  // From the end: an added key is the last one, so a growing queue is told at once.
+  for (let i = keys.length - 1; i >= 0; i--) {
+    const key = keys[i];
+    if (key === undefined || !Object.hasOwn(before, key) || before[key] !== next[key]) return false;
+  }
+  return true;
+}
+
+function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isBlank(value: unknown): boolean {

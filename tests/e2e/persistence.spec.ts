@@ -96,6 +96,21 @@ test('persisted keys survive a reload, a change inside a record or list included
       { link: 'https://promo.example/b', image: 'b.png', text: 'second' },
     ],
   });
+
+  // An entry taken out of the queue alone is stored too, after its longer wait.
+  const queueBeforeRemoval = await page.evaluate(() => localStorage.getItem('messaging.queue') ?? '');
+  await page.evaluate(() => {
+    const zept = (window as ZeptWindow).zept;
+    if (zept === undefined) throw new Error('window.zept is missing');
+    zept.controller.state.unset('messaging.queue.m1');
+    zept.controller.flush();
+  });
+  await storedWhen(page, ['messaging.queue'], { not: queueBeforeRemoval });
+  await page.reload();
+  await openApp(page);
+  expect(await readState(page, ['messaging.queue'])).toEqual({
+    'messaging.queue': { m2: { id: 'm2', body: 'second' } },
+  });
 });
 
 test('secret keys are not readable in clear in web storage or IndexedDB', async ({ page }) => {

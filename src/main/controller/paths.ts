@@ -73,7 +73,27 @@ export function updateIn(root: Tree, path: readonly string[], update: (old: unkn
     next = updateIn(old ?? {}, path, update, at + 1);
   }
   if (next === old && Object.hasOwn(root, key)) return root;
-  return { ...root, [key]: next };
+  return withKey(root, key, next);
+}
+
+/**
+ * A copy of a record with one key set. `Object.assign` copies a large record
+ * (a queue of a thousand messages) several times faster than spreading it,
+ * which builds a new hidden class key by key. A key named `__proto__` is
+ * defined, never assigned, so it stays data and leaves the prototype alone.
+ */
+function withKey(root: Tree, key: string, value: unknown): Tree {
+  const out: Record<string, unknown> = Object.hasOwn(root, PROTO) ? { ...root } : Object.assign({}, root);
+  setOwn(out, key, value);
+  return out;
+}
+
+const PROTO = '__proto__';
+
+function setOwn(record: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === PROTO)
+    Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
+  else record[key] = value;
 }
 
 export function removeIn(root: Tree, path: readonly string[]): Tree {
@@ -85,7 +105,7 @@ export function removeIn(root: Tree, path: readonly string[]): Tree {
   // Copied key by key: rest destructuring and `delete` both leave V8 a slow
   // dictionary, which makes every later copy of a large record slower still.
   const rest: Record<string, unknown> = {};
-  for (const key of Object.keys(parent)) if (key !== last) rest[key] = parent[key];
+  for (const key of Object.keys(parent)) if (key !== last) setOwn(rest, key, parent[key]);
   return parentPath.length === 0 ? rest : updateIn(root, parentPath, () => rest);
 }
 

@@ -9,6 +9,8 @@ import type { RoomBridge } from '../app/privacyPause';
 
 /** The longest a queue change waits to be stored, inside a burst of changes. */
 export const QUEUE_WRITE_SPELL = 100;
+/** The longest an acked entry stays in the stored queue: sent again after a reload, it is dropped as a duplicate. */
+export const QUEUE_REMOVALS_SPELL = 1000;
 
 /** The module's sequences, loaded on their first run or after the first screen; a test compares the two. */
 export const MESSAGING_NAMES: readonly string[] = [
@@ -168,7 +170,7 @@ export function createMessagingModule(
     computed: { ...layoutComputed, ...composerComputed },
     reactions: [
       // Sealed as a whole on every write: a burst (a group send, acks in a row) is written once.
-      reaction('messaging.queue', { throttleMs: QUEUE_WRITE_SPELL }),
+      reaction('messaging.queue', { throttleMs: QUEUE_WRITE_SPELL, removalsMs: QUEUE_REMOVALS_SPELL }),
       reaction('messaging._lastKeyboardHeight'),
     ],
   };
