@@ -8,10 +8,12 @@ const EXTENSION = /^[A-Za-z0-9]{1,8}$/;
 /** Longer addresses are no attachment of ours. */
 const MAX_ADDRESS = 2048;
 
-function hex(bytes: Uint8Array): string {
-  let text = '';
-  for (const byte of bytes) text += byte.toString(16).padStart(2, '0');
-  return text;
+/** 40 hex digits of a digest of `text`: a local name no outside text can steer. */
+export function addressDigest(text: string): string {
+  let hex = '';
+  for (const byte of nacl.hash(new TextEncoder().encode(text)).subarray(0, 20))
+    hex += byte.toString(16).padStart(2, '0');
+  return hex;
 }
 
 /** The address without its query or fragment. */
@@ -37,7 +39,7 @@ export function extensionOf(address: string): string | undefined {
 export function attachmentFileName(address: string): string | undefined {
   const clean = addressWithoutQuery(address);
   if (clean === '' || clean.length > MAX_ADDRESS || clean.endsWith('/')) return undefined;
-  const digest = hex(nacl.hash(new TextEncoder().encode(clean)).subarray(0, 20));
+  const digest = addressDigest(clean);
   const extension = extensionOf(clean);
   return extension === undefined ? digest : `${digest}.${extension}`;
 }

@@ -19,21 +19,35 @@ export function LocalFilesProvider({ files, children }: { files: ContainerFiles;
   const known = useRef(new Map<string, Entry>());
   const asking = useRef(new Set<string>());
 
+  const dataFolder = useRef<Promise<string | undefined> | undefined>(undefined);
+  const redraw = useRef(false);
+
   const fixSrc = useMemo<FixSrc>(() => {
+    const folder = () =>
+      (dataFolder.current ??= files.directories().then((dirs) => (dirs.ok ? dirs.value.data : undefined)));
     const ask = (name: string) => {
       asking.current.add(name);
       void (async () => {
         let entry: Entry = { missingSince: Date.now() };
         try {
-          const dirs = await files.directories();
-          const address = dirs.ok ? await files.webViewAddress(dirs.value.data, name) : dirs;
-          if (address.ok) entry = { address: address.value };
+          const data = await folder();
+          // Not known this time: the next look-up asks again.
+          if (data === undefined) dataFolder.current = undefined;
+          const address = data === undefined ? undefined : await files.webViewAddress(data, name);
+          if (address?.ok === true) entry = { address: address.value };
         } catch (error) {
           console.warn('local files: an attachment could not be looked up', error);
         }
         asking.current.delete(name);
         known.current.set(name, entry);
-        if ('address' in entry) setVersion((v) => v + 1);
+        // Answers that come together (a chat full of pictures) draw the bubbles once.
+        if ('address' in entry && !redraw.current) {
+          redraw.current = true;
+          queueMicrotask(() => {
+            redraw.current = false;
+            setVersion((v) => v + 1);
+          });
+        }
       })();
     };
     return (name) => {

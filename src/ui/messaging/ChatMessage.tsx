@@ -1,5 +1,15 @@
 import { f7, Icon } from 'framework7-react';
-import { memo, useContext, useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import {
+  memo,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import { config } from '../../config';
 import { toLocaleTimeString } from '../../helpers/format';
 import { getNameById } from '../../helpers/ids';
@@ -99,7 +109,10 @@ function Media(props: {
 }) {
   const fixSrc = useContext(FixSrcContext);
   // The plain local copy, under the name made from the object's address: the storage holds it encrypted.
-  const name = props.address === false ? undefined : attachmentFileName(props.address);
+  const name = useMemo(
+    () => (props.address === false ? undefined : attachmentFileName(props.address)),
+    [props.address],
+  );
   const address = name === undefined ? false : fixSrc(name);
   const [failed, setFailed] = useState<string | false>(false);
   return (

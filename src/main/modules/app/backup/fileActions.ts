@@ -37,12 +37,13 @@ export async function removeFile(ctx: FileContext, folder: FileFolder, name: str
   const address = folderOf(folder, props, state.get('iosGroupContainerUrl'));
   if (address === '') return { parentPathNotFound: 1 };
   try {
+    const removed = await container.files.remove(address, name);
+    if (removed.ok) return { fileRemoved: 1, fileRemovedPath: `${address}${name}` };
+    // Only a failure asks why: a wipe removes what it just listed, and should cost one call a file.
     const found = await container.files.exists(address, name);
     if (!found.ok) return { parentPathNotFound: 1 };
-    if (!found.value) return (await container.files.list(address)).ok ? { fileNotFound: 1 } : { parentPathNotFound: 1 };
-    const removed = await container.files.remove(address, name);
-    if (!removed.ok) return { error: removed.error };
-    return { fileRemoved: 1, fileRemovedPath: `${address}${name}` };
+    if (found.value) return { error: removed.error };
+    return (await container.files.list(address)).ok ? { fileNotFound: 1 } : { parentPathNotFound: 1 };
   } catch (error) {
     return { error: errorText(error) };
   }

@@ -120,7 +120,7 @@ describe('start over on the database error page', () => {
     for (const key of ACCOUNT_KEYS) expect(next.state.get(key), key).not.toEqual(OLD_ACCOUNT[key]);
   });
 
-  test('on a device it deletes the attachment files of the data directory too', async () => {
+  test('on a device it deletes the attachment files and our working copies too', async () => {
     quiet();
     const scripted = createScriptedContainer({ platform: 'android' });
     const page = app({ flags: detectPlatformFlags(ANDROID_UA, 0), providers: { container: scripted.container } });
@@ -130,13 +130,14 @@ describe('start over on the database error page', () => {
     const dirs = await files.directories();
     if (!dirs.ok) throw new Error('no directories');
     await files.writeText(dirs.value.data, 'photo.jpg', 'x');
-    await files.writeText(dirs.value.cache, 'keep.tmp', 'z');
+    await files.writeText(dirs.value.cache, 'copy.jpg', 'z');
 
     await page.controller.run('app.startOver');
     const data = await files.list(dirs.value.data);
     const cache = await files.list(dirs.value.cache);
     expect(data.ok && data.value).toEqual([]);
-    expect(cache.ok && cache.value.map((f) => f.name)).toContain('keep.tmp');
+    // Files go, folders stay.
+    expect(cache.ok && cache.value.map((f) => f.name)).toEqual(['tmp']);
     expect(page.state.get('app.dbError.wipe')).toBe('running');
   });
 

@@ -134,13 +134,23 @@ describe('a picture to one contact', () => {
     expect(t.state.get('messaging.uploadProgress')).toBe(0);
   });
 
-  test('the encryption copy in the cache is named a UUID and the text between the presigned name’s dots', async () => {
+  test('the encryption copy in the cache is named a UUID and the text between the presigned name’s dots, and goes after the PUT', async () => {
     const t = await setUp([{ url: `${STORAGE}k3.tar.gz?sig=1`, filename: 'k3.tar.gz' }]);
+    const copy = vi.spyOn(t.scripted.container.files, 'copy');
     await t.sendPicture();
+    const intoCache = copy.mock.calls.filter(([, folder]) => folder === CACHE).map(([, , name]) => name);
+    expect(intoCache).toEqual([expect.stringMatching(/^[0-9a-f-]{36}\.tar$/)]);
+    expect(t.scripted.transfers.objects.size).toBe(1);
     const cached = await t.scripted.container.files.list(CACHE);
-    expect(cached.ok && cached.value.filter((f) => f.isFile).map((f) => f.name)).toEqual([
-      expect.stringMatching(/^[0-9a-f-]{36}\.tar$/),
-    ]);
+    expect(cached.ok && cached.value.filter((f) => f.isFile)).toEqual([]);
+  });
+
+  test('the prepared copy becomes the local copy; the picked file stays where it was', async () => {
+    const t = await setUp();
+    await t.sendPicture();
+    const listed = await t.scripted.container.files.list(DATA);
+    const names = listed.ok ? listed.value.filter((f) => f.isFile).map((f) => f.name) : [];
+    expect(names.sort()).toEqual(['picked.jpg', attachmentFileName(String((await t.rows())[0]?.body)) ?? ''].sort());
   });
 });
 

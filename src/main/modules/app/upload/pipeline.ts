@@ -6,7 +6,7 @@ import { MessageSubType, MessageType, MimeTypes, PreSignedKeyTypes, SequencesNam
 import { getMimeTypesBySubtype, getPresignedKeyBySubType } from '../../../../helpers/fileKinds';
 import { addressWithoutQuery, attachmentFileName } from '../../../../helpers/attachmentName';
 import { addFilePrefix } from '../../../../helpers/paths';
-import { isOurFileName, isTransferAddress } from '../../../../platform/files';
+import { isOurFileName, isTransferAddress, splitFileAddress } from '../../../../platform/files';
 import type { Config } from '../../../../config';
 import type { AppAction, AppSequence } from '../../../appTypes';
 import type { Props } from '../../../controller';
@@ -15,14 +15,15 @@ import { errorText } from '../../../models/Chat/fields';
 import { getGroupMembers } from '../../../models/GroupMember/actions';
 import { getGroupInfo } from '../../messaging/groups/reads';
 import { saveMessageToDatabase } from '../../messaging/receive/store';
-import { deleteFileFactory } from '../backup/fileActions';
+import { removeFile } from '../backup/fileActions';
 import { dismissLoading, loading } from '../factories/loading';
 import { toastFactory } from '../factories/toastFactory';
-import { splitAddress } from './placement';
 
 /** How long a finished upload's 100 % stays on the bar. */
 export const PROGRESS_RESET_MS = 1500;
 export const UPLOAD_FAILED = 'The file could not be sent.';
+/** The data-directory copies the placement makes: a UUID and an extension. */
+const PREPARED = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}(\.[A-Za-z0-9]{1,8})?$/;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const field = (value: unknown, key: string): string =>
@@ -124,14 +125,14 @@ export function uploadPipeline(deps: UploadDeps) {
 
   /** Encrypts the file at `address` in place; answers the encrypted file's address. */
   async function encryptAt(ctx: Parameters<AppAction>[0], address: string, password: string): Promise<string> {
-    const { folder, name } = splitAddress(address);
+    const { folder, name } = splitFileAddress(address);
     const encrypted = await ctx.container.fileCipher.encrypt(folder, name, password);
     if (!encrypted.ok) throw new Error(`encryption failed: ${encrypted.error}`);
     return encrypted.value;
   }
 
   async function put(ctx: Parameters<AppAction>[0], address: string, url: string, subtype: unknown, thumb: boolean) {
-    const { folder, name } = splitAddress(addFilePrefix(address));
+    const { folder, name } = splitFileAddress(addFilePrefix(address));
     const contentType = thumb
       ? MimeTypes.jpg
       : typeof subtype === 'number'
@@ -160,13 +161,21 @@ export function uploadPipeline(deps: UploadDeps) {
     const name = /^[A-Za-z0-9]{1,8}$/.test(extension) ? `${uuid()}.${extension}` : uuid();
     const dirs = await container.files.directories();
     if (!dirs.ok) return { fileInCache: '', error: dirs.error };
-    const first = await container.files.copy(from, dirs.value.cache, name);
-    if (first.ok) return { fileInCache: first.value };
-    // A file of that name in the way: it goes, and the copy is made again under our name.
-    await deleteFileFactory(dirs.value.cache, name)(ctx);
-    const second = await container.files.copy(from, dirs.value.cache, name);
-    return second.ok ? { fileInCache: second.value } : { fileInCache: '', error: second.error };
+    // The copy replaces a file of that name, so there is nothing in its way to remove first.
+    const copied = await container.files.copy(from, dirs.value.cache, name);
+    return copied.ok ? { fileInCache: copied.value } : { fileInCache: '', error: copied.error };
   };
+
+  /** The encryption copy is ours and only needed for the PUT; a failed encryption may have left it plain. */
+  async function dropCacheCopy(ctx: Parameters<AppAction>[0], address: string): Promise<void> {
+    if (address === '') return;
+    const { folder, name } = splitFileAddress(addFilePrefix(address));
+    const dirs = await ctx.container.files.directories();
+    // Only our own copies in the cache: a transcoded video or a shared file elsewhere stays.
+    if (!dirs.ok || folder !== dirs.value.cache) return;
+    const removed = await removeFile(ctx, folder, name);
+    if (removed.error !== undefined) console.warn('upload: the encryption copy stays', removed.error);
+  }
 
   const encryptFile: AppAction = async function encryptFile(ctx) {
     const { props, path } = ctx;
@@ -192,23 +201,40 @@ export function uploadPipeline(deps: UploadDeps) {
       const fileInCache = text((copied as Props | undefined)?.fileInCache);
       if (fileInCache === '') throw new Error('no file to encrypt');
       const password = text(props.fileEncryptionMessageId);
-      const encryptedFileInCache = await encryptAt(ctx, addFilePrefix(fileInCache), password);
-      await put(ctx, encryptedFileInCache, url, props.subtype, false);
-      return path.success({ fileEncryptionMessageId: password, fileInCache, encryptedFileInCache });
+      try {
+        const encryptedFileInCache = await encryptAt(ctx, addFilePrefix(fileInCache), password);
+        await put(ctx, encryptedFileInCache, url, props.subtype, false);
+        return path.success({ fileEncryptionMessageId: password, fileInCache, encryptedFileInCache });
+      } finally {
+        await dropCacheCopy(ctx, fileInCache);
+      }
     } catch (error) {
       return path.error({ error: errorText(error) });
     }
   };
 
   const uploadFileToUrlThumbnail: AppAction = async function uploadFileToUrlThumbnail(ctx) {
-    const { props, path } = ctx;
+    const { props, container, path } = ctx;
+    let copy = '';
     try {
-      const encrypted = await encryptAt(ctx, addFilePrefix(text(props.thumbnail)), text(props.fileEncryptionMessageId));
+      // A copy is encrypted, never the thumbnail itself: it may be the sender's own plain copy.
+      const dirs = await container.files.directories();
+      if (!dirs.ok) throw new Error(dirs.error);
+      const copied = await container.files.copy(
+        addFilePrefix(text(props.thumbnail)),
+        dirs.value.cache,
+        `${uuid()}.jpg`,
+      );
+      if (!copied.ok) throw new Error(copied.error);
+      copy = copied.value;
+      const encrypted = await encryptAt(ctx, copy, text(props.fileEncryptionMessageId));
       const url = text(props.thumbnailUrl);
       await put(ctx, encrypted, url, MessageSubType.picture, true);
       return path.success({ thumbnail: addressWithoutQuery(url) });
     } catch (error) {
       return path.error({ error: errorText(error) });
+    } finally {
+      await dropCacheCopy(ctx, copy);
     }
   };
 
@@ -217,7 +243,7 @@ export function uploadPipeline(deps: UploadDeps) {
     const password = field(props.message, 'secretId');
     const location = field(props.file, 'fullPath') || text(props.file);
     if (password === '' || location === '') return path.error({ decryptFileError: 'no message password or file' });
-    const { folder, name } = splitAddress(addFilePrefix(location));
+    const { folder, name } = splitFileAddress(addFilePrefix(location));
     const decrypted = await container.fileCipher.decrypt(folder, name, password);
     return decrypted.ok ? path.next({ decryptedFile: location }) : path.error({ decryptFileError: decrypted.error });
   };
@@ -237,15 +263,19 @@ export function uploadPipeline(deps: UploadDeps) {
     console.warn('upload: the file was not sent', props.error ?? props.encryptFileError);
   };
 
-  /** Copies `from` into the data directory under the local name of `address`. */
+  /** Moves our prepared copy to the local name of `address`; any other file is copied, and stays. */
   async function keepLocalCopy(ctx: Parameters<AppAction>[0], from: string, address: string) {
     const name = attachmentFileName(address);
     if (from === '' || name === undefined) throw new Error('nothing to keep');
     const dirs = await ctx.container.files.directories();
     if (!dirs.ok) throw new Error(dirs.error);
-    const copied = await ctx.container.files.copy(addFilePrefix(from), dirs.value.data, name);
-    if (!copied.ok) throw new Error(copied.error);
-    return copied.value;
+    const source = splitFileAddress(addFilePrefix(from));
+    const kept =
+      source.folder === dirs.value.data && PREPARED.test(source.name)
+        ? await ctx.container.files.move(source.folder, source.name, dirs.value.data, name)
+        : await ctx.container.files.copy(addFilePrefix(from), dirs.value.data, name);
+    if (!kept.ok) throw new Error(kept.error);
+    return kept.value;
   }
 
   const renameAfterUpload: AppAction = async function renameAfterUpload(ctx) {
@@ -389,9 +419,11 @@ export function uploadPipeline(deps: UploadDeps) {
   };
 
   const uploadCompleted = toastFactory('Upload completed');
+  /** Only after a message went: a failed or refused send has said so already. */
   const postProcessingBubbleSequences: AppAction = function postProcessingBubbleSequences(ctx) {
     const thread = text(ctx.props.thread);
-    if (thread !== '' && ctx.state.get('messaging.thread') !== thread) return uploadCompleted(ctx);
+    const sent = typeof ctx.props.message === 'object' && ctx.props.message !== null;
+    if (sent && thread !== '' && ctx.state.get('messaging.thread') !== thread) return uploadCompleted(ctx);
   };
 
   /** A picked or captured picture or video: placed, sent, then the chat scrolls to it. */

@@ -2,7 +2,7 @@
 // directory under a new name of ours; the upload works from that copy.
 import { addFilePrefix, getFileName } from '../../../../helpers/paths';
 import type { Container, ContainerDirectories } from '../../../../platform/container/types';
-import { isOurFileName } from '../../../../platform/files';
+import { isOurFileName, splitFileAddress } from '../../../../platform/files';
 import type { AppAction, AppSequence } from '../../../appTypes';
 import { errorText } from '../../../models/Chat/fields';
 import { deleteFileFactory } from '../backup/fileActions';
@@ -30,12 +30,6 @@ export interface LocalFile {
 export function localFile(folder: string, name: string): LocalFile {
   const dir = folder.endsWith('/') ? folder : `${folder}/`;
   return { folder: dir, name, fullPath: `${dir}${name}` };
-}
-
-/** Splits "file:///a/b/c.jpg" into its folder and name. */
-export function splitAddress(address: string): { folder: string; name: string } {
-  const at = address.lastIndexOf('/');
-  return { folder: address.slice(0, at + 1), name: address.slice(at + 1) };
 }
 
 /** A new name of ours: the UUID and, when it is a plain one, the extension. */
@@ -117,8 +111,11 @@ export function placementActions({ uuid = () => crypto.randomUUID() }: Placement
     if (thumbnail === '' || !isOurFileName(name)) return path.error();
     try {
       const { data } = await directories(container);
+      const from = addFilePrefix(thumbnail);
+      // Already there under its own name: deleting it first would lose it.
+      if (from === `${data}${name}`) return path.success({ thumbInDataDir: from });
       await deleteFileFactory(data, name)(ctx);
-      const placed = await copyIn(container, addFilePrefix(thumbnail), name);
+      const placed = await copyIn(container, from, name);
       return path.success({ thumbInDataDir: placed.fullPath });
     } catch (error) {
       return path.error({ error: errorText(error) });
@@ -148,7 +145,7 @@ export function placementActions({ uuid = () => crypto.randomUUID() }: Placement
     const name = text(props.filename);
     try {
       if (from === '' || !isOurFileName(name)) throw new Error('no file, or a file name not of ours');
-      const { folder, name: fromName } = splitAddress(from);
+      const { folder, name: fromName } = splitFileAddress(from);
       const { data } = await directories(container);
       const moved = await container.files.move(folder, fromName, data, name);
       if (!moved.ok) throw new Error(moved.error);

@@ -1,6 +1,6 @@
 // Contact photos: fetched once per run into a file whose name we make, so a
 // remote address can never choose where on the device the picture lands.
-import nacl from 'tweetnacl';
+import { addressDigest } from '../../../../helpers/attachmentName';
 import type { AppAction, AppSequence } from '../../../appTypes';
 import type { UserActions } from './lookups';
 
@@ -27,10 +27,7 @@ export function isWebAddress(location: string): boolean {
 
 /** The local file name of a photo address: a hash of the whole address, one path segment, fixed extension. */
 export function photoFileName(address: string): string {
-  const digest = nacl.hash(new TextEncoder().encode(address));
-  let hex = '';
-  for (const byte of digest.subarray(0, 20)) hex += byte.toString(16).padStart(2, '0');
-  return `${hex}${PHOTO_EXTENSION}`;
+  return `${addressDigest(address)}${PHOTO_EXTENSION}`;
 }
 
 export type PhotoKind = 'display' | 'cover';

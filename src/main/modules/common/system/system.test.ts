@@ -327,19 +327,20 @@ describe('full wipe', () => {
     expect(app.reloads).toHaveLength(1);
   });
 
-  test('on a device it also deletes the attachment files of the data directory', async () => {
+  test('on a device it also deletes the attachment files and our working copies', async () => {
     const app = await filledApp({ android: true });
     const { files } = app.scripted.container;
     const dirs = await files.directories();
     if (!dirs.ok) throw new Error('no directories');
     await files.writeText(dirs.value.data, 'photo.jpg', 'x');
     await files.writeText(dirs.value.data, 'voice.m4a', 'y');
-    await files.writeText(dirs.value.cache, 'keep.tmp', 'z');
+    await files.writeText(dirs.value.cache, 'copy.jpg', 'z');
     await app.controller.run('common.destroySequence');
     const data = await files.list(dirs.value.data);
     const cache = await files.list(dirs.value.cache);
     expect(data.ok && data.value).toEqual([]);
-    expect(cache.ok && cache.value.map((f) => f.name)).toContain('keep.tmp');
+    // Folders stay; files go.
+    expect(cache.ok && cache.value.filter((f) => f.isFile)).toEqual([]);
   });
 
   test('a failing step does not stop the later ones', async () => {

@@ -171,7 +171,11 @@ const clearAccountState: AppAction = async function clearAccountState({ state, s
   return { clearAccountState: written.every((ok) => ok === 1) ? 1 : 0 };
 };
 
-/** The received and sent attachments of the data directory; its folders stay. The desktop keeps them too. */
+/**
+ * The received and sent attachments of the data directory, and our working
+ * copies in the cache and temporary folders; folders stay. The desktop keeps
+ * them too.
+ */
 const deleteAttachmentFiles: AppAction = async function deleteAttachmentFiles(ctx) {
   const { container } = ctx;
   const dirs = await container.files.directories();
@@ -179,18 +183,21 @@ const deleteAttachmentFiles: AppAction = async function deleteAttachmentFiles(ct
     console.warn(`wipe: the data directory is not known: ${dirs.error}`);
     return { deleteAttachmentFiles: 0 };
   }
-  const listed = await container.files.list(dirs.value.data);
-  if (!listed.ok) {
-    console.warn(`wipe: the data directory cannot be listed: ${listed.error}`);
-    return { deleteAttachmentFiles: 0 };
-  }
   let all: StepResult = 1;
-  for (const entry of listed.value) {
-    if (!entry.isFile) continue;
-    const removed = await removeFile(ctx, dirs.value.data, entry.name);
-    if (removed.fileRemoved !== 1 && removed.fileNotFound !== 1) {
-      console.warn(`wipe: ${entry.name} cannot be deleted: ${removed.error ?? 'no folder'}`);
+  for (const folder of new Set([dirs.value.data, dirs.value.cache, dirs.value.temp])) {
+    const listed = await container.files.list(folder);
+    if (!listed.ok) {
+      console.warn(`wipe: a folder cannot be listed: ${listed.error}`);
       all = 0;
+      continue;
+    }
+    for (const entry of listed.value) {
+      if (!entry.isFile) continue;
+      const removed = await removeFile(ctx, folder, entry.name);
+      if (removed.fileRemoved !== 1 && removed.fileNotFound !== 1) {
+        console.warn(`wipe: ${entry.name} cannot be deleted: ${removed.error ?? 'no folder'}`);
+        all = 0;
+      }
     }
   }
   return { deleteAttachmentFiles: all };
