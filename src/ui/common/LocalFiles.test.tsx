@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { ok, failed } from '../../platform/container/answer';
 import type { ContainerFiles } from '../../platform/container/types';
 import { renderLive, type LivePage } from './domRender';
-import { LocalFilesProvider, MISSING_RETRY_MS } from './LocalFiles';
+import { ForgetLocalFileContext, LocalFilesProvider, MISSING_RETRY_MS } from './LocalFiles';
 import { FixSrcContext } from './Photo';
 import { useStateValue } from './useStateValue';
 
@@ -29,6 +29,19 @@ function Shown({ name }: { name: string }) {
   const fixSrc = useContext(FixSrcContext);
   const src = fixSrc(name);
   return <span className="shown">{src === false ? 'none' : src}</span>;
+}
+
+/** What a bubble does when its picture fails to load. */
+function ForgetButton({ name }: { name: string }) {
+  const forget = useContext(ForgetLocalFileContext);
+  return (
+    <button
+      type="button"
+      onClick={() => {
+        forget(name);
+      }}
+    />
+  );
 }
 
 let page: LivePage | undefined;
@@ -76,6 +89,28 @@ describe('local attachment files', () => {
     await settle();
     expect(asked).toEqual(['late.jpg', 'late.jpg']);
     expect(shown()).toBe('blob:local/late.jpg');
+  });
+
+  test('an address that failed to load is looked up again once, then left until the retry spell', async () => {
+    const { files, asked } = fakeFiles(new Set(['c1.jpg']));
+    page = renderLive(
+      <LocalFilesProvider files={files}>
+        <Shown name="c1.jpg" />
+        <ForgetButton name="c1.jpg" />
+      </LocalFilesProvider>,
+    );
+    await settle();
+    const press = () => {
+      act(() => {
+        page?.container.querySelector('button')?.click();
+      });
+    };
+    press();
+    await settle();
+    press();
+    await settle();
+    expect(asked).toEqual(['c1.jpg', 'c1.jpg']);
+    expect(shown()).toBe('blob:local/c1.jpg');
   });
 
   test.each([['../app.db'], ['a/b.jpg'], ['x.jpg?y=1'], ['']])('%j is never looked up', async (name) => {

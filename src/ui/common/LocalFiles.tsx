@@ -3,7 +3,7 @@
 // address the web view can load for a file of the data directory (an object
 // URL on the desktop); the answers are kept, and a file not there yet is
 // asked for again a little later (a download may bring it).
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { FixSrc } from '../../helpers/paths';
 import type { ContainerFiles } from '../../platform/container/types';
 import { isOurFileName } from '../../platform/files';
@@ -13,11 +13,18 @@ export const MISSING_RETRY_MS = 2000;
 
 type Entry = { readonly address: string } | { readonly missingSince: number };
 
+/**
+ * A loaded address that failed: the file changed since (its object URL was
+ * revoked), so it is looked up again, at most once a retry spell.
+ */
+export const ForgetLocalFileContext = createContext<(name: string) => void>(() => {});
+
 /** The data directory's files as loadable addresses, for everything below it. */
 export function LocalFilesProvider({ files, children }: { files: ContainerFiles; children: ReactNode }) {
   const [version, setVersion] = useState(0);
   const known = useRef(new Map<string, Entry>());
   const asking = useRef(new Set<string>());
+  const forgotten = useRef(new Map<string, number>());
 
   const dataFolder = useRef<Promise<string | undefined> | undefined>(undefined);
   const redraw = useRef(false);
@@ -62,5 +69,18 @@ export function LocalFilesProvider({ files, children }: { files: ContainerFiles;
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [files, version]);
 
-  return <FixSrcContext.Provider value={fixSrc}>{children}</FixSrcContext.Provider>;
+  const forget = useCallback((name: string) => {
+    const now = Date.now();
+    // A file that fails as it is (no picture at all) is not asked for again and again.
+    if (now - (forgotten.current.get(name) ?? -Infinity) < MISSING_RETRY_MS) return;
+    forgotten.current.set(name, now);
+    known.current.delete(name);
+    setVersion((v) => v + 1);
+  }, []);
+
+  return (
+    <ForgetLocalFileContext.Provider value={forget}>
+      <FixSrcContext.Provider value={fixSrc}>{children}</FixSrcContext.Provider>
+    </ForgetLocalFileContext.Provider>
+  );
 }

@@ -19,6 +19,7 @@ import { isKnownSticker } from '../../main/providers/stickers';
 import { MessageSubType } from '../../enums';
 import { useAppState, useComputed, useSequence } from '../common/controllerBinding';
 import { attachmentFileName } from '../../helpers/attachmentName';
+import { ForgetLocalFileContext } from '../common/LocalFiles';
 import { FixSrcContext } from '../common/Photo';
 import { useStateValue } from '../common/useStateValue';
 import {
@@ -108,6 +109,7 @@ function Media(props: {
   overlay?: ReactNode;
 }) {
   const fixSrc = useContext(FixSrcContext);
+  const forget = useContext(ForgetLocalFileContext);
   // The plain local copy, under the name made from the object's address: the storage holds it encrypted.
   const name = useMemo(
     () => (props.address === false ? undefined : attachmentFileName(props.address)),
@@ -128,6 +130,7 @@ function Media(props: {
           alt=""
           onError={() => {
             setFailed(address);
+            if (name !== undefined) forget(name);
           }}
         />
       )}
