@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type BrowserType, type LaunchOptions, type Page, type ViewportSize } from '@playwright/test';
 import type { ZeptWindow } from '../e2e/support';
-import { appStarted } from './started';
+import { appStarted, storeRegisteredUser } from './started';
 
 // The start of a registered app against the browser's own encrypted database
 // in three states: empty, 500 contacts, and 500 contacts with 1,000 chats and
@@ -98,20 +98,10 @@ async function seed(page: Page, fill: Fill): Promise<void> {
           return {};
         },
       ]);
-      const state = zept.controller.state;
-      state.set('app.token', 'BenchTokenQ7vXk2LmP9sRt4WbN8cYd3Hf6Jg1Kz5Ua0e');
-      state.set('profile.id', own);
-      state.set('profile.userId', 'bench');
-      state.set('privacy.publicKey', 'h8QuoVfBpkD5Z4viD+OOigFhtY9W4DAMeo19bR99iFE=');
-      state.set('privacy.privateKey', 'c2VjcmV0LXByaXZhdGUta2V5LWZvci10ZXN0cy0wMDE=');
-      zept.controller.flush();
     },
     { fill, own: OWN, contacts: CONTACTS, chats: CHATS, messages: MESSAGES },
   );
-  // The keys are written to web storage after the flush; the next start reads them back.
-  await expect
-    .poll(() => page.evaluate(() => ['app.token', 'profile.id'].every((k) => localStorage.getItem(k) !== null)))
-    .toBe(true);
+  await storeRegisteredUser(page, OWN);
 }
 
 interface Round {

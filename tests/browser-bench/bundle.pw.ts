@@ -1,7 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import type { ZeptWindow } from '../e2e/support';
-import { appStarted } from './started';
+import { appStarted, storeRegisteredUser } from './started';
 
 // The JavaScript a start loads before its first contentful paint, from the
 // production bundle: every script response of the page, sized as its body
@@ -104,20 +103,7 @@ async function round(page: Page, firstScreen: string): Promise<Round> {
 async function register(page: Page): Promise<void> {
   await page.goto('/');
   await appStarted(page);
-  await page.evaluate((own) => {
-    const zept = (window as ZeptWindow).zept;
-    if (zept === undefined) throw new Error('no app');
-    const state = zept.controller.state;
-    state.set('app.token', 'BenchTokenQ7vXk2LmP9sRt4WbN8cYd3Hf6Jg1Kz5Ua0e');
-    state.set('profile.id', own);
-    state.set('profile.userId', 'bench');
-    state.set('privacy.publicKey', 'h8QuoVfBpkD5Z4viD+OOigFhtY9W4DAMeo19bR99iFE=');
-    state.set('privacy.privateKey', 'c2VjcmV0LXByaXZhdGUta2V5LWZvci10ZXN0cy0wMDE=');
-    zept.controller.flush();
-  }, OWN);
-  await expect
-    .poll(() => page.evaluate(() => ['app.token', 'profile.id'].every((k) => localStorage.getItem(k) !== null)))
-    .toBe(true);
+  await storeRegisteredUser(page, OWN);
 }
 
 async function measure(browser: Browser, kind: 'new user' | 'registered'): Promise<Round[]> {

@@ -83,23 +83,21 @@ export function useBubbleLongPress(area: RefObject<HTMLElement | null>): void {
       event.stopPropagation();
       event.preventDefault();
     };
-    element.addEventListener('contextmenu', onContextMenu);
-    element.addEventListener('pointerdown', onPointerDown);
-    element.addEventListener('pointermove', onPointerMove);
-    element.addEventListener('pointerup', cancel);
-    element.addEventListener('pointercancel', cancel);
-    element.addEventListener('pointerleave', cancel);
-    element.addEventListener('click', onClick, true);
+    // The click listener captures, so a swallowed click never reaches the bubble.
+    const listeners: readonly [string, EventListener, boolean][] = [
+      ['contextmenu', onContextMenu as EventListener, false],
+      ['pointerdown', onPointerDown as EventListener, false],
+      ['pointermove', onPointerMove as EventListener, false],
+      ['pointerup', cancel, false],
+      ['pointercancel', cancel, false],
+      ['pointerleave', cancel, false],
+      ['click', onClick as EventListener, true],
+    ];
+    for (const [type, listener, capture] of listeners) element.addEventListener(type, listener, capture);
     return () => {
       cancel();
       element.removeEventListener('taphold', onTapHold);
-      element.removeEventListener('contextmenu', onContextMenu);
-      element.removeEventListener('pointerdown', onPointerDown);
-      element.removeEventListener('pointermove', onPointerMove);
-      element.removeEventListener('pointerup', cancel);
-      element.removeEventListener('pointercancel', cancel);
-      element.removeEventListener('pointerleave', cancel);
-      element.removeEventListener('click', onClick, true);
+      for (const [type, listener, capture] of listeners) element.removeEventListener(type, listener, capture);
     };
   }, [area, controller, isDesktop, tapHold]);
 }
