@@ -120,8 +120,10 @@ test('a picture and a PDF: sent encrypted, opened by the message’s password, s
       },
       { path, kind, subtype },
     );
-    const rows = ((await stateOf(a, 'messaging.messages')) as Row[]).filter((r) => r.subtype === subtype);
-    const row = rows[0];
+    // The open chat takes the changes of one frame together, so the row may come a frame later.
+    const rowOf = async () => ((await stateOf(a, 'messaging.messages')) as Row[]).find((r) => r.subtype === subtype);
+    await expect.poll(rowOf, { timeout: 5_000 }).toBeDefined();
+    const row = await rowOf();
     expect(row?.body).toMatch(/^http:\/\/.+\/storage\/u\/[A-Za-z0-9_-]{22}\.(jpg|pdf)$/);
     const password = row?.messageId ?? row?.id ?? '';
     expect(password).toMatch(/^[0-9a-f-]{36}$/);

@@ -57,7 +57,10 @@ async function setUp(answers: Presign[] = []) {
   const scripted = createScriptedContainer({ platform: 'android' });
   const presign = presignService(answers);
   const pushed: Record<string, unknown>[] = [];
-  const record = (list: Record<string, unknown>[]): AppSequence => [({ props }) => void list.push({ ...props })];
+  // With what had gone by then: a bubble shown after its stanza went could miss its acknowledgement.
+  const record = (list: Record<string, unknown>[]): AppSequence => [
+    ({ props }) => void list.push({ ...props, sentBefore: sent.length }),
+  ];
   const app = makeBootApp({
     flags: detectPlatformFlags(ANDROID_UA, 0),
     providers: { container: scripted.container, httpGlobal: presign.provider, xmpp: xmpp as unknown as XmppProvider },
@@ -112,7 +115,8 @@ describe('a picture to one contact', () => {
     expect(t.queued().map((m) => [m.to, m.body, m.messageId])).toEqual([[BOB.id, address, row.id]]);
     // The sender's bubble finds the plain copy under the address's local name.
     expect(t.scripted.files.peekBytes(DATA, attachmentFileName(address) ?? '')).toEqual(PICTURE);
-    expect(t.pushed).toHaveLength(1);
+    expect(t.pushed.map((p) => p.sentBefore)).toEqual([0]);
+    expect(t.sent).toHaveLength(1);
     expect(t.toasts()).toEqual([]);
     expect(t.ui.calls.filter((c) => c.endsWith('Preloader'))).toEqual(['showPreloader', 'hidePreloader']);
   });

@@ -365,7 +365,8 @@ export function uploadPipeline(deps: UploadDeps) {
         { success: [], error: [] },
         saveMessageToDatabase,
         {
-          success: [deps.mapMessageToQueue, deps.sendQueue, updatePreviewQuietly('upload')],
+          // Shown before it goes: an acknowledgement that came first would find no bubble to tick.
+          success: [showInOpenChat, deps.mapMessageToQueue, deps.sendQueue, updatePreviewQuietly('upload')],
           insideDatabaseAlready: [],
           error: [
             ({ props }) => {
@@ -373,7 +374,6 @@ export function uploadPipeline(deps: UploadDeps) {
             },
           ],
         },
-        showInOpenChat,
       ],
       no: [],
     },
