@@ -8,6 +8,9 @@ describe('names of ours', () => {
     ['app.db-wal', true],
     ['0f8fad5b-d9cb-469f-a165-70867728950e.jpg', true],
     ['databases', true],
+    // The storage's object names are base64url: any of its characters may come first.
+    ['-Xh3_kq9ZtLw0aB1c2d3eQ.jpg', true],
+    ['_Xh3-kq9ZtLw0aB1c2d3eQ.pdf', true],
     ['a'.repeat(MAX_FILE_NAME), true],
     ['a'.repeat(MAX_FILE_NAME + 1), false],
     ['../app.db', false],

@@ -97,8 +97,12 @@ export function memoryFileSystem(files: Map<string, Map<string, Uint8Array>> = n
 
 /** Longer names are never ours; devices refuse far shorter paths than 255 per segment anyway. */
 export const MAX_FILE_NAME = 128;
-/** Runs of letters, digits, "_" and "-", joined by single dots: "app.db.bak", "<uuid>.jpg". */
-const OUR_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*(?:\.[A-Za-z0-9_-]+)*$/;
+/**
+ * Runs of letters, digits, "_" and "-", joined by single dots: "app.db.bak",
+ * "<uuid>.jpg", and the storage's base64url object names, which may begin
+ * with "-" or "_".
+ */
+const OUR_FILE_NAME = /^[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+)*$/;
 const MAX_FOLDER = 2048;
 
 /** True for a name the container's files may carry: one segment, no query, no "..", within the cap. */

@@ -128,6 +128,8 @@ export interface UiProvider {
   showPreloader(): void;
   hidePreloader(): void;
   preloaderDialog(text: string): void;
+  /** Retitles the open dialog (a progress); nothing when none is open. */
+  setDialogTitle(text: string): void;
   closeDialog(): void;
   closeSheet(): void;
   /** Closes the open side panel; false when none was open. */

@@ -85,6 +85,7 @@ export function fakeUi(): FakeUi {
     showPreloader: () => note('showPreloader'),
     hidePreloader: () => note('hidePreloader'),
     preloaderDialog: (text) => note(`preloaderDialog ${text}`),
+    setDialogTitle: (text) => note(`setDialogTitle ${text}`),
     closeDialog: () => note('closeDialog'),
     closeSheet: () => note('closeSheet'),
     closePanel: () => {

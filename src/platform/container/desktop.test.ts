@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { Answer } from './answer';
 import { createDesktopContainer, type DesktopEnv } from './desktop';
+import type { MediaEnv } from './desktopMedia';
 import { FakeDirectory } from './fakeOpfs';
 import { SERVICE_NAMES, type Container } from './types';
 
@@ -408,5 +409,48 @@ describe('a browser without any of these APIs', () => {
     ['BackgroundModeExt', () => setUp().container.bridges.BackgroundModeExt.call('permissionontop')],
   ])('the %s bridge is not available here', async (_name, call) => {
     expect(await call()).toMatchObject({ ok: false, reason: 'unavailable' });
+  });
+});
+
+describe('the media facility', () => {
+  const minimal = { window: new FakeWindow(), document: new FakeDocument(), navigator: {} };
+
+  test('loads with its first use; a failed load answers failed and is tried again', async () => {
+    let loads = 0;
+    const chooseFile = vi.fn(() => Promise.resolve(undefined));
+    const container = createDesktopContainer({
+      ...minimal,
+      media: () => {
+        loads++;
+        return loads === 1
+          ? Promise.reject(new Error('chunk not fetched'))
+          : Promise.resolve({ chooseFile } as unknown as MediaEnv);
+      },
+    });
+    expect(loads).toBe(0);
+    expect(await container.media.pickDocument({ mimeTypes: ['application/pdf'], maxBytes: 10 })).toMatchObject({
+      ok: false,
+      error: 'chunk not fetched',
+    });
+    // The files of a browser without a private file system refuse the copy, but the chooser was reached.
+    await container.media.pickDocument({ mimeTypes: ['application/pdf'], maxBytes: 10 });
+    expect(loads).toBe(2);
+    expect(chooseFile).toHaveBeenCalledWith('application/pdf');
+  });
+
+  test('without a page every call answers not available, and nothing loads', async () => {
+    const container = createDesktopContainer(minimal);
+    expect(
+      await container.media.takePicture({
+        source: 'camera',
+        quality: 80,
+        maxWidth: 1,
+        maxHeight: 1,
+        saveToAlbum: false,
+      }),
+    ).toMatchObject({
+      ok: false,
+      reason: 'unavailable',
+    });
   });
 });

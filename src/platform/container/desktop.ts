@@ -7,7 +7,8 @@ import { attempt, attemptDone, failed, ok, unavailable, type Answer, type Failur
 import type { ContainerBridges } from './bridges';
 import { decodeNotificationData } from './decode';
 import { createFileCipher } from './fileCipherService';
-import { createDesktopFiles, noFiles, type ObjectUrls, type OpfsDirectoryHandle } from './desktopFiles';
+import { createDesktopFiles, desktopBlobs, noFiles, type ObjectUrls, type OpfsDirectoryHandle } from './desktopFiles';
+import type { BlobAccess, MediaEnv, MediaFiles } from './desktopMedia';
 import { createDesktopQrScanner, documentScannerEnv, type ScannerEnv } from './desktopScanner';
 import { createDesktopTransfer, type TransferEnv } from './desktopTransfer';
 import { Listeners } from './listeners';
@@ -17,6 +18,7 @@ import {
   type Container,
   type LifecycleEvent,
   type LocalNotice,
+  type Media,
   type PermissionKind,
   type PermissionState,
 } from './types';
@@ -68,6 +70,11 @@ export interface DesktopEnv {
   readonly Notification?: NotificationApi;
   /** The QR scanner's overlay and camera; absent where there is no page. */
   readonly scanner?: ScannerEnv;
+  /**
+   * The camera, the pickers and the canvases of the media facility, or how
+   * to load them; absent where there is no page.
+   */
+  readonly media?: MediaEnv | (() => Promise<MediaEnv | undefined>);
   /** Object URLs for files the page shows. */
   readonly urls?: ObjectUrls;
   /** HTTP for file transfers. */
@@ -82,6 +89,7 @@ export function browserEnv(): DesktopEnv {
     navigator,
     Notification: typeof Notification === 'undefined' ? undefined : Notification,
     scanner: documentScannerEnv(),
+    media: () => import('./desktopMediaPage').then((m) => m.documentMediaEnv()),
     urls: URL,
     transfer: {
       XMLHttpRequest: typeof XMLHttpRequest === 'undefined' ? undefined : XMLHttpRequest,
@@ -118,7 +126,9 @@ function desktopBridges(): ContainerBridges {
 }
 
 /** Files, transfers and the cipher on the origin-private file system, when the browser lends one. */
-function desktopFileServices(env: DesktopEnv): Pick<Container, 'files' | 'fileTransfer' | 'fileCipher'> {
+function desktopFileServices(
+  env: DesktopEnv,
+): Pick<Container, 'files' | 'fileTransfer' | 'fileCipher'> & { readonly blobs?: BlobAccess } {
   const storage = env.navigator.storage;
   if (storage === undefined) {
     const na = (what: string) => () => Promise.resolve(unavailable(what));
@@ -133,11 +143,51 @@ function desktopFileServices(env: DesktopEnv): Pick<Container, 'files' | 'fileTr
     files: desktopFiles.files,
     fileTransfer: createDesktopTransfer(desktopFiles, env.transfer ?? {}),
     fileCipher: createFileCipher(desktopFiles.openRewrite),
+    blobs: desktopBlobs(desktopFiles),
   };
+}
+
+const MEDIA_METHODS = [
+  'takePicture',
+  'pickVideo',
+  'captureVideo',
+  'cropPicture',
+  'pickDocument',
+  'videoThumbnail',
+  'transcodeVideo',
+] as const satisfies readonly (keyof Media)[];
+
+/** The media facility, fetched with its first use: the first screen never needs it. */
+function lazyMedia(env: DesktopEnv['media'], files: MediaFiles): Media {
+  let loaded: Promise<Media> | undefined;
+  const load = () =>
+    (loaded ??= (async () => {
+      const [{ createDesktopMedia }, pageEnv] = await Promise.all([
+        import('./desktopMedia'),
+        typeof env === 'function' ? env() : Promise.resolve(env),
+      ]);
+      return createDesktopMedia(pageEnv, files);
+    })().catch((error: unknown) => {
+      loaded = undefined;
+      throw error;
+    }));
+  const forward = (method: (typeof MEDIA_METHODS)[number]) =>
+    async function (...args: unknown[]): Promise<Answer<unknown>> {
+      if (env === undefined) return unavailable(`media.${method}`);
+      try {
+        const media = (await load()) as unknown as Record<string, (...a: unknown[]) => Promise<Answer<unknown>>>;
+        const call = media[method];
+        return call === undefined ? unavailable(`media.${method}`) : await call(...args);
+      } catch (error) {
+        return failed(error);
+      }
+    };
+  return Object.fromEntries(MEDIA_METHODS.map((method) => [method, forward(method)])) as unknown as Media;
 }
 
 export function createDesktopContainer(env: DesktopEnv = browserEnv()): Container {
   const { window: win, document: doc, navigator: nav, Notification: notices } = env;
+  const { blobs, ...fileServices } = desktopFileServices(env);
 
   // Life cycle: "deviceready" at once, pause and resume from the page's visibility, "online" from the window.
   const lifecycle: Record<Exclude<LifecycleEvent, 'deviceready'>, Listeners<undefined>> = {
@@ -372,8 +422,9 @@ export function createDesktopContainer(env: DesktopEnv = browserEnv()): Containe
         });
       },
     },
-    ...desktopFileServices(env),
+    ...fileServices,
     qrScanner: createDesktopQrScanner(env.scanner),
+    media: lazyMedia(env.media, { files: fileServices.files, ...(blobs === undefined ? {} : { blobs }) }),
     addressBook: { find: na('addressBook.find'), pick: na('addressBook.pick') },
     appInfo: { version: na('appInfo.version'), isDebugBuild: na('appInfo.isDebugBuild'), device: na('appInfo.device') },
     carrier: { countryCode: na('carrier.countryCode') },

@@ -5,6 +5,7 @@
 // address here reaches.
 import { checkFolder, checkOurFileName, FileAccessError, ownBytes, splitFileAddress } from '../files';
 import { attempt, ok, unavailable } from './answer';
+import type { BlobAccess } from './desktopMedia';
 import type { OpenRewrite } from './fileCipherService';
 import type { ContainerDirectories, ContainerFiles, FileInfo } from './types';
 
@@ -343,5 +344,13 @@ export function noFiles(): ContainerFiles {
     copy: na('copy'),
     move: na('move'),
     webViewAddress: na('webViewAddress'),
+  };
+}
+
+/** The desktop files' own blob access. */
+export function desktopBlobs(desktop: Pick<DesktopFiles, 'fileOf' | 'writeWhole'>): BlobAccess {
+  return {
+    read: (folder, name) => desktop.fileOf(folder, name),
+    write: (folder, name, blob) => desktop.writeWhole(folder, name, (writable) => writable.write(blob)),
   };
 }

@@ -47,6 +47,15 @@ export const CALL_BOUNDS: Readonly<Partial<Record<ServiceMethodKey | BridgeActio
   'localNotifications.requestPermission': WAITS_ON_USER,
   'shareSheet.share': WAITS_ON_USER,
   'qrScanner.scan': WAITS_ON_USER,
+  // The camera, the pickers and the crop screen are up until the user is done.
+  'media.takePicture': WAITS_ON_USER,
+  'media.pickVideo': WAITS_ON_USER,
+  'media.captureVideo': WAITS_ON_USER,
+  'media.cropPicture': WAITS_ON_USER,
+  'media.pickDocument': WAITS_ON_USER,
+  'media.videoThumbnail': NATIVE_TRANSFER_TIMEOUT_MS,
+  // A long video on a slow phone.
+  'media.transcodeVideo': NATIVE_TRANSFER_TIMEOUT_MS,
   'addressBook.pick': WAITS_ON_USER,
   // The contacts plugin asks for the permission on the first read.
   'addressBook.find': WAITS_ON_USER,
@@ -178,6 +187,7 @@ export function boundServices(services: ContainerServices): ContainerServices {
     fileTransfer: bound('fileTransfer'),
     fileCipher: bound('fileCipher'),
     qrScanner: bound('qrScanner'),
+    media: bound('media'),
     addressBook: bound('addressBook'),
     appInfo: bound('appInfo'),
     carrier: bound('carrier'),

@@ -250,6 +250,85 @@ export interface FileCipher {
   decrypt(folder: string, name: string, password: string): Promise<Answer>;
 }
 
+/** A picture the camera takes or the photo library gives: always a JPEG file. */
+export interface PictureRequest {
+  readonly source: 'camera' | 'library';
+  /** JPEG quality, 1 to 100. */
+  readonly quality: number;
+  /** The picture is scaled down, its aspect kept, to fit this box; never up. */
+  readonly maxWidth: number;
+  readonly maxHeight: number;
+  /** A camera picture is also kept in the device's album. */
+  readonly saveToAlbum: boolean;
+}
+
+/** A file a picker or a capture gave: our copy's address, and what the user's file was called. */
+export interface PickedFile {
+  /** A file address in one of the container's directories (on a device it may be "content://"). */
+  readonly uri: string;
+  /** The name the user's file had; anything, never used as a local name. */
+  readonly name: string;
+  /** Its MIME type, "" when unknown. */
+  readonly mediaType: string;
+  readonly size: number;
+}
+
+export interface DocumentRequest {
+  readonly mimeTypes: readonly string[];
+  /** A file of this size or more is not copied: its answer has `uri` "". */
+  readonly maxBytes: number;
+}
+
+export interface VideoCaptureRequest {
+  readonly maxSeconds: number;
+  /** 0 the lowest, 1 the highest. */
+  readonly quality: number;
+}
+
+export interface ThumbnailRequest {
+  readonly atMs: number;
+  readonly width: number;
+  readonly height: number;
+  readonly quality: number;
+}
+
+export interface TranscodeRequest {
+  readonly width: number;
+  readonly videoBitRate: number;
+  readonly fps: number;
+}
+
+/**
+ * The camera, the pickers, the crop screen and the video facility. What they
+ * make lands in the container's directories; a cancel by the user is a
+ * failed answer with the facility's text, like any other failure.
+ */
+export interface Media {
+  /** Answers the picture's file address. */
+  takePicture(request: PictureRequest): Promise<Answer<string>>;
+  /** A video of the library; undefined when the picker gave no path. */
+  pickVideo(): Promise<Answer<PickedFile | undefined>>;
+  /** One clip from the camera. */
+  captureVideo(request: VideoCaptureRequest): Promise<Answer<PickedFile>>;
+  /** A square of `size` px cut from the picture at `address`; answers the cropped file's address. */
+  cropPicture(address: string, size: number, quality: number): Promise<Answer<string>>;
+  /** undefined when the user chose nothing. */
+  pickDocument(request: DocumentRequest): Promise<Answer<PickedFile | undefined>>;
+  /** A JPEG frame of the video at `input`, named after `outputName`; answers its address. */
+  videoThumbnail(input: string, outputName: string, request: ThumbnailRequest): Promise<Answer<string>>;
+  /**
+   * An MPEG-4 copy of the video at `input`, named after `outputName`; the
+   * input stays. Progress comes as the platform gives it: a fraction on
+   * Android, a percentage elsewhere. Answers the copy's address.
+   */
+  transcodeVideo(
+    input: string,
+    outputName: string,
+    request: TranscodeRequest,
+    onProgress?: (value: number) => void,
+  ): Promise<Answer<string>>;
+}
+
 export interface ScanResult {
   readonly cancelled: boolean;
   readonly text: string;
@@ -338,6 +417,7 @@ export interface Container {
   readonly fileTransfer: FileTransfer;
   readonly fileCipher: FileCipher;
   readonly qrScanner: QrScanner;
+  readonly media: Media;
   readonly addressBook: AddressBook;
   readonly appInfo: AppInfo;
   readonly carrier: Carrier;
@@ -369,6 +449,7 @@ export const SERVICE_NAMES = [
   'fileTransfer',
   'fileCipher',
   'qrScanner',
+  'media',
   'addressBook',
   'appInfo',
   'carrier',

@@ -39,6 +39,8 @@ import {
   type ContainerDirectories,
   type ContainerServices,
   type LifecycleEvent,
+  type Media,
+  type PickedFile,
   type ServiceName,
 } from '../container/types';
 import { drop } from '../../utils';
@@ -175,6 +177,54 @@ async function runScript(script: AnyScript, args: readonly unknown[]): Promise<A
   }
 }
 
+/** Bytes that open like the kind they stand for, enough for the flows that only move them. */
+const JPEG = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9);
+const MP4 = Uint8Array.of(0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x6d, 0x70, 0x34, 0x32);
+const PDF = new TextEncoder().encode('%PDF-1.4\n%%EOF\n');
+
+/**
+ * A device whose user picks and shoots at once: every facility makes its
+ * file in the cache directory and answers where it is. A test scripts a
+ * cancel or a failure with `answer`.
+ */
+function deviceMedia(files: MemoryFiles, dirs: ContainerDirectories, platform: NativePlatform): Media {
+  let made = 0;
+  const make = (name: string, bytes: Uint8Array): string => {
+    made++;
+    const named = `${String(made)}-${name}`;
+    files.put(dirs.cache, named, bytes);
+    return `${dirs.cache}${named}`;
+  };
+  const picked = (name: string, mediaType: string, bytes: Uint8Array): PickedFile => ({
+    uri: make(name, bytes),
+    name,
+    mediaType,
+    size: bytes.length,
+  });
+  const bytesAt = (address: string): Uint8Array | undefined => {
+    const cut = address.lastIndexOf('/');
+    return files.peekBytes(address.slice(0, cut + 1), address.slice(cut + 1));
+  };
+  return {
+    takePicture: () => Promise.resolve(ok(make('picture.jpg', JPEG))),
+    pickVideo: () => Promise.resolve(ok(picked('video.mp4', 'video/mp4', MP4))),
+    captureVideo: () => Promise.resolve(ok(picked('clip.mp4', 'video/mp4', MP4))),
+    cropPicture: (address) => {
+      const bytes = bytesAt(address);
+      return Promise.resolve(bytes === undefined ? failed('no picture there') : ok(make('cropped.jpg', bytes)));
+    },
+    pickDocument: () => Promise.resolve(ok(picked('document.pdf', 'application/pdf', PDF))),
+    videoThumbnail: (_input, outputName) => Promise.resolve(ok(make(`${outputName}.jpg`, JPEG))),
+    transcodeVideo: (input, outputName, _request, onProgress) => {
+      const bytes = bytesAt(input);
+      if (bytes === undefined) return Promise.resolve(failed('no video there'));
+      // Android reports a fraction, iOS a percentage.
+      onProgress?.(platform === 'android' ? 1 : 100);
+      return Promise.resolve(ok(make(`${outputName}.mp4`, bytes)));
+    },
+  };
+}
+
 export function createScriptedContainer(options: ScriptedContainerOptions): ScriptedContainer {
   const { platform } = options;
   const now = options.now ?? Date.now;
@@ -270,6 +320,7 @@ export function createScriptedContainer(options: ScriptedContainerOptions): Scri
     fileTransfer: transfers.transfer,
     fileCipher: createFileCipher(files.openRewrite),
     qrScanner: { scan: answers({ cancelled: true, text: '', format: '' }) },
+    media: deviceMedia(files, DIRECTORIES[platform], platform),
     addressBook: { find: answers([]), pick: answers(undefined) },
     appInfo: {
       version: answers({ versionName: '1.0.0', versionCode: '1' }),

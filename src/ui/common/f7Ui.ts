@@ -174,6 +174,12 @@ export function createF7Ui(getApp: () => Framework7 | undefined): UiProvider {
     preloaderDialog(text) {
       app().dialog.preloader(escapeHtml(text));
     },
+    setDialogTitle(text) {
+      // The kit writes the title as markup.
+      // The kit's types promise a dialog; with none open it answers undefined.
+      const open = app().dialog.get() as { setTitle(title: string): void } | undefined;
+      open?.setTitle(escapeHtml(text));
+    },
     closeDialog() {
       app().dialog.close();
     },

@@ -9,6 +9,7 @@ import { listenKeyboard } from '../../platform/container/keyboard';
 import { useComputed, useSequence } from '../common/controllerBinding';
 import { Name } from '../common/Name';
 import { useStateValue } from '../common/useStateValue';
+import { AttachmentButton, CameraButton } from './CaptureButtons';
 import { ChatHistory } from './ChatHistory';
 import {
   QuotePreview,
@@ -187,6 +188,8 @@ export function ChatPage({
           id={TOOLBAR_ID}
           className={selfRemoved || block ? 'chat-composer chat-composer-disabled' : 'chat-composer'}
         >
+          <AttachmentButton />
+          <CameraButton />
           <StickerButton />
           <TextInputBar />
           <SendButton />

@@ -13,10 +13,6 @@ export const messagingPlaceholders: Readonly<Record<string, AppSequence>> = {
   playVideoSeq: [],
   /** Opens a picture full screen. */
   openPhoto: [],
-  /** Makes a shared video's thumbnail picture. */
-  makeVideoThumbnail: [],
-  /** Transcodes a shared video before it is sent. */
-  makeVideoSmaller: [],
   /** Sends the finished voice-note recording. */
   sendRecording: [],
 };

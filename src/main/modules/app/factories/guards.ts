@@ -28,6 +28,13 @@ export function dontRunWhenUploadInProgress(steps: AppSequence): AppSequence {
   ]);
 }
 
+/** The steps unless a meeting holds the camera, the microphone and the screen; else a toast. */
+export function blockWhileInMeet(steps: AppSequence): AppSequence {
+  return guard('blockWhileInMeet', ({ state }) => state.get('calling.inMeet') !== true, steps, [
+    toastFactory('Not allowed, restart the app if this is persistent.'),
+  ]);
+}
+
 // The platform and build tests read the state branch `device` when they run,
 // so `runOnDebug` stays false until boot has read the build flag.
 export function androidOnly(steps: AppSequence): AppSequence {

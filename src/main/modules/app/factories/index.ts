@@ -10,6 +10,7 @@ export {
   onlyOnConnected,
   blockIfMaintenance,
   dontRunWhenUploadInProgress,
+  blockWhileInMeet,
   androidOnly,
   iosOnly,
   desktopOnly,

@@ -7,13 +7,14 @@ import type { Props } from '../../../controller';
 import { Chat } from '../../../models/Chat/Chat';
 import { ALICE, BOB, GROUP_ID } from '../../../models/Message/testKeys';
 import { createEventsProvider } from '../../../providers/events';
-import type { OutgoingChatStanza, XmppProvider } from '../../../providers/types';
+import type { HttpProvider, OutgoingChatStanza, XmppProvider } from '../../../providers/types';
 import { ANDROID_UA } from '../../../testing/fakes';
 import { makeBootApp, mountTestDb } from '../boot/testSupport';
 import { makeOutgoingBuilders } from '../../messaging/builders/outgoing';
 import { makeQueueSteps } from '../../messaging/queue';
 import { TEXT_INPUT_ID } from '../factories';
 import { UPLOAD_FAILED } from '../upload/pipeline';
+import { presignService, TEST_STORAGE } from '../upload/testPresign';
 import { createShareSequences, isOwnPath, SHARE_MENU_PAGE } from './flow';
 
 const DOMAIN = 'zept.test';
@@ -27,7 +28,13 @@ type Called = [string, Props];
 
 /** An Android app with a mounted database, the share sequences, and recorders for the attachment steps. */
 async function setUp(
-  options: { pickTimeoutMs?: number; failing?: string[]; connected?: boolean; unpatched?: boolean } = {},
+  options: {
+    pickTimeoutMs?: number;
+    failing?: string[];
+    connected?: boolean;
+    unpatched?: boolean;
+    httpGlobal?: HttpProvider;
+  } = {},
 ) {
   const sent: OutgoingChatStanza[] = [];
   const xmpp = { sendMessage: (stanza: OutgoingChatStanza) => void sent.push(stanza) };
@@ -65,7 +72,12 @@ async function setUp(
   ];
   const app = makeBootApp({
     flags: detectPlatformFlags(ANDROID_UA, 0),
-    providers: { xmpp: xmpp as unknown as XmppProvider, events: createEventsProvider(), container: double.container },
+    providers: {
+      xmpp: xmpp as unknown as XmppProvider,
+      events: createEventsProvider(),
+      container: double.container,
+      ...(options.httpGlobal === undefined ? {} : { httpGlobal: options.httpGlobal }),
+    },
     patches: {
       ...Object.fromEntries(Object.entries(share.sequences).map(([name, steps]) => [`app.${name}`, steps])),
       ...(options.unpatched === true
@@ -360,6 +372,24 @@ describe('share flow: files', () => {
     expect(app.sent).toEqual([]);
     expect(app.ui.calls.filter((c) => c.endsWith('Preloader'))).toEqual(['showPreloader', 'hidePreloader']);
   });
+});
+
+test('a shared video goes through the real steps: a thumbnail, the transcoding, one video message', async () => {
+  const presign = presignService();
+  const app = await setUp({ unpatched: true, httpGlobal: presign.provider });
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  app.double.files.put('file:///sdcard/Movies/', 'shared.mp4', Uint8Array.of(0, 0, 0, 0x18, 1, 2, 3));
+  const { done } = await app.share(
+    { realPath: '/sdcard/Movies/shared.mp4', subtype: MessageSubType.video },
+    'app.openShareMenuAndroidPlugin',
+  );
+  await app.pick(BOB.id);
+  await done;
+  expect(app.double.callsTo('media.transcodeVideo')).toHaveLength(1);
+  expect(presign.asked).toEqual([{ type: 'picture' }, { type: 'video' }]);
+  const rows = await app.db.run('SELECT subtype, thumbnail FROM messages');
+  expect(rows).toMatchObject([{ subtype: MessageSubType.video, thumbnail: `${TEST_STORAGE}obj1_picture.jpg` }]);
+  expect(app.sent).toHaveLength(1);
 });
 
 describe('own files are refused', () => {

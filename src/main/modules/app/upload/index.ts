@@ -3,12 +3,22 @@
 import type { AppSequence } from '../../../appTypes';
 import { placementActions, placementSequences, type PlacementDeps } from './placement';
 import { uploadPipeline, type UploadDeps } from './pipeline';
+import { captureSequences } from './capture';
 
 export function uploadSequences(deps: UploadDeps & PlacementDeps): Record<string, AppSequence> {
   const pipeline = uploadPipeline(deps);
-  const place = placementActions(deps).moveToDataDirectory;
+  const placement = placementActions(deps);
+  const place = placement.moveToDataDirectory;
   return {
     ...placementSequences(deps),
+    ...captureSequences({
+      ...deps,
+      sendPicture: pipeline.sendAttachmentSequence('picture', place),
+      sendVideo: pipeline.sendAttachmentSequence('video', place),
+      getSignedKeyThenUpload: pipeline.getSignedKeyThenUpload,
+      copyFilePathToDataDirectory: placement.copyFilePathToDataDirectory,
+      copyThumbnailToDataDirectory: placement.copyThumbnailToDataDirectory,
+    }),
     getSignedKeyThenUpload: pipeline.getSignedKeyThenUpload,
     // Started with props `Type`: "picture" (the default) or "video".
     sendAttachmentSequence: [

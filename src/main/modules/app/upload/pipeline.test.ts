@@ -8,14 +8,14 @@ import type { AppSequence } from '../../../appTypes';
 import { ALICE, BOB, CAROL, DAVE } from '../../../models/Message/testKeys';
 import { Chat } from '../../../models/Chat/Chat';
 import { fixedClock } from '../../../models/Chat/testSupport';
-import type { HttpProvider, OutgoingChatStanza, XmppProvider } from '../../../providers/types';
+import type { OutgoingChatStanza, XmppProvider } from '../../../providers/types';
 import { ANDROID_UA } from '../../../testing/fakes';
 import { makeBootApp, mountTestDb } from '../boot/testSupport';
 import { PROGRESS_RESET_MS, UPLOAD_FAILED } from './pipeline';
+import { presignService, TEST_STORAGE, type Presign } from './testPresign';
 
 const DATA = 'file:///data/user/0/app/files/';
 const CACHE = 'file:///data/user/0/app/cache/';
-const STORAGE = 'http://127.0.0.1:9000/storage/u/';
 const GROUP = 'g'.repeat(36);
 const PICTURE = new Uint8Array(Array.from({ length: 3000 }, (_, i) => (i * 7) % 256));
 
@@ -23,33 +23,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
-
-interface Presign {
-  readonly url?: string;
-  readonly filename?: string;
-}
-
-/** The global API's presign: each answer in turn, then fresh objects of the asked kind. */
-function presignService(answers: Presign[] = []) {
-  const asked: unknown[] = [];
-  let count = 0;
-  const provider: HttpProvider = {
-    setToken: () => {},
-    get: () => Promise.reject(new Error('no gets')),
-    post(address, body) {
-      asked.push(body);
-      const next = answers.shift();
-      count++;
-      const kind = (body as { type?: string }).type ?? 'file';
-      const filename = `obj${String(count)}_${kind}.${kind === 'pdf' ? 'pdf' : 'jpg'}`;
-      const data = next ?? { url: `${STORAGE}${filename}?expires=1&sig=ab`, filename };
-      return address.endsWith('/getPresignedKey')
-        ? Promise.resolve({ status: 200, headers: {}, data })
-        : Promise.reject(new Error(`unexpected ${address}`));
-    },
-  };
-  return { provider, asked };
-}
 
 async function setUp(answers: Presign[] = []) {
   const sent: OutgoingChatStanza[] = [];
@@ -139,7 +112,7 @@ describe('a picture to one contact', () => {
   });
 
   test('the encryption copy in the cache is named a UUID and the text between the presigned name’s dots, and goes after the PUT', async () => {
-    const t = await setUp([{ url: `${STORAGE}k3.tar.gz?sig=1`, filename: 'k3.tar.gz' }]);
+    const t = await setUp([{ url: `${TEST_STORAGE}k3.tar.gz?sig=1`, filename: 'k3.tar.gz' }]);
     const copy = vi.spyOn(t.scripted.container.files, 'copy');
     await t.sendPicture();
     const intoCache = copy.mock.calls.filter(([, folder]) => folder === CACHE).map(([, , name]) => name);
@@ -162,7 +135,7 @@ describe('failures end the send with a toast and progress at 0', () => {
   test.each<[string, Presign[] | undefined, (t: Awaited<ReturnType<typeof setUp>>) => void]>([
     ['a presign answer without an address', [{ filename: 'x.jpg' }], () => {}],
     ['a presigned address that is not https', [{ url: 'ftp://s3/u/x.jpg', filename: 'x.jpg' }], () => {}],
-    ['a presigned name not of ours', [{ url: `${STORAGE}x.jpg`, filename: '../db.key' }], () => {}],
+    ['a presigned name not of ours', [{ url: `${TEST_STORAGE}x.jpg`, filename: '../db.key' }], () => {}],
     [
       'a refused PUT',
       undefined,

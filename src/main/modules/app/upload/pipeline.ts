@@ -316,7 +316,13 @@ export function uploadPipeline(deps: UploadDeps) {
   /** The recipients: the flow's chat, else the open one; a group reads its members. */
   const addressTo: AppAction = function addressTo({ props, state }) {
     const thread = text(props.thread) || state.get('messaging.thread');
-    const chatType = typeof props.chatType === 'number' ? props.chatType : state.get('messaging.type');
+    // The flow's own chat type (a button's, a share's) before the open chat's.
+    const chatType =
+      typeof props.chatType === 'number'
+        ? props.chatType
+        : typeof props.messageType === 'number'
+          ? props.messageType
+          : state.get('messaging.type');
     return { thread, to: thread, type: chatType, messageType: chatType };
   };
 
@@ -365,13 +371,15 @@ export function uploadPipeline(deps: UploadDeps) {
         { success: [], error: [] },
         saveMessageToDatabase,
         {
-          // Shown before it goes: an acknowledgement that came first would find no bubble to tick.
+          // Shown whatever the store answered, and before the message goes: an
+          // acknowledgement that came first would find no bubble to tick.
           success: [showInOpenChat, deps.mapMessageToQueue, deps.sendQueue, updatePreviewQuietly('upload')],
-          insideDatabaseAlready: [],
+          insideDatabaseAlready: [showInOpenChat],
           error: [
             ({ props }) => {
               console.error('upload: the message was not stored', props.error);
             },
+            showInOpenChat,
           ],
         },
       ],

@@ -61,13 +61,27 @@ describe('render reports', () => {
   test.each([
     ['the first visible row', [10, 20, 30, 40], 1, 3, 20],
     ['a first row without time falls back to the row before the stop', [undefined, 20, 30, 40], 0, 3, 30],
-    ['no times at all', [undefined, undefined], 0, 2, 0],
+    // Never the epoch: the date shown stays.
+    ['no times at all', [undefined, undefined], 0, 2, 7],
   ])('floating date: %s', async (_name, times, start, stop, date) => {
     fakeTimers();
     const app = await pagingApp();
     app.state.set('messaging.messages', rowsAt(times));
+    app.state.set('messaging.windowDate', 7);
     await app.report({ visibleStartIndex: start, visibleStopIndex: stop });
     expect(app.get('messaging.windowDate')).toBe(date);
+  });
+
+  test('floating date: one message under the "Today" a send added reads that day, not 1970', async () => {
+    fakeTimers();
+    const app = await pagingApp();
+    app.state.set('messaging.messages', [
+      { subtype: MessageSubType.dateSeperator, body: 'Today', date: 1_767_000_000_000 },
+      { id: 'm1' },
+    ]);
+    app.state.set('messaging.windowDate', 7);
+    await app.report({ visibleStartIndex: 0, visibleStopIndex: 1 });
+    expect(app.get('messaging.windowDate')).toBe(1_767_000_000_000);
   });
 
   test('floating date: a report with stop 0 keeps the date', async () => {

@@ -30,8 +30,10 @@ function hasBody(value: unknown): boolean {
   return typeof body === 'string' ? body !== '' : body !== undefined && body !== null;
 }
 
+/** A row's time; the "Today" separator a send adds carries it as `date`. */
 function timeOfRow(row: unknown): number | undefined {
-  const time = record(row)?.time;
+  const plain = record(row);
+  const time = plain?.time ?? plain?.date;
   return typeof time === 'number' && Number.isFinite(time) ? time : undefined;
 }
 
@@ -101,7 +103,9 @@ export function pagingSequences({ history, maxFirstPage, now }: PagingDeps): Rec
     const stop = num(props.visibleStopIndex);
     if (stop === 0) return;
     const rows = rowsAt(state, props.inLoadMore === true ? 'messaging.moreMessages' : 'messaging.messages');
-    state.set('messaging.windowDate', timeOfRow(rows[start]) ?? timeOfRow(rows[stop - 1]) ?? 0);
+    // No row with a time on screen: the date shown stays, never the epoch.
+    const time = timeOfRow(rows[start]) ?? timeOfRow(rows[stop - 1]);
+    if (time !== undefined) state.set('messaging.windowDate', time);
   };
 
   const scrollDownButton: AppAction = function scrollDownButton({ props, state }) {
