@@ -5,6 +5,7 @@ import { migration001 } from './main/modules/app/database/migrations/001-tables'
 import { migration002 } from './main/modules/app/database/migrations/002-group-owner-self-removed';
 import { migration003 } from './main/modules/app/database/migrations/003-chat-disable-history';
 import { migration004 } from './main/modules/app/database/migrations/004-durable-receipt';
+import { migration005 } from './main/modules/app/database/migrations/005-message-secret-id';
 import type { SqlStatement } from './platform/db/types';
 
 /** Made in one transaction when a database has no "version" table; its version is then 0. */
@@ -23,9 +24,10 @@ export const versions: Versions = {
   2: migration002,
   3: migration003,
   4: migration004,
+  5: migration005,
 };
 
-export const CURRENT_VERSION = 4;
+export const CURRENT_VERSION = 5;
 
 /**
  * Look-up indexes, made at every mount when missing. They change no stored

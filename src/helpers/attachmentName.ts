@@ -11,10 +11,14 @@ const MAX_ADDRESS = 2048;
 /** 40 hex digits of a digest of `text`: a local name no outside text can steer. */
 export function addressDigest(text: string): string {
   let hex = '';
-  for (const byte of nacl.hash(new TextEncoder().encode(text)).subarray(0, 20))
+  // An array of this realm: tweetnacl refuses one an encoder of another realm made (a test page's).
+  for (const byte of nacl.hash(Uint8Array.from(new TextEncoder().encode(text))).subarray(0, 20))
     hex += byte.toString(16).padStart(2, '0');
   return hex;
 }
+
+/** Appended to a shown row's address once its file is there, so its bubble loads it again; never stored. */
+export const RERENDER_MARK = '?rerender=1';
 
 /** The address without its query or fragment. */
 export function addressWithoutQuery(address: string): string {
@@ -42,4 +46,12 @@ export function attachmentFileName(address: string): string | undefined {
   const digest = addressDigest(clean);
   const extension = extensionOf(clean);
   return extension === undefined ? digest : `${digest}.${extension}`;
+}
+
+/** Photos keep this extension whatever their address ends with. */
+export const PHOTO_EXTENSION = '.jpg';
+
+/** The local file name of a photo address: a digest of the whole address, one path segment, fixed extension. */
+export function photoFileName(address: string): string {
+  return `${addressDigest(address)}${PHOTO_EXTENSION}`;
 }

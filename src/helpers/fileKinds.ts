@@ -65,6 +65,11 @@ export function getPresignedKeyBySubType(subtype: number): PreSignedKeyType | un
   return lookup(PRESIGNED_BY_SUBTYPE, subtype);
 }
 
+/** A message of this subtype points at a file in the object storage. */
+export function isAttachmentSubtype(subtype: unknown): boolean {
+  return typeof subtype === 'number' && getPresignedKeyBySubType(subtype) !== undefined;
+}
+
 const PRESIGNED_BY_MIME: Readonly<Partial<Record<string, PreSignedKeyType>>> = {
   [MimeTypes.xls]: PreSignedKeyTypes.xls,
   [MimeTypes.pdf]: PreSignedKeyTypes.pdf,

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { addByHandle, current, readStack } from './signup';
+import { attach, bigPicture } from './attachSupport';
 import { chatPage, chatWithAdded, person, stateOf } from './chatSupport';
 import type { ZeptWindow } from './support';
 
@@ -16,28 +17,6 @@ type CipherModule = typeof import('../../src/platform/fileCipher');
 type NameModule = typeof import('../../src/helpers/attachmentName');
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `.run/screenshots/attachments-${name}.png` });
-
-/** A JPEG bigger than the 1280 px box, drawn in the page. */
-function bigPicture(page: Page): Promise<number[]> {
-  return page.evaluate(async () => {
-    const canvas = new OffscreenCanvas(2000, 1500);
-    const g = canvas.getContext('2d');
-    if (g === null) throw new Error('no canvas');
-    g.fillStyle = '#2f80ed';
-    g.fillRect(0, 0, 2000, 1500);
-    g.fillStyle = '#fff';
-    g.fillRect(500, 375, 1000, 750);
-    return [...new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer())];
-  });
-}
-
-/** Picks `files` through the attachment sheet's `choice`. */
-async function attach(page: Page, choice: string, file: { name: string; mimeType: string; buffer: Buffer }) {
-  const chooser = page.waitForEvent('filechooser');
-  await chatPage(page).locator('#AttachmentButton').click();
-  await page.locator('.actions-modal.modal-in .actions-button', { hasText: choice }).click();
-  await (await chooser).setFiles(file);
-}
 
 /**
  * The stored object at `address`: its first two bytes, whether it opens with
@@ -149,7 +128,7 @@ test('a picture and a PDF from the attachment button: sent encrypted, opened by 
   expect(Math.max(...progress.filter((p) => typeof p === 'number'))).toBe(100);
   await shot(a, 'sender');
 
-  // The peer gets both messages (opening them is the download side's).
+  // The peer gets both messages (attachments-receive.spec.ts opens them).
   const b = ben.page;
   const home = b.locator('.page[data-name="TabbedPage"]');
   await home.locator('.toolbar .tab-link-messages').click();

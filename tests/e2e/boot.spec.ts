@@ -44,7 +44,7 @@ test('first start makes the key file and the database; a reload opens them with 
   await page.goto('/');
   await started(page);
   await expect(page.locator('.page[data-name="WelcomePage"]')).toBeVisible();
-  expect(await state(page, 'dbVer')).toBe(4);
+  expect(await state(page, 'dbVer')).toBe(5);
   expect(await state(page, 'dbPath')).toBe('file:///');
   expect(await state(page, 'app.dbError')).toBeUndefined();
   const key = await state(page, 'dbKey');
@@ -107,5 +107,5 @@ test('a key that does not open the database shows the error page, and starting o
   await started(page);
   await expect(page.locator('.page[data-name="WelcomePage"]')).toBeVisible();
   expect(await state(page, 'app.dbError')).toBeUndefined();
-  expect(await state(page, 'dbVer')).toBe(4);
+  expect(await state(page, 'dbVer')).toBe(5);
 });

@@ -9,6 +9,7 @@ import { decodeNotificationData } from './decode';
 import { createFileCipher } from './fileCipherService';
 import { createDesktopFiles, desktopBlobs, noFiles, type ObjectUrls, type OpfsDirectoryHandle } from './desktopFiles';
 import type { BlobAccess, MediaEnv, MediaFiles } from './desktopMedia';
+import { createDesktopOpener, pageOpenerEnv, type OpenerEnv } from './desktopOpener';
 import { createDesktopQrScanner, documentScannerEnv, type ScannerEnv } from './desktopScanner';
 import { createDesktopTransfer, type TransferEnv } from './desktopTransfer';
 import { Listeners } from './listeners';
@@ -79,6 +80,8 @@ export interface DesktopEnv {
   readonly urls?: ObjectUrls;
   /** HTTP for file transfers. */
   readonly transfer?: TransferEnv;
+  /** The tab and the download of the system viewer. */
+  readonly opener?: OpenerEnv;
 }
 
 /** The page's own globals. */
@@ -95,6 +98,7 @@ export function browserEnv(): DesktopEnv {
       XMLHttpRequest: typeof XMLHttpRequest === 'undefined' ? undefined : XMLHttpRequest,
       fetch: (url, init) => fetch(url, init),
     },
+    opener: pageOpenerEnv(window, URL, document),
   };
 }
 
@@ -128,7 +132,7 @@ function desktopBridges(): ContainerBridges {
 /** Files, transfers and the cipher on the origin-private file system, when the browser lends one. */
 function desktopFileServices(
   env: DesktopEnv,
-): Pick<Container, 'files' | 'fileTransfer' | 'fileCipher'> & { readonly blobs?: BlobAccess } {
+): Pick<Container, 'files' | 'fileTransfer' | 'fileCipher' | 'fileOpener'> & { readonly blobs?: BlobAccess } {
   const storage = env.navigator.storage;
   if (storage === undefined) {
     const na = (what: string) => () => Promise.resolve(unavailable(what));
@@ -136,6 +140,7 @@ function desktopFileServices(
       files: noFiles(),
       fileTransfer: { upload: na('fileTransfer.upload'), download: na('fileTransfer.download') },
       fileCipher: { encrypt: na('fileCipher.encrypt'), decrypt: na('fileCipher.decrypt') },
+      fileOpener: { open: na('fileOpener.open') },
     };
   }
   const desktopFiles = createDesktopFiles(() => storage.getDirectory(), env.urls);
@@ -143,6 +148,7 @@ function desktopFileServices(
     files: desktopFiles.files,
     fileTransfer: createDesktopTransfer(desktopFiles, env.transfer ?? {}),
     fileCipher: createFileCipher(desktopFiles.openRewrite),
+    fileOpener: createDesktopOpener(desktopFiles, env.opener),
     blobs: desktopBlobs(desktopFiles),
   };
 }

@@ -66,6 +66,8 @@ export const CALL_BOUNDS: Readonly<Partial<Record<ServiceMethodKey | BridgeActio
   // A 20 MiB file is read twice and written once on a slow phone.
   'fileCipher.encrypt': NATIVE_TRANSFER_TIMEOUT_MS,
   'fileCipher.decrypt': NATIVE_TRANSFER_TIMEOUT_MS,
+  // The viewer answers when the user leaves it.
+  'fileOpener.open': WAITS_ON_USER,
   'AndroidPlugin.openAutoStartPermissionManager': WAITS_ON_USER,
   'AndroidPlugin.loginToGoogleDrive': WAITS_ON_USER,
   'AndroidPlugin.getFilesInDrive': NATIVE_TRANSFER_TIMEOUT_MS,
@@ -186,6 +188,7 @@ export function boundServices(services: ContainerServices): ContainerServices {
     files: bound('files'),
     fileTransfer: bound('fileTransfer'),
     fileCipher: bound('fileCipher'),
+    fileOpener: bound('fileOpener'),
     qrScanner: bound('qrScanner'),
     media: bound('media'),
     addressBook: bound('addressBook'),

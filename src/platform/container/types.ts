@@ -250,6 +250,19 @@ export interface FileCipher {
   decrypt(folder: string, name: string, password: string): Promise<Answer>;
 }
 
+/**
+ * The system viewer: a file of the container's directories handed to
+ * whatever the platform shows that type with. Folders and names as for
+ * ContainerFiles; any other is refused before anything opens.
+ */
+export interface FileOpener {
+  /**
+   * Answers once the viewer has the file (on a device, when the user comes
+   * back); without `mimeType` the platform picks by the file alone.
+   */
+  open(folder: string, name: string, mimeType?: string): Promise<Answer>;
+}
+
 /** A picture the camera takes or the photo library gives: always a JPEG file. */
 export interface PictureRequest {
   readonly source: 'camera' | 'library';
@@ -416,6 +429,7 @@ export interface Container {
   readonly files: ContainerFiles;
   readonly fileTransfer: FileTransfer;
   readonly fileCipher: FileCipher;
+  readonly fileOpener: FileOpener;
   readonly qrScanner: QrScanner;
   readonly media: Media;
   readonly addressBook: AddressBook;
@@ -448,6 +462,7 @@ export const SERVICE_NAMES = [
   'files',
   'fileTransfer',
   'fileCipher',
+  'fileOpener',
   'qrScanner',
   'media',
   'addressBook',
@@ -472,6 +487,13 @@ export function isOpenableAddress(address: string): boolean {
   } catch {
     return false;
   }
+}
+
+const MIME_TYPE = /^[A-Za-z0-9][A-Za-z0-9.+_-]{0,63}\/[A-Za-z0-9][A-Za-z0-9.+_-]{0,127}$/;
+
+/** A bare MIME type ("image/jpeg"), without parameters. */
+export function isMimeType(value: unknown): value is string {
+  return typeof value === 'string' && MIME_TYPE.test(value);
 }
 
 const COLOR = /^#[0-9a-f]{6}$/i;

@@ -33,6 +33,7 @@ import {
   type ServiceMethodKey,
 } from '../container/native';
 import {
+  isMimeType,
   isOpenableAddress,
   type BrowserWindow,
   type Container,
@@ -319,6 +320,14 @@ export function createScriptedContainer(options: ScriptedContainerOptions): Scri
     files,
     fileTransfer: transfers.transfer,
     fileCipher: createFileCipher(files.openRewrite),
+    fileOpener: {
+      // A viewer that shows what it is given: a file of ours that is there.
+      async open(folder, name, mimeType) {
+        if (mimeType !== undefined && !isMimeType(mimeType)) return failed('refused type');
+        const there = await files.stat(folder, name);
+        return there.ok ? ok() : there;
+      },
+    },
     qrScanner: { scan: answers({ cancelled: true, text: '', format: '' }) },
     media: deviceMedia(files, DIRECTORIES[platform], platform),
     addressBook: { find: answers([]), pick: answers(undefined) },

@@ -18,7 +18,7 @@ import { SENTINEL_PREFIX } from '../../main/modules/app/navigation';
 import { isKnownSticker } from '../../main/providers/stickers';
 import { MessageSubType } from '../../enums';
 import { useAppState, useComputed, useSequence } from '../common/controllerBinding';
-import { attachmentFileName } from '../../helpers/attachmentName';
+import { attachmentFileName, RERENDER_MARK } from '../../helpers/attachmentName';
 import { ForgetLocalFileContext } from '../common/LocalFiles';
 import { FixSrcContext } from '../common/Photo';
 import { useStateValue } from '../common/useStateValue';
@@ -117,6 +117,11 @@ function Media(props: {
   );
   const address = name === undefined ? false : fixSrc(name);
   const [failed, setFailed] = useState<string | false>(false);
+  // A row marked after its download: the file is there now, so it is looked up again at once.
+  const marked = props.address !== false && props.address.endsWith(RERENDER_MARK);
+  useEffect(() => {
+    if (marked && name !== undefined) forget(name);
+  }, [marked, name, forget]);
   return (
     <span className={classes('chat-media', props.className, props.mark)}>
       {address === false || failed === address ? (

@@ -296,6 +296,7 @@ export class IncomingMessage {
       quoteBody: this.quoteBody,
       quoteFrom: this.quoteFrom,
       quoteSubtype: this.quoteSubtype,
+      secretId: this.secretId,
     };
   }
 }

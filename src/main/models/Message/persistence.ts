@@ -1,6 +1,7 @@
 // The `messages` row of a message. A plain insert: the row id is unique, and a
 // clash means the message is stored already (a redelivery), not a failure.
 import { MessageSubType } from '../../../enums';
+import { isAttachmentSubtype } from '../../../helpers/fileKinds';
 import type { SqlValue } from '../../../platform/db/types';
 import type { DbProvider } from '../../providers/types';
 
@@ -20,11 +21,13 @@ export interface MessageRowValues {
   readonly quoteBody: string;
   readonly quoteFrom: string;
   readonly quoteSubtype: number;
+  /** An attachment's file password; kept for attachments only. */
+  readonly secretId?: string;
 }
 
 export const INSERT_MESSAGE =
   'INSERT INTO messages (id, thread, direction, type, subtype, "to", "from", body, thumbnail, time, privacy, ' +
-  'sent, quote_body, quote_from, quote_subtype) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+  'sent, quote_body, quote_from, quote_subtype, secretId) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
 export function messageRowParams(row: MessageRowValues): SqlValue[] {
   return [
@@ -43,10 +46,11 @@ export function messageRowParams(row: MessageRowValues): SqlValue[] {
     row.quoteBody,
     row.quoteFrom,
     row.quoteSubtype === MessageSubType.noquote ? null : row.quoteSubtype,
+    isAttachmentSubtype(row.subtype) && row.secretId !== undefined && row.secretId !== '' ? row.secretId : null,
   ];
 }
 
-/** The row of an outgoing message: its shared `messageId`, under the group when it has one. */
+/** The row of an outgoing message: its shared `messageId` (also an attachment's password), under the group when it has one. */
 export function outgoingRow(
   m: Omit<MessageRowValues, 'id'> & { readonly messageId: string; readonly innerThread: string },
 ): MessageRowValues {
@@ -65,6 +69,7 @@ export function outgoingRow(
     quoteBody: m.quoteBody,
     quoteFrom: m.quoteFrom,
     quoteSubtype: m.quoteSubtype,
+    secretId: m.messageId,
   };
 }
 

@@ -2,6 +2,7 @@
 import type { AppSequence, ModuleEnv } from '../../appTypes';
 import { mergeSequences } from '../../controller';
 import { uploadSequences } from '../app/upload';
+import { attachmentParts } from './attachments';
 import { bubbleActionSequences } from './bubbleActions';
 import { builderSequences } from './builders';
 import { connectionSequences } from './connection';
@@ -26,6 +27,7 @@ export function createMessagingSequences(
   const receive = receiveSequences({ queue, domain: config.domain });
   const history = makeHistorySteps(config);
   const chatView = createChatViewParts({ config, queue, builders, history, ...(room === undefined ? {} : { room }) });
+  const attachments = attachmentParts({ config });
   return mergeSequences(
     messagingPlaceholders,
     groupSequences({ queue, builders }),
@@ -40,7 +42,8 @@ export function createMessagingSequences(
     { quickReply: createQuickReplySequence({ queue, builders }) },
     unreadSequences().sequences,
     chatView.sequences,
-    bubbleActionSequences({ deleteMessageById: history.deleteMessageById }),
+    attachments.sequences,
+    bubbleActionSequences({ deleteMessageById: history.deleteMessageById, openAttachment: attachments.openAttachment }),
     uploadSequences({
       config,
       createMessageForSending: builders.createMessageForSending,

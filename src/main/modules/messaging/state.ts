@@ -51,6 +51,8 @@ export interface MessagingState {
   quoteSubtype: number | false;
   _touchInputBarStart?: number;
   _touchInputBarEnd?: number;
+  /** The list index of the attachment last played or opened. */
+  playingAudioIndex?: number;
   /** Written by the voice notes. */
   recordedFilePath?: string;
   _isRecording?: boolean;

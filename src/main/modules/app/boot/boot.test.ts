@@ -97,7 +97,7 @@ describe('the desktop start', () => {
 
     expect(first.state.get('dbPath')).toBe('file:///');
     expect(keyFile.writes).toBe(1);
-    expect(first.state.get('dbVer')).toBe(4);
+    expect(first.state.get('dbVer')).toBe(5);
     expect(await first.db.run('SELECT public_key FROM my_key')).toEqual([{ public_key: 'pub' }]);
     expect(first.state.get('deviceReadyStart')).toBe(true);
     expect(first.state.get('deviceReady')).toBe(true);

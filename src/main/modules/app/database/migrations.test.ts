@@ -48,14 +48,14 @@ describe('schema versions', () => {
     expect(plan.map((row) => String(row.detail)).join(' ')).toContain('messages_thread_privacy_time');
   });
 
-  test('a new database gets the base tables and every migration: 17 tables, version 4', async () => {
+  test('a new database gets the base tables and every migration: 17 tables, version 5', async () => {
     const app = appOn(createNodeEngine(), makeDbKey());
     await app.controller.runSequence(mountDb);
 
     expect(app.controller.state.get('dbVer')).toBe(CURRENT_VERSION);
     const tables = await app.db.run("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
     expect(tables.map((t) => t.name)).toEqual([...TABLES].sort());
-    expect(await app.db.run('SELECT * FROM version')).toEqual([{ version_number: 4 }]);
+    expect(await app.db.run('SELECT * FROM version')).toEqual([{ version_number: 5 }]);
     expect(await app.db.run('SELECT * FROM android_metadata')).toEqual([{ locale: 'en_US' }]);
     expect(await app.db.run('SELECT * FROM unread_counter')).toEqual([{ id: 0, unread_counter: 0 }]);
     for (const table of TABLES.filter((t) => !['version', 'android_metadata', 'unread_counter'].includes(t))) {
@@ -153,7 +153,7 @@ describe('schema versions', () => {
     const app = appOn(engine, key);
     await app.controller.runSequence(mountDb);
 
-    expect(app.controller.state.get('dbVer')).toBe(4);
+    expect(app.controller.state.get('dbVer')).toBe(CURRENT_VERSION);
     expect(await app.db.run('SELECT id, body, sent FROM messages ORDER BY time DESC, rowid DESC')).toEqual([
       { id: 'a', body: 'a from 659', sent: 1 },
       { id: 'b', body: 'b from 6590001111', sent: 1 },
@@ -168,6 +168,24 @@ describe('schema versions', () => {
       ['6590001111', 0, Date.now()],
     );
     expect(plan.map((r) => String(r.detail)).join(' ')).toContain('messages_thread_privacy_time');
+  });
+
+  test('a version-4 database gains the file password column; its rows keep theirs empty', async () => {
+    const engine = createNodeEngine();
+    const key = makeDbKey();
+    const picture = {
+      sql: 'INSERT INTO messages (id, thread, direction, type, subtype, "to", "from", body, time, privacy, sent) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      params: ['p1', '6590001111', 0, 0, 8, '659', '6590001111', 'https://s3/u/p1.jpg', 5, 0, 1],
+    };
+    await fixture(engine, key, 4, [picture]);
+    const app = appOn(engine, key);
+    await app.controller.runSequence(mountDb);
+
+    expect(app.controller.state.get('dbVer')).toBe(5);
+    expect(await columns(app, 'messages')).toContain('secretId');
+    expect(await app.db.run('SELECT id, body, secretId FROM messages')).toEqual([
+      { id: 'p1', body: 'https://s3/u/p1.jpg', secretId: null },
+    ]);
   });
 
   test('a missing migration entry stops the chain at the version before it', async () => {

@@ -238,16 +238,6 @@ export function uploadPipeline(deps: UploadDeps) {
     }
   };
 
-  /** A downloaded attachment decrypted in place with its message's password: {`decryptedFile`}. */
-  const decryptFile: AppAction = async function decryptFile({ props, container, path }) {
-    const password = field(props.message, 'secretId');
-    const location = field(props.file, 'fullPath') || text(props.file);
-    if (password === '' || location === '') return path.error({ decryptFileError: 'no message password or file' });
-    const { folder, name } = splitFileAddress(addFilePrefix(location));
-    const decrypted = await container.fileCipher.decrypt(folder, name, password);
-    return decrypted.ok ? path.next({ decryptedFile: location }) : path.error({ decryptFileError: decrypted.error });
-  };
-
   const errorHandlingFileUpload: AppAction = function errorHandlingFileUpload({ state }) {
     clearTimeout(resetTimer);
     state.set('messaging.uploadProgress', 0);
@@ -465,7 +455,6 @@ export function uploadPipeline(deps: UploadDeps) {
       uploadFileToUrl,
       uploadFileToUrlThumbnail,
       encryptFile,
-      decryptFile,
       copyFilePathToCacheDirectory,
       renameAfterUpload,
       renameThumbAfterUpload,

@@ -6,7 +6,7 @@ import { systemClock } from '../../../models/Chat/fields';
 import { back, toastFactory } from '../../app/factories';
 import type { KeyHistoryEntry } from '../state';
 import { bareNumber, makeLookups, type UserActions } from './lookups';
-import { makePhotoSteps, noDownloader, photoLocation, userNumber, type PhotoDownloader } from './photos';
+import { containerDownloader, makePhotoSteps, photoLocation, userNumber, type PhotoDownloader } from './photos';
 import { claimedNumbers, pinnedKeys, refusedRecord, type PinnedKeys } from './records';
 
 export interface ContactDeps {
@@ -61,7 +61,7 @@ export function contactSequences(env: Pick<ModuleEnv, 'config'>, deps: ContactDe
   const wait = deps.wait ?? realWait;
   const users = deps.userActions ?? makeUserActions({ clock: systemClock, writtenKeys: new Set() });
   const lookups = makeLookups(config.api);
-  const photos = makePhotoSteps({ downloader: deps.downloader ?? noDownloader, wait, userActions: users });
+  const photos = makePhotoSteps({ downloader: deps.downloader ?? containerDownloader, wait, userActions: users });
   const pinned = deps.pinned ?? pinnedKeys(config);
 
   /**

@@ -1,18 +1,24 @@
 // Contact photos: fetched once per run into a file whose name we make, so a
 // remote address can never choose where on the device the picture lands.
-import { addressDigest } from '../../../../helpers/attachmentName';
+import { photoFileName } from '../../../../helpers/attachmentName';
+import type { Container } from '../../../../platform/container/types';
+import { downloadPlainFile } from '../../app/download';
 import type { AppAction, AppSequence } from '../../../appTypes';
 import type { UserActions } from './lookups';
 
 /** Fetches an http(s) address into the data folder under `name`; resolves false on any failure. */
 export interface PhotoDownloader {
-  download(address: string, name: string): Promise<boolean>;
+  download(address: string, name: string, container: Container): Promise<boolean>;
 }
 
-/** No transfer service here (the desktop, a build without one): every download fails quietly. */
-export const noDownloader: PhotoDownloader = { download: () => Promise.resolve(false) };
-
-export const PHOTO_EXTENSION = '.jpg';
+/** The plain download of the container, which names a photo by `photoFileName` as well. */
+export const containerDownloader: PhotoDownloader = {
+  async download(address, _name, container) {
+    const result = await downloadPlainFile(container, address);
+    if (result.outcome === 'error') console.warn(`contacts: a photo was not fetched: ${result.error}`);
+    return result.outcome === 'success';
+  },
+};
 
 /** Only a real web address is fetched; "file:", "javascript:" and names without a scheme are not. */
 export function isWebAddress(location: string): boolean {
@@ -25,10 +31,7 @@ export function isWebAddress(location: string): boolean {
   return url.protocol === 'http:' || url.protocol === 'https:';
 }
 
-/** The local file name of a photo address: a hash of the whole address, one path segment, fixed extension. */
-export function photoFileName(address: string): string {
-  return `${addressDigest(address)}${PHOTO_EXTENSION}`;
-}
+export { photoFileName };
 
 export type PhotoKind = 'display' | 'cover';
 
@@ -67,7 +70,7 @@ export function makePhotoSteps({ downloader, wait, userActions }: PhotoDeps) {
   const fetched: Record<PhotoKind, Set<string>> = { display: new Set(), cover: new Set() };
 
   const download = (kind: PhotoKind): AppAction<{ user?: unknown }> =>
-    async function downloadUserPhoto({ props, path, device }) {
+    async function downloadUserPhoto({ props, path, device, container }) {
       const number = userNumber(props.user);
       if (number === '' || fetched[kind].has(number)) return path('done');
       fetched[kind].add(number);
@@ -76,7 +79,7 @@ export function makePhotoSteps({ downloader, wait, userActions }: PhotoDeps) {
       if (device.isDesktop) return path.error({ error: 'no photo downloads on the desktop' });
       let ok: boolean;
       try {
-        ok = await downloader.download(location, photoFileName(location));
+        ok = await downloader.download(location, photoFileName(location), container);
       } catch {
         ok = false;
       }

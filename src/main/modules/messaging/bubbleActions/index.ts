@@ -6,7 +6,6 @@ import { toastError } from '../../app/factories/toastError';
 import { toastFactory } from '../../app/factories/toastFactory';
 import { closeKeyboard } from '../../app/factories/uiSteps';
 import { record } from '../views/support';
-import { openAttachment } from './attachment';
 import { conferenceCreateSteps, joinConferenceSteps, tapMembers } from './conference';
 import { deleteSteps } from './deleteMessage';
 import { messageDetails } from './details';
@@ -18,6 +17,8 @@ export const COPIED_TEXT = 'Clipboard copied.';
 export interface BubbleActionDeps {
   /** Deletes the stored row of props `message`; answers `error` when it could not. */
   readonly deleteMessageById: AppAction;
+  /** "Open": the attachment of props `message` in the system viewer, fetched first when missing. */
+  readonly openAttachment: AppSequence;
 }
 
 /** Paths `copied` and `failed`. */
@@ -41,7 +42,10 @@ const quoteMessage: AppAction = function quoteMessage({ props, state }) {
   state.set('messaging.quoteSubtype', typeof message.subtype === 'number' ? message.subtype : false);
 };
 
-export function bubbleActionSequences({ deleteMessageById }: BubbleActionDeps): Record<string, AppSequence> {
+export function bubbleActionSequences({
+  deleteMessageById,
+  openAttachment,
+}: BubbleActionDeps): Record<string, AppSequence> {
   const tapHoldBubble: AppSequence = [
     closeKeyboard,
     pickTappedRow,

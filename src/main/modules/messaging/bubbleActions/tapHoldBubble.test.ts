@@ -3,6 +3,8 @@ import { Direction, MessageSubType, PrivacyLevel } from '../../../../enums';
 import { failed } from '../../../../platform/container/answer';
 import { ALICE, BOB, CAROL, DAVE } from '../../../models/Message/testKeys';
 import { attachmentFileName } from '../../../../helpers/attachmentName';
+import { makeConfig } from '../../../../config';
+import { encryptBytes } from '../../../../platform/fileCipher';
 import { bubbleApp, NOW } from './testSupport';
 
 afterEach(() => {
@@ -10,6 +12,7 @@ afterEach(() => {
 });
 
 const S = MessageSubType;
+const JPEG = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9);
 
 describe('pressing', () => {
   test.each([
@@ -154,33 +157,49 @@ describe('Details', () => {
 });
 
 describe('Open', () => {
-  const picture = (id: string) => ({ id, subtype: S.picture, body: `https://s3/u/${id}.jpg` });
+  const STORED = `${makeConfig({}).objectStorage}u/`;
+  const picture = (id: string) => ({ id, subtype: S.picture, body: `${STORED}${id}.jpg`, secretId: `pw-${id}` });
+  const opened = (app: Awaited<ReturnType<typeof bubbleApp>>) =>
+    app.double.callsTo('fileOpener.open').map((call) => [call.args[1], call.args[2]]);
 
-  test('with the load-more list showing, its own row is fetched', async () => {
-    const app = await bubbleApp({ platform: 'android', record: ['messaging.downloadDecrypt'] });
+  test('with the load-more list showing, its own row is fetched, decrypted and opened', async () => {
+    const app = await bubbleApp({ platform: 'android' });
     app.state.set('messaging.messages', [await app.stored(picture('first0'))]);
     const more = [];
     for (let i = 0; i < 6; i++) more.push(await app.stored(picture(`more${String(i)}`)));
     app.state.set('messaging.moreMessages', more);
+    app.double.transfers.objects.set(`${STORED}more4.jpg`, await encryptBytes(JPEG, 'pw-more4'));
     await app.press(4, 'Open', true);
-    expect(app.started).toEqual([
-      ['messaging.downloadDecrypt', expect.objectContaining({ url: 'https://s3/u/more4.jpg', index: 4, isMore: true })],
-    ]);
+    expect(app.double.callsTo('fileTransfer.download').map((call) => call.args[0])).toEqual([`${STORED}more4.jpg`]);
+    expect(opened(app)).toEqual([[attachmentFileName(`${STORED}more4.jpg`), 'image/jpeg']]);
+    expect(app.double.files.peekBytes(await app.dataDir(), attachmentFileName(`${STORED}more4.jpg`) ?? '')).toEqual(
+      JPEG,
+    );
   });
 
-  test('a file on the device is not fetched again; the desktop fetches nothing', async () => {
-    const android = await bubbleApp({ platform: 'android', record: ['messaging.downloadDecrypt'] });
-    const data = await android.dataDir();
-    await android.double.files.writeText(data, attachmentFileName('https://s3/u/p1.jpg') ?? '', 'plain');
-    android.state.set('messaging.messages', [await android.stored(picture('p1'))]);
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    await android.press(0, 'Open');
-    expect(android.started).toEqual([]);
+  test.each(['android', 'desktop'] as const)(
+    'on %s a file on the device opens by its type, fetched never',
+    async (platform) => {
+      const app = await bubbleApp({ platform, record: ['messaging.downloadDecrypt'] });
+      const pdf = { id: 'd1', subtype: S.pdf, body: `${STORED}d1.pdf` };
+      await app.double.files.writeText(await app.dataDir(), attachmentFileName(pdf.body) ?? '', '%PDF');
+      app.state.set('messaging.messages', [await app.stored(pdf)]);
+      await app.press(0, 'Open');
+      expect(app.double.callsTo('fileTransfer.download')).toEqual([]);
+      expect(opened(app)).toEqual([[attachmentFileName(pdf.body), 'application/pdf']]);
+      // Android holds its privacy level while the viewer has the screen.
+      expect(app.double.callsTo('AndroidPlugin.pausePrivacyTrue')).toHaveLength(platform === 'android' ? 1 : 0);
+    },
+  );
 
-    const desktop = await bubbleApp({ record: ['messaging.downloadDecrypt'] });
-    desktop.state.set('messaging.messages', [await desktop.stored(picture('p1'))]);
-    await desktop.press(0, 'Open');
-    expect(desktop.started).toEqual([]);
+  test('a failed fetch opens nothing and shows nothing', async () => {
+    const app = await bubbleApp({ platform: 'android' });
+    app.state.set('messaging.messages', [await app.stored(picture('p1'))]);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await app.press(0, 'Open');
+    expect(app.double.callsTo('fileTransfer.download')).toHaveLength(1);
+    expect(opened(app)).toEqual([]);
+    expect(app.toasts()).toEqual([]);
   });
 });
 

@@ -115,6 +115,7 @@ async function floorRun(app: Device, count: number): Promise<number> {
         '',
         '',
         null,
+        null,
       ]);
     }),
   );

@@ -66,6 +66,8 @@ function rowOf(value: unknown): MessageRowValues | undefined {
     quoteBody: str(m.quoteBody),
     quoteFrom: str(m.quoteFrom),
     quoteSubtype: num(m.quoteSubtype, MessageSubType.noquote),
+    // An attachment's password: the sender's is the shared id it was sent under.
+    secretId: direction === 1 ? id : str(m.secretId),
   };
 }
 

@@ -1,0 +1,151 @@
+import { expect, test, type Page } from '@playwright/test';
+import { attach, bigPicture } from './attachSupport';
+import { chatPage, chatWithAdded, person, stateOf, typeAndSend } from './chatSupport';
+import { addByHandle, current, readStack } from './signup';
+
+// The receiving side: a picture and a PDF sent from one browser arrive in
+// the other's open chat, are fetched and decrypted there, and the picture's
+// bubble shows the plain copy; a tap or "Open" hands the file to a new tab.
+// An object changed on its way decrypts to nothing: no file is kept and the
+// bubble keeps its placeholder.
+
+test.skip(readStack() === undefined, 'needs the local stack that npm test starts');
+
+type ContainerModule = typeof import('../../src/platform/container/desktop');
+type NameModule = typeof import('../../src/helpers/attachmentName');
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: `.run/screenshots/attachments-receive-${name}.png` });
+
+interface Row {
+  readonly subtype?: number;
+  readonly body?: string;
+}
+
+/** Whether the data directory holds the local copy of the attachment at `address`. */
+function hasLocalCopy(page: Page, address: string): Promise<boolean> {
+  return page.evaluate(async (address) => {
+    // Modules of the page's dev server, by their address there.
+    const containerAt = '/src/platform/container/desktop.ts';
+    const { createDesktopContainer } = (await import(/* @vite-ignore */ containerAt)) as ContainerModule;
+    const nameAt = '/src/helpers/attachmentName.ts';
+    const { attachmentFileName } = (await import(/* @vite-ignore */ nameAt)) as NameModule;
+    const { files } = createDesktopContainer();
+    const dirs = await files.directories();
+    if (!dirs.ok) throw new Error(dirs.error);
+    const there = await files.exists(dirs.value.data, attachmentFileName(address.split('?')[0] ?? '') ?? '');
+    if (!there.ok) throw new Error(there.error);
+    return there.value;
+  }, address);
+}
+
+/** A one-page PDF that says `text`, with its cross-reference table. */
+function onePagePdf(text: string): Buffer {
+  const content = `BT /F1 24 Tf 40 100 Td (${text}) Tj ET`;
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 200] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    `<< /Length ${String(content.length)} >>\nstream\n${content}\nendstream`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+  let out = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((body, i) => {
+    offsets.push(out.length);
+    out += `${String(i + 1)} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = out.length;
+  out += `xref\n0 ${String(objects.length + 1)}\n0000000000 65535 f \n`;
+  for (const at of offsets) out += `${String(at).padStart(10, '0')} 00000 n \n`;
+  out += `trailer\n<< /Size ${String(objects.length + 1)} /Root 1 0 R >>\nstartxref\n${String(xref)}\n%%EOF\n`;
+  return Buffer.from(out, 'latin1');
+}
+
+const rowsOf = async (page: Page, subtype: number) =>
+  ((await stateOf(page, 'messaging.messages')) as Row[]).filter((row) => row.subtype === subtype);
+
+test('a received picture and PDF are decrypted on arrival and open in a new tab; a changed object shows the placeholder', async ({
+  browser,
+}) => {
+  test.setTimeout(150_000);
+  const [ann, ben] = await Promise.all([person(browser, 'ara'), person(browser, 'arb')]);
+  const a = ann.page;
+  const b = ben.page;
+  await addByHandle(a, ben.handle);
+  await chatWithAdded(a, ben.handle);
+  await typeAndSend(a, 'files coming');
+
+  // Ben has the chat open as the attachments arrive.
+  const home = current(b, 'TabbedPage');
+  await home.locator('.toolbar .tab-link-messages').click();
+  await home.locator('.chats-list li', { hasText: ann.handle }).locator('a').first().click({ timeout: 20_000 });
+  await expect(chatPage(b).locator('#ChatFirstPageList .chat-text', { hasText: 'files coming' })).toHaveCount(1, {
+    timeout: 20_000,
+  });
+
+  const pdf = onePagePdf('The plan');
+  await attach(a, 'Picture', { name: 'lake.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(await bigPicture(a)) });
+  await attach(a, 'Document', { name: 'plan.pdf', mimeType: 'application/pdf', buffer: pdf });
+
+  const list = chatPage(b).locator('#ChatFirstPageList');
+  const picture = list.locator('.chat-bubble-picture img.chat-media-image');
+  await test.step('the picture shows from its decrypted copy, the marked row only on screen', async () => {
+    await expect(picture).toHaveAttribute('src', /^blob:/, { timeout: 30_000 });
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1280);
+    await expect(list.locator('.chat-bubble-pdf')).toHaveCount(1, { timeout: 20_000 });
+    const [shown] = await rowsOf(b, 8);
+    expect(shown?.body).toMatch(/\/storage\/u\/[A-Za-z0-9_-]{22}\.jpg\?rerender=1$/);
+    const [document] = await rowsOf(b, 24);
+    await expect.poll(() => hasLocalCopy(b, document?.body ?? '')).toBe(true);
+    await shot(b, 'arrived');
+  });
+
+  await test.step('a tap on the picture opens it in a new tab', async () => {
+    const popup = b.waitForEvent('popup');
+    await list.locator('.chat-bubble-picture .chat-picture').click();
+    const tab = await popup;
+    await tab.waitForLoadState();
+    expect(tab.url()).toMatch(/^blob:/);
+    await expect.poll(() => tab.evaluate(() => document.querySelector('img')?.naturalWidth ?? 0)).toBe(1280);
+    await tab.close();
+  });
+
+  await test.step('"Open" of the PDF’s menu opens it in a new tab', async () => {
+    await list.locator('.chat-bubble-pdf').click({ button: 'right' });
+    const popup = b.waitForEvent('popup');
+    await b.locator('.actions-modal.modal-in .actions-button', { hasText: /^Open$/ }).click();
+    const tab = await popup;
+    await tab.waitForLoadState();
+    expect(tab.url()).toMatch(/^blob:/);
+    expect(await tab.evaluate(() => document.contentType)).toBe('application/pdf');
+    await tab.waitForTimeout(1_000);
+    await tab.screenshot({ path: '.run/screenshots/attachments-receive-pdf-tab.png' });
+    await tab.close();
+  });
+
+  await test.step('an object changed on its way leaves no file; its bubble keeps the placeholder', async () => {
+    await b.route('**/storage/u/*.jpg', async (route) => {
+      const response = await route.fetch();
+      const body = await response.body();
+      body[body.length - 40] = (body[body.length - 40] ?? 0) ^ 1;
+      await route.fulfill({ response, body });
+    });
+    await attach(a, 'Picture', { name: 'again.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(await bigPicture(a)) });
+    await expect(list.locator('.chat-bubble-picture')).toHaveCount(2, { timeout: 30_000 });
+    const changed = list.locator('.chat-bubble-picture').nth(1);
+    // The cipher's check refuses it, and says so in the log (by kind, not by address or password).
+    await expect
+      .poll(() => ben.problems.filter((p) => p.includes('was not fetched')), { timeout: 20_000 })
+      .toEqual([expect.stringMatching(/^warning: attachment: a received body was not fetched: file cipher/)]);
+    const address = (await rowsOf(b, 8))[1]?.body ?? '';
+    expect(address).toMatch(/\/storage\/u\/[A-Za-z0-9_-]{22}\.jpg$/);
+    expect(await hasLocalCopy(b, address)).toBe(false);
+    await expect(changed.locator('.chat-media-placeholder')).toHaveCount(1);
+    await expect(changed.locator('img')).toHaveCount(0);
+    await shot(b, 'changed');
+  });
+
+  expect(ann.problems).toEqual([]);
+  expect(ben.problems.filter((p) => !p.includes('was not fetched: file cipher'))).toEqual([]);
+});
