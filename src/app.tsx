@@ -7,6 +7,7 @@ import { ADDED_COLORS } from './kitPalette';
 import { isColorName } from './main/modules/app/theme';
 import { createRoutes, preloadPages } from './routes';
 import { ConferenceMembers } from './ui/calling/placeholders';
+import type { NoticedFiles } from './platform/container/fileNotices';
 import type { ContainerFiles } from './platform/container/types';
 import { ControllerProvider, useAppState, useController } from './ui/common/controllerBinding';
 import { LocalFilesProvider } from './ui/common/LocalFiles';
@@ -138,7 +139,13 @@ function Shell() {
 }
 
 /** The app; `files` lends the bubbles the local copies of attachments. */
-export function ZeptApp({ controller, files }: { controller: AppController; files?: ContainerFiles }) {
+export function ZeptApp({
+  controller,
+  files,
+}: {
+  controller: AppController;
+  files?: ContainerFiles & Partial<Pick<NoticedFiles, 'onChange'>>;
+}) {
   return (
     <ControllerProvider controller={controller}>
       {files === undefined ? (

@@ -19,8 +19,7 @@ import { indexedDbVault, openSecretStore } from './platform/browser/secretStore'
 import { createWebStorageProvider } from './platform/browser/webStorageProvider';
 import { reportPageErrors } from './platform/browser/pageErrors';
 import { createBrowserEngine } from './platform/db/workerClient';
-import { createPageContainer } from './platform/container/page';
-import type { Container } from './platform/container/types';
+import { createPageContainer, type PageContainer } from './platform/container/page';
 import { detectPlatformFlags } from './platform/flags';
 import { createF7Nav } from './ui/common/f7Nav';
 import { createF7Ui } from './ui/common/f7Ui';
@@ -39,7 +38,7 @@ export type PageProviders = Pick<AppProviders, 'theme' | 'pageElements'>;
 export interface BrowserApp {
   readonly controller: AppController;
   /** The container the providers reach, for the page's life-cycle hookup. */
-  readonly container: Container;
+  readonly container: PageContainer;
   /** Where errors outside the controller go (the views' render errors among them). */
   readonly reporter: AppProviders['reporter'];
 }

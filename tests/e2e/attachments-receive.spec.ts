@@ -149,3 +149,119 @@ test('a received picture and PDF are decrypted on arrival and open in a new tab;
   expect(ann.problems).toEqual([]);
   expect(ben.problems.filter((p) => !p.includes('was not fetched: file cipher'))).toEqual([]);
 });
+
+/** Removes the local copy of the attachment at `address`. */
+function removeLocalCopy(page: Page, address: string): Promise<void> {
+  return page.evaluate(async (address) => {
+    const containerAt = '/src/platform/container/desktop.ts';
+    const { createDesktopContainer } = (await import(/* @vite-ignore */ containerAt)) as ContainerModule;
+    const nameAt = '/src/helpers/attachmentName.ts';
+    const { attachmentFileName } = (await import(/* @vite-ignore */ nameAt)) as NameModule;
+    const { files } = createDesktopContainer();
+    const dirs = await files.directories();
+    if (!dirs.ok) throw new Error(dirs.error);
+    const removed = await files.remove(dirs.value.data, attachmentFileName(address.split('?')[0] ?? '') ?? '');
+    if (!removed.ok) throw new Error(removed.error);
+  }, address);
+}
+
+/** A second of a coloured canvas, recorded in the page as WebM. */
+function shortClip(page: Page): Promise<number[]> {
+  return page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 240;
+    const g = canvas.getContext('2d');
+    if (g === null) throw new Error('no canvas');
+    const stream = canvas.captureStream(24);
+    const recorder = new MediaRecorder(stream, { mimeType: 'video/webm' });
+    const parts: Blob[] = [];
+    recorder.ondataavailable = (event) => parts.push(event.data);
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+    recorder.start();
+    for (let i = 0; i < 24; i++) {
+      g.fillStyle = i % 2 === 0 ? '#e53935' : '#c62828';
+      g.fillRect(0, 0, 320, 240);
+      await new Promise((resolve) => setTimeout(resolve, 40));
+    }
+    recorder.stop();
+    await stopped;
+    return [...new Uint8Array(await new Blob(parts, { type: 'video/webm' }).arrayBuffer())];
+  });
+}
+
+const openChatWith = async (page: Page, handle: string) => {
+  const home = current(page, 'TabbedPage');
+  await home.locator('.toolbar .tab-link-messages').click();
+  await home.locator('.chats-list li', { hasText: handle }).locator('a').first().click({ timeout: 20_000 });
+};
+
+test('a video arrives with its thumbnail; a file gone from the device is fetched again on a tap, also after the two-week clean-up', async ({
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  const [ann, ben] = await Promise.all([person(browser, 'ava'), person(browser, 'avb')]);
+  const a = ann.page;
+  const b = ben.page;
+  await addByHandle(a, ben.handle);
+  await chatWithAdded(a, ben.handle);
+  await typeAndSend(a, 'a clip and a picture');
+  await openChatWith(b, ann.handle);
+  await expect(chatPage(b).locator('#ChatFirstPageList .chat-text')).toHaveCount(1, { timeout: 20_000 });
+
+  await attach(a, 'Pick Video', { name: 'clip.webm', mimeType: 'video/webm', buffer: Buffer.from(await shortClip(a)) });
+  // One upload at a time: the buttons refuse another while the video goes.
+  await expect.poll(async () => (await rowsOf(a, 7)).length, { timeout: 30_000 }).toBe(1);
+  await expect.poll(() => stateOf(a, 'messaging.uploadProgress'), { timeout: 10_000 }).toBe(0);
+  await attach(a, 'Picture', { name: 'lake.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(await bigPicture(a)) });
+  const list = chatPage(b).locator('#ChatFirstPageList');
+
+  await test.step('the video’s bubble shows its decrypted thumbnail; a tap opens the video', async () => {
+    const thumb = list.locator('.chat-bubble-video img.chat-media-image');
+    await expect(thumb).toHaveAttribute('src', /^blob:/, { timeout: 30_000 });
+    await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    const [video] = await rowsOf(b, 7);
+    await expect.poll(() => hasLocalCopy(b, video?.body ?? '')).toBe(true);
+    await shot(b, 'video');
+    const popup = b.waitForEvent('popup');
+    await list.locator('.chat-bubble-video .chat-media').click();
+    await (await popup).close();
+  });
+
+  const picture = list.locator('.chat-bubble-picture img.chat-media-image');
+  await expect(picture).toHaveAttribute('src', /^blob:/, { timeout: 30_000 });
+  const address = (await rowsOf(b, 8))[0]?.body ?? '';
+
+  await test.step('a picture removed from the device is fetched and decrypted again on a tap', async () => {
+    await removeLocalCopy(b, address);
+    expect(await hasLocalCopy(b, address)).toBe(false);
+    const popup = b.waitForEvent('popup');
+    await list.locator('.chat-bubble-picture .chat-picture').click();
+    const tab = await popup;
+    await tab.waitForLoadState();
+    await expect.poll(() => tab.evaluate(() => document.querySelector('img')?.naturalWidth ?? 0)).toBe(1280);
+    await tab.close();
+    expect(await hasLocalCopy(b, address)).toBe(true);
+  });
+
+  await test.step('two weeks on, the start clears the file; the row read back from the store fetches and opens it', async () => {
+    await b.clock.install({ time: Date.now() + 15 * 86_400_000 });
+    await b.reload();
+    await expect(current(b, 'TabbedPage')).toBeVisible({ timeout: 30_000 });
+    await expect.poll(() => hasLocalCopy(b, address), { timeout: 15_000 }).toBe(false);
+    await openChatWith(b, ann.handle);
+    const stored = chatPage(b).locator('#ChatFirstPageList .chat-bubble-picture');
+    await expect(stored.locator('.chat-media-placeholder')).toHaveCount(1, { timeout: 20_000 });
+    const popup = b.waitForEvent('popup');
+    await stored.locator('.chat-picture').click();
+    const tab = await popup;
+    await tab.waitForLoadState();
+    await expect.poll(() => tab.evaluate(() => document.querySelector('img')?.naturalWidth ?? 0)).toBe(1280);
+    await tab.close();
+    await expect(stored.locator('img.chat-media-image')).toHaveAttribute('src', /^blob:/, { timeout: 10_000 });
+    await shot(b, 'refetched');
+  });
+
+  expect(ann.problems).toEqual([]);
+  expect(ben.problems).toEqual([]);
+});

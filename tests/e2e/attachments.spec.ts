@@ -182,7 +182,7 @@ test('a document sent to a group of three is uploaded once and reaches both memb
   for (const who of [ann, ben, cy]) expect(who.problems).toEqual([]);
 });
 
-test('a photo taken with the camera button is sent, and the sender’s bubble shows it', async ({ browser }) => {
+test('a photo taken with the camera button is sent and shown on both sides', async ({ browser }) => {
   test.setTimeout(120_000);
   const [ann, ben] = await Promise.all([person(browser, 'aca'), person(browser, 'acb')]);
   const a = ann.page;
@@ -208,5 +208,10 @@ test('a photo taken with the camera button is sent, and the sender’s bubble sh
   await home.locator('.toolbar .tab-link-messages').click();
   await home.locator('.chats-list li', { hasText: ann.handle }).locator('a').first().click({ timeout: 20_000 });
   await expect(chatPage(b).locator('#ChatFirstPageList .chat-bubble-picture')).toHaveCount(1, { timeout: 20_000 });
+  // The peer's copy is fetched and decrypted: both sides show the photo.
+  const theirs = chatPage(b).locator('#ChatFirstPageList img.chat-media-image');
+  await expect(theirs).toHaveAttribute('src', /^blob:/, { timeout: 20_000 });
+  await expect.poll(() => theirs.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await shot(b, 'camera-received');
   for (const who of [ann, ben]) expect(who.problems).toEqual([]);
 });

@@ -3,13 +3,17 @@
 import { installContainerDouble } from '../double/install';
 import type { PlatformFlags } from '../flags';
 import { createDesktopContainer } from './desktop';
+import { withFileNotices, type NoticedFiles } from './fileNotices';
 import type { Container } from './types';
 
-export function createPageContainer(flags: PlatformFlags): Container {
+export type PageContainer = Container & { readonly files: NoticedFiles };
+
+export function createPageContainer(flags: PlatformFlags): PageContainer {
+  const noticed = (container: Container): PageContainer => ({ ...container, files: withFileNotices(container.files) });
   // A constant in a production build, so the double is left out of the bundle.
   if (import.meta.env.DEV) {
     const double = installContainerDouble(window, flags);
-    if (double !== undefined) return double.container;
+    if (double !== undefined) return noticed(double.container);
   }
-  return createDesktopContainer();
+  return noticed(createDesktopContainer());
 }

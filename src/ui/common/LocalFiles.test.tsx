@@ -3,6 +3,7 @@ import { act, useContext } from 'react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { ok, failed } from '../../platform/container/answer';
 import type { ContainerFiles } from '../../platform/container/types';
+import { withFileNotices } from '../../platform/container/fileNotices';
 import { renderLive, type LivePage } from './domRender';
 import { ForgetLocalFileContext, LocalFilesProvider, MISSING_RETRY_MS } from './LocalFiles';
 import { FixSrcContext } from './Photo';
@@ -123,5 +124,29 @@ describe('local attachment files', () => {
     await settle();
     expect(shown()).toBe('none');
     expect(asked).toEqual([]);
+  });
+
+  test('a file placed in the data directory through the noticed files shows at once, not after the retry spell', async () => {
+    const present = new Set<string>();
+    const { files } = fakeFiles(present);
+    const done = () => Promise.resolve(ok(undefined));
+    const noticed = withFileNotices({
+      ...files,
+      ...{ writeText: done, writeBytes: done, appendBytes: done, remove: done, copy: done },
+      move: () => Promise.resolve(ok(`${DATA}late.jpg`)),
+    } as unknown as ContainerFiles);
+    page = renderLive(
+      <LocalFilesProvider files={noticed}>
+        <Shown name="late.jpg" />
+      </LocalFilesProvider>,
+    );
+    await settle();
+    expect(shown()).toBe('none');
+    present.add('late.jpg');
+    await act(async () => {
+      await noticed.move('file:///files/cache/', 'download-1', DATA, 'late.jpg');
+    });
+    await settle();
+    expect(shown()).toBe('blob:local/late.jpg');
   });
 });

@@ -3,8 +3,9 @@
 // address the web view can load for a file of the data directory (an object
 // URL on the desktop); the answers are kept, and a file not there yet is
 // asked for again a little later (a download may bring it).
-import { createContext, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { FixSrc } from '../../helpers/paths';
+import type { NoticedFiles } from '../../platform/container/fileNotices';
 import type { ContainerFiles } from '../../platform/container/types';
 import { isOurFileName } from '../../platform/files';
 import { FixSrcContext } from './Photo';
@@ -20,7 +21,13 @@ type Entry = { readonly address: string } | { readonly missingSince: number };
 export const ForgetLocalFileContext = createContext<(name: string) => void>(() => {});
 
 /** The data directory's files as loadable addresses, for everything below it. */
-export function LocalFilesProvider({ files, children }: { files: ContainerFiles; children: ReactNode }) {
+export function LocalFilesProvider({
+  files,
+  children,
+}: {
+  files: ContainerFiles & Partial<Pick<NoticedFiles, 'onChange'>>;
+  children: ReactNode;
+}) {
   const [version, setVersion] = useState(0);
   const known = useRef(new Map<string, Entry>());
   const asking = useRef(new Set<string>());
@@ -68,6 +75,21 @@ export function LocalFilesProvider({ files, children }: { files: ContainerFiles;
     // A new function per answer: the bubbles that use it draw again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [files, version]);
+
+  // A file of the data directory that changed is looked up again at once: a
+  // download that just placed it ends its "not there yet".
+  useEffect(
+    () =>
+      files.onChange?.(({ folder, name }) => {
+        void dataFolder.current?.then((data) => {
+          if (data !== folder || !known.current.has(name)) return;
+          known.current.delete(name);
+          forgotten.current.delete(name);
+          setVersion((v) => v + 1);
+        });
+      }),
+    [files],
+  );
 
   const forget = useCallback((name: string) => {
     const now = Date.now();

@@ -182,6 +182,8 @@ export function makeBootApp(options: BootAppOptions = {}): BootApp {
     dbFiles: options.dbFiles ?? memoryDbFiles().provider,
     container: createScriptedContainer({ platform: flags.isIos ? 'ios' : 'android' }).container,
     ...laterSlots(),
+    // A test that plays sound passes one over its own container.
+    audio: missingProvider('audio'),
     webStorage,
     reporter,
     ui,
@@ -224,3 +226,24 @@ export const LATER_WORK: readonly string[] = [
   'qa.seedIfTakingScreenShots',
   'promo.pullPromo',
 ];
+
+/** A user with a key pair, as the test keys are. */
+export interface TestUser {
+  readonly id: string;
+  readonly secret: string;
+  readonly public: string;
+}
+
+/** The app signed in as `me`, connected, with `contacts` known by their keys. */
+export function signedIn(app: BootApp, me: TestUser, contacts: readonly TestUser[]): void {
+  const { state } = app.controller;
+  state.set('profile.id', me.id);
+  state.set('privacy.privateKey', me.secret);
+  state.set('connected', true);
+  state.set(
+    'common.users',
+    Object.fromEntries(
+      contacts.map((who) => [who.id, { type: 0, user_id: who.id, phone_number: who.id, public_key: who.public }]),
+    ) as never,
+  );
+}

@@ -8,7 +8,7 @@ import { Chat } from '../../../models/Chat/Chat';
 import { fixedClock } from '../../../models/Chat/testSupport';
 import type { OutgoingChatStanza, XmppProvider } from '../../../providers/types';
 import { ANDROID_UA } from '../../../testing/fakes';
-import { makeBootApp, mountTestDb } from '../boot/testSupport';
+import { makeBootApp, mountTestDb, signedIn } from '../boot/testSupport';
 import { presignService } from './testPresign';
 import { compressingTitle, DOC_SIZE_TOO_BIG, NO_BITMAP, videoOutputName, videoSource } from './capture';
 
@@ -34,12 +34,8 @@ async function setUp(platform: 'android' | 'ios' = 'android') {
   });
   await mountTestDb(app);
   const { state } = app.controller;
-  state.set('profile.id', ALICE.id);
-  state.set('privacy.privateKey', ALICE.secret);
+  signedIn(app, ALICE, [BOB, CAROL]);
   state.set('privacy.currentLevel', PrivacyLevel.low);
-  state.set('connected', true);
-  const user = (who: typeof BOB) => ({ type: 0, user_id: who.id, phone_number: who.id, public_key: who.public });
-  state.set('common.users', { [BOB.id]: user(BOB), [CAROL.id]: user(CAROL) });
   const chats: Record<string, unknown> = {};
   for (const who of [BOB, CAROL]) {
     const chat = new Chat({ type: ChatType.chat, threadId: who.id, privacy: 0 }, { ...fixedClock(), level: 0 });

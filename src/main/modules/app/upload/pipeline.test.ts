@@ -10,7 +10,7 @@ import { Chat } from '../../../models/Chat/Chat';
 import { fixedClock } from '../../../models/Chat/testSupport';
 import type { OutgoingChatStanza, XmppProvider } from '../../../providers/types';
 import { ANDROID_UA } from '../../../testing/fakes';
-import { makeBootApp, mountTestDb } from '../boot/testSupport';
+import { makeBootApp, mountTestDb, signedIn } from '../boot/testSupport';
 import { PROGRESS_RESET_MS, UPLOAD_FAILED } from './pipeline';
 import { presignService, TEST_STORAGE, type Presign } from './testPresign';
 
@@ -44,12 +44,8 @@ async function setUp(answers: Presign[] = []) {
   });
   await mountTestDb(app);
   const { state } = app.controller;
-  state.set('profile.id', ALICE.id);
-  state.set('privacy.privateKey', ALICE.secret);
+  signedIn(app, ALICE, [BOB, CAROL, DAVE]);
   state.set('privacy.currentLevel', PrivacyLevel.low);
-  state.set('connected', true);
-  const user = (who: typeof BOB) => ({ type: 0, user_id: who.id, phone_number: who.id, public_key: who.public });
-  state.set('common.users', { [BOB.id]: user(BOB), [CAROL.id]: user(CAROL), [DAVE.id]: user(DAVE) });
   const chat = new Chat({ type: ChatType.chat, threadId: BOB.id, privacy: 0 }, { ...fixedClock(), level: 0 });
   await chat.persist(app.db);
   state.set('common.chats', { [chat.key]: chat.toPlain() } as never);

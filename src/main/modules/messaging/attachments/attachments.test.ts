@@ -10,7 +10,7 @@ import { Message } from '../../../models/Message/Message';
 import { aliceContext, ALICE, BOB } from '../../../models/Message/testKeys';
 import type { OutgoingChatStanza } from '../../../providers/types';
 import { PLATFORMS, type PlatformKey } from '../../app/factories/testSupport';
-import { makeBootApp, mountTestDb } from '../../app/boot/testSupport';
+import { makeBootApp, mountTestDb, signedIn } from '../../app/boot/testSupport';
 import { storageObject } from './fetch';
 
 const config = makeConfig({});
@@ -37,13 +37,8 @@ async function setUp(platform: PlatformKey = 'android') {
   });
   await mountTestDb(app);
   const { state } = app.controller;
-  state.set('profile.id', BOB.id);
-  state.set('privacy.privateKey', BOB.secret);
+  signedIn(app, BOB, [ALICE]);
   state.set('deviceReady', true);
-  state.set('connected', true);
-  state.set('common.users', {
-    [ALICE.id]: { type: 0, user_id: ALICE.id, phone_number: ALICE.id, public_key: ALICE.public },
-  } as never);
   const chat = new Chat({ type: ChatType.chat, threadId: ALICE.id, privacy: 0 }, { ...fixedClock(), level: 0 });
   await chat.persist(app.db);
   state.set('common.chats', { [chat.key]: chat.toPlain() } as never);
