@@ -2,6 +2,7 @@
 // browser's APIs, the controller made from them.
 import { config } from './config';
 import { createAppController, type AppController } from './main/main';
+import { createAudioProvider } from './main/providers/audio';
 import { createDbProvider } from './main/providers/db';
 import { createEventsProvider } from './main/providers/events';
 import { createHttpProviders } from './main/providers/http';
@@ -91,6 +92,7 @@ export async function createBrowserApp(
     container,
     db,
     dbFiles: createBrowserDbFiles(secrets),
+    audio: createAudioProvider({ sound: container.sound, isIos: flags.isIos }),
     ...laterSlots(),
     xmpp: createXmppProvider({
       config,

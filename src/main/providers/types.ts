@@ -2,7 +2,7 @@
 // live beside this file (one per provider); the view layer and the platform
 // layer supply the ones that need a UI kit or a device.
 
-import type { Container } from '../../platform/container/types';
+import type { Container, SoundStatus } from '../../platform/container/types';
 import type { SqlRow, SqlStatement, SqlValue } from '../../platform/db/types';
 import type { PlatformFlags } from '../../platform/flags';
 import type { PageElementsProvider } from '../modules/app/navigation';
@@ -273,7 +273,33 @@ export interface WebrtcProvider {
   pcExist(): boolean;
 }
 export type Sip2Provider = object;
-export type AudioProvider = object;
+/**
+ * `audio`: the application's one media object (none, or a player of a
+ * received voice note), on which every operation acts. The call routes, the
+ * recorder and the playback of a recording are not built yet.
+ */
+export interface AudioProvider {
+  /**
+   * Plays the local file at `path` ("file://" left off). While a media object
+   * is held, that one plays again and `path` is not used. `finished` comes at
+   * the end of the file and after a stop; `failed` when the file cannot be
+   * played. Each call hears its playback's end once, by one of the two.
+   */
+  playAudio(
+    path: string,
+    finished: () => void,
+    status: (status: SoundStatus) => void,
+    failed: (error: string) => void,
+  ): Promise<void>;
+  /** Pauses the held media object, if any. */
+  pause(): Promise<void>;
+  /** Plays the held media object on from where it paused, if any. */
+  unpause(): Promise<void>;
+  /** Stops the held media object, if any; its `finished` follows. */
+  stop(): Promise<void>;
+  /** Ends and frees the held media object, if any, and drops it; the calls waiting on it hear `finished`. */
+  release(): Promise<void>;
+}
 export type TonesProvider = object;
 export interface PurchaseProvider {
   buy(productId: string): Promise<unknown>;

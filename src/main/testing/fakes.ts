@@ -263,6 +263,8 @@ export function makeTestApp(
     // A scripted container; desktop steps never reach it.
     container: createScriptedContainer({ platform: flags.isIos ? 'ios' : 'android' }).container,
     ...laterSlots(),
+    // A test that plays sound passes one over its own container.
+    audio: missingProvider('audio'),
     webStorage: isWritable(webStorage) ? webStorage : memoryWebStorage(),
     reporter: { report: (error: unknown, extra: Readonly<Record<string, string>>) => reported.push({ error, extra }) },
     ...overrides,

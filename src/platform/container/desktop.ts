@@ -1,7 +1,7 @@
 // The desktop browser as a container: the browser's own APIs where they exist
 // (notifications, clipboard, share, badge, wake lock, media permissions, files
-// in the origin-private file system, transfers by XHR and fetch),
-// "not available here" for everything a browser does not lend.
+// in the origin-private file system, transfers by XHR and fetch, sound by an
+// audio element), "not available here" for everything a browser does not lend.
 import { drop } from '../../utils';
 import { attempt, attemptDone, failed, ok, unavailable, type Answer, type Failure, type Unsubscribe } from './answer';
 import type { ContainerBridges } from './bridges';
@@ -11,6 +11,7 @@ import { createDesktopFiles, desktopBlobs, noFiles, type ObjectUrls, type OpfsDi
 import type { BlobAccess, MediaEnv, MediaFiles } from './desktopMedia';
 import { createDesktopOpener, pageOpenerEnv, type OpenerEnv } from './desktopOpener';
 import { createDesktopQrScanner, documentScannerEnv, type ScannerEnv } from './desktopScanner';
+import { createDesktopSound, type AudioElementLike } from './desktopSound';
 import { createDesktopTransfer, type TransferEnv } from './desktopTransfer';
 import { Listeners } from './listeners';
 import {
@@ -82,6 +83,8 @@ export interface DesktopEnv {
   readonly transfer?: TransferEnv;
   /** The tab and the download of the system viewer. */
   readonly opener?: OpenerEnv;
+  /** A new audio element for each sound; absent where there is no page. */
+  readonly audio?: () => AudioElementLike;
 }
 
 /** The page's own globals. */
@@ -99,6 +102,7 @@ export function browserEnv(): DesktopEnv {
       fetch: (url, init) => fetch(url, init),
     },
     opener: pageOpenerEnv(window, URL, document),
+    audio: () => new Audio(),
   };
 }
 
@@ -450,6 +454,7 @@ export function createDesktopContainer(env: DesktopEnv = browserEnv()): Containe
         return attemptDone(() => held.release());
       },
     },
+    sound: createDesktopSound(fileServices.files, env.audio),
     bridges: desktopBridges(),
   };
 }

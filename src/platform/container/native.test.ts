@@ -3,13 +3,14 @@ import { ok, type Answer } from './answer';
 import type { BridgeName, ContainerBridges } from './bridges';
 import {
   boundService,
+  boundServices,
   createBridges,
   NATIVE_CALL_TIMEOUT_MS,
   NATIVE_TRANSFER_TIMEOUT_MS,
   type NativeExec,
   type NativePlatform,
 } from './native';
-import type { Push } from './types';
+import type { ContainerServices, Push, SoundListeners } from './types';
 
 interface ExecCall {
   bridge: BridgeName;
@@ -330,5 +331,40 @@ describe('time-outs of service calls', () => {
     await vi.advanceTimersByTimeAsync(NATIVE_TRANSFER_TIMEOUT_MS);
     await pending;
     expect(settled).toMatchObject({ ok: false, error: `${service}.${method}: no answer within 600 s` });
+  });
+});
+
+describe('time-outs of a sound', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  test("the handle's calls are bounded like any native call; the listeners pass through as given", async () => {
+    vi.useFakeTimers();
+    const heard: string[] = [];
+    const silent = () => new Promise<Answer>(() => {});
+    // Only the sound matters here; every other service is empty.
+    const sound = {
+      open: (_folder: string, _name: string, listeners: SoundListeners) => {
+        listeners.status('starting');
+        return Promise.resolve(
+          ok({ play: silent, pause: silent, stop: silent, release: silent, setVolume: () => Promise.resolve(ok()) }),
+        );
+      },
+    };
+    const services = new Proxy({} as ContainerServices, {
+      get: (_target, name) => (name === 'sound' ? sound : {}),
+    });
+    const opened = await boundServices(services).sound.open('file:///a/', 'b.m4a', {
+      finished: () => {},
+      failed: () => {},
+      status: (status) => heard.push(status),
+    });
+    if (!opened.ok) throw new Error(opened.error);
+    expect(heard).toEqual(['starting']);
+    expect(await opened.value.setVolume(1)).toEqual(ok());
+    const playing = opened.value.play();
+    await vi.advanceTimersByTimeAsync(NATIVE_CALL_TIMEOUT_MS);
+    expect(await playing).toEqual({ ok: false, reason: 'failed', error: 'sound play: no answer within 10 s' });
   });
 });

@@ -14,7 +14,15 @@ import {
   type ContainerBridges,
 } from './bridges';
 import { decodeAndroidPluginSharedItem, decodeIosPluginEvent } from './decode';
-import type { BrowserWindow, Container, ContainerServices, InAppBrowser, ServiceName } from './types';
+import type {
+  BrowserWindow,
+  Container,
+  ContainerServices,
+  InAppBrowser,
+  ServiceName,
+  Sound,
+  SoundHandle,
+} from './types';
 
 type AsyncMethodName<T> = {
   [M in keyof T & string]: T[M] extends (...args: never[]) => Promise<Answer<unknown>> ? M : never;
@@ -167,6 +175,27 @@ function boundInAppBrowser(browser: InAppBrowser): InAppBrowser {
   };
 }
 
+/** A sound's own calls are native calls too; its listeners pass through as given. */
+function boundSound(sound: Sound): Sound {
+  return {
+    async open(...args) {
+      const opened = await bounded('sound.open', 'sound.open', sound.open(...args));
+      if (!opened.ok) return opened;
+      const handle = opened.value;
+      const call = (method: 'play' | 'pause' | 'stop' | 'release') => () =>
+        bounded(`sound.${method}`, `sound ${method}`, handle[method]());
+      const bound: SoundHandle = {
+        play: call('play'),
+        pause: call('pause'),
+        stop: call('stop'),
+        release: call('release'),
+        setVolume: (volume) => bounded('sound.setVolume', 'sound setVolume', handle.setVolume(volume)),
+      };
+      return ok(bound);
+    },
+  };
+}
+
 /** The services with every awaited call bounded as CALL_BOUNDS says; the double uses it too. */
 export function boundServices(services: ContainerServices): ContainerServices {
   const bound = <S extends ServiceName>(name: S): ContainerServices[S] => boundService(name, services[name]);
@@ -196,6 +225,7 @@ export function boundServices(services: ContainerServices): ContainerServices {
     carrier: bound('carrier'),
     ringtones: bound('ringtones'),
     keepAwake: bound('keepAwake'),
+    sound: boundSound(services.sound),
   };
 }
 

@@ -410,6 +410,44 @@ export interface KeepAwake {
   allowSleep(): Promise<Answer>;
 }
 
+/** How far a sound has got, as the media facility reports it. */
+export type SoundStatus = 'starting' | 'running' | 'paused' | 'stopped';
+
+export interface SoundListeners {
+  /** Playback reached the end of the file, or a stop ended it. */
+  readonly finished: () => void;
+  /** The file cannot be played; the sound reports nothing more. */
+  readonly failed: (error: string) => void;
+  readonly status: (status: SoundStatus) => void;
+}
+
+/**
+ * One sound file as the media facility holds it. A call answers once the
+ * facility has the command; how the playback goes comes through the
+ * listeners given to `open`.
+ */
+export interface SoundHandle {
+  /** Starts, or resumes after a pause. */
+  play(): Promise<Answer>;
+  pause(): Promise<Answer>;
+  /** Back to the start; `finished` follows when it was playing or paused. */
+  stop(): Promise<Answer>;
+  /** Ends any playback and frees what the platform holds; no listener is called afterwards. */
+  release(): Promise<Answer>;
+  /** 0 (silent) to 1 (full). */
+  setVolume(volume: number): Promise<Answer>;
+}
+
+/** Playback of sound files through the media facility. */
+export interface Sound {
+  /**
+   * A sound for a file of the container's directories, ready to play.
+   * Folders and names as for ContainerFiles: any other is refused, as is a
+   * file that is not there.
+   */
+  open(folder: string, name: string, listeners: SoundListeners): Promise<Answer<SoundHandle>>;
+}
+
 export interface Container {
   readonly kind: ContainerKind;
   readonly lifecycle: Lifecycle;
@@ -437,6 +475,7 @@ export interface Container {
   readonly carrier: Carrier;
   readonly ringtones: Ringtones;
   readonly keepAwake: KeepAwake;
+  readonly sound: Sound;
   readonly bridges: ContainerBridges;
 }
 
@@ -470,6 +509,7 @@ export const SERVICE_NAMES = [
   'carrier',
   'ringtones',
   'keepAwake',
+  'sound',
 ] as const satisfies readonly ServiceName[];
 
 // Fails to compile when a service is left out of the list above.

@@ -43,6 +43,9 @@ import {
   type Media,
   type PickedFile,
   type ServiceName,
+  type Sound,
+  type SoundListeners,
+  type SoundStatus,
 } from '../container/types';
 import { drop } from '../../utils';
 import { createFileCipher } from '../container/fileCipherService';
@@ -79,6 +82,22 @@ type Method<K> = K extends `${infer S}.${infer M}`
 export type ScriptedAnswer<K extends ScriptKey> =
   Method<K> extends (...args: infer A) => Promise<infer R> ? R | ((...args: A) => R | Promise<R>) : never;
 
+export type ScriptedSoundPhase = 'ready' | 'playing' | 'paused' | 'stopped' | 'released' | 'failed';
+
+/** A sound the double opened, for a test to end, break or follow its playback. */
+export interface ScriptedSound {
+  readonly folder: string;
+  readonly name: string;
+  /** The handle's calls in order: "play", "pause", "stop", "release", "setVolume 1". */
+  readonly calls: readonly string[];
+  readonly phase: () => ScriptedSoundPhase;
+  /** The file played to its end: `finished`, when it was playing. */
+  readonly finish: () => void;
+  /** The media facility gave up on the file. */
+  readonly fail: (error: string) => void;
+  readonly status: (status: SoundStatus) => void;
+}
+
 export interface ScriptedContainerOptions {
   readonly platform: NativePlatform;
   /** The clock of file times. */
@@ -96,6 +115,8 @@ export interface ScriptedContainer {
    * download (progress reports, a refusal by status, a lost connection).
    */
   readonly transfers: Pick<MemoryTransfers, 'objects' | 'plan'>;
+  /** Every sound opened, in order. */
+  readonly sounds: readonly ScriptedSound[];
   /** From now on the method or bridge action answers this. */
   readonly answer: <K extends ScriptKey>(key: K, answer: ScriptedAnswer<K>) => void;
   /** The calls of one service or bridge ("push"), or of one method or action ("push.init"). */
@@ -226,6 +247,85 @@ function deviceMedia(files: MemoryFiles, dirs: ContainerDirectories, platform: N
   };
 }
 
+type RecordCall = (service: ServiceName, method: string, args: readonly unknown[]) => void;
+
+/**
+ * A media facility that plays whatever file of ours is there, as a device
+ * does: a stop of a playing sound reports `finished`, and a released or
+ * failed one reports nothing more. The end of a file is the test's to say.
+ */
+function deviceSound(files: MemoryFiles, record: RecordCall): { sound: Sound; sounds: ScriptedSound[] } {
+  const sounds: ScriptedSound[] = [];
+  const open = async (folder: string, name: string, listeners: SoundListeners) => {
+    const there = await files.stat(folder, name);
+    if (!there.ok) return there;
+    const at = sounds.length;
+    const calls: string[] = [];
+    let phase: ScriptedSoundPhase = 'ready';
+    const over = () => phase === 'released' || phase === 'failed';
+    const call = (method: string, run: () => Answer) => {
+      calls.push(method);
+      record('sound', method.split(' ')[0] ?? method, [at]);
+      return Promise.resolve(over() ? failed('the sound was released or has failed') : run());
+    };
+    const end = () => {
+      phase = 'stopped';
+      listeners.status('stopped');
+      listeners.finished();
+    };
+    sounds.push({
+      folder,
+      name,
+      calls,
+      phase: () => phase,
+      finish: () => {
+        if (phase === 'playing') end();
+      },
+      fail: (error) => {
+        if (over()) return;
+        phase = 'failed';
+        listeners.failed(error);
+      },
+      status: (status) => {
+        if (!over()) listeners.status(status);
+      },
+    });
+    return ok({
+      play: () =>
+        call('play', () => {
+          phase = 'playing';
+          listeners.status('running');
+          return ok();
+        }),
+      pause: () =>
+        call('pause', () => {
+          if (phase === 'playing') {
+            phase = 'paused';
+            listeners.status('paused');
+          }
+          return ok();
+        }),
+      stop: () =>
+        call('stop', () => {
+          if (phase === 'playing' || phase === 'paused') end();
+          return ok();
+        }),
+      release: () => {
+        calls.push('release');
+        record('sound', 'release', [at]);
+        // Once is enough: a second release is no failure.
+        if (!over()) phase = 'released';
+        return Promise.resolve(ok());
+      },
+      setVolume: (volume: number) =>
+        call(`setVolume ${String(volume)}`, () =>
+          Number.isFinite(volume) && volume >= 0 && volume <= 1 ? ok() : failed('refused volume'),
+        ),
+    });
+  };
+  return { sound: { open }, sounds };
+}
+
 export function createScriptedContainer(options: ScriptedContainerOptions): ScriptedContainer {
   const { platform } = options;
   const now = options.now ?? Date.now;
@@ -253,6 +353,7 @@ export function createScriptedContainer(options: ScriptedContainerOptions): Scri
   const windows: { readonly messages: Listeners<{ data: unknown; origin: string }>; readonly origin: string }[] = [];
   const files = memoryFiles(DIRECTORIES[platform], now);
   const transfers = memoryTransfers(files);
+  const sound = deviceSound(files, record);
 
   const device: ContainerServices = {
     lifecycle: {
@@ -343,6 +444,7 @@ export function createScriptedContainer(options: ScriptedContainerOptions): Scri
       stop: yes,
     },
     keepAwake: { keepAwake: yes, allowSleep: yes },
+    sound: sound.sound,
   };
 
   const refused = new Set(NOT_LENT[platform]);
@@ -436,6 +538,7 @@ export function createScriptedContainer(options: ScriptedContainerOptions): Scri
     calls,
     files,
     transfers: { objects: transfers.objects, plan: transfers.plan },
+    sounds: sound.sounds,
     answer: (key, answer) => {
       scripts.set(key, answer as AnyScript);
     },

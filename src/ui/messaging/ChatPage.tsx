@@ -9,6 +9,7 @@ import { listenKeyboard } from '../../platform/container/keyboard';
 import { useComputed, useSequence } from '../common/controllerBinding';
 import { Name } from '../common/Name';
 import { useStateValue } from '../common/useStateValue';
+import { AudioPlayerPopup } from './AudioPlayerPopup';
 import { AttachmentButton, CameraButton } from './CaptureButtons';
 import { ChatHistory } from './ChatHistory';
 import {
@@ -207,6 +208,7 @@ export function ChatPage({
           <Icon f7="arrow_down_to_line" />
         </Link>
       )}
+      <AudioPlayerPopup />
     </Page>
   );
 }

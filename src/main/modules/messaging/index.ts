@@ -87,6 +87,7 @@ export const MESSAGING_NAMES: readonly string[] = [
   'onText',
   'onUpdatedGroupInfo',
   'openPhoto',
+  'pauseAudio',
   'playAudioSeq',
   'playVideoSeq',
   'postProcessingBubbleSequences',
@@ -111,6 +112,7 @@ export const MESSAGING_NAMES: readonly string[] = [
   'sessionBound',
   'showStickerList',
   'showStickers',
+  'stopAudio',
   'streamResumed',
   'syncGroup',
   'tapHoldBubble',
@@ -119,6 +121,7 @@ export const MESSAGING_NAMES: readonly string[] = [
   'touchInputBarStart',
   'trimTextContent',
   'unblockKeyboardEvents',
+  'unpauseAudio',
   'updateUserChatBadge',
   'updateUserTableProfileUpdateSent',
 ];
@@ -160,6 +163,7 @@ export function createMessagingModule(
     quoteBody: false,
     quoteFrom: false,
     quoteSubtype: false,
+    _isPaused: false,
   };
   return {
     state,

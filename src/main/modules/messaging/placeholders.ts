@@ -3,8 +3,6 @@
 import type { AppSequence } from '../../appTypes';
 
 export const messagingPlaceholders: Readonly<Record<string, AppSequence>> = {
-  /** Plays a voice note in the audio player sheet. */
-  playAudioSeq: [],
   /** Sends the finished voice-note recording. */
   sendRecording: [],
 };

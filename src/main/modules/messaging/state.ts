@@ -51,11 +51,16 @@ export interface MessagingState {
   quoteSubtype: number | false;
   _touchInputBarStart?: number;
   _touchInputBarEnd?: number;
-  /** The list index of the attachment last played or opened. */
+  /** The list index of the attachment last played or opened; the player sheet's play button plays it again. */
   playingAudioIndex?: number;
+  /** A received voice note plays (paused included). */
+  _audioPlayerPlaying?: boolean;
+  /** That playback is paused. */
+  _isPaused: boolean;
   /** Written by the voice notes. */
   recordedFilePath?: string;
   _isRecording?: boolean;
+  /** The recording plays back; stopping the player clears it too. */
   _isPlaying?: boolean;
   _recordingDuration?: number;
   _playTimer?: number;

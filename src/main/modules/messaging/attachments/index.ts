@@ -1,10 +1,12 @@
 // Received attachments: fetched and decrypted on arrival, looked for and
-// fetched again on a tap, and opened in the system viewer.
+// fetched again on a tap, and opened in the system viewer or, a voice note,
+// played in the audio player sheet.
 import type { Config } from '../../../../config';
 import type { AppSequence } from '../../../appTypes';
 import { arrivalSequences } from './arrival';
 import type { FetchDeps } from './fetch';
 import { openSteps } from './open';
+import { playbackSequences } from './playback';
 
 export interface AttachmentDeps {
   readonly config: Pick<Config, 'objectStorage'>;
@@ -20,6 +22,7 @@ export function attachmentParts({ config, uuid = () => crypto.randomUUID() }: At
     downloadDecryptThumb: arrival.downloadDecryptThumb,
     playVideoSeq: open.playVideoSeq,
     openPhoto: open.openPhoto,
+    ...playbackSequences(open.downloadAttachmentThenPlay),
   };
   return { sequences, openAttachment: open.openAttachment };
 }
