@@ -101,6 +101,13 @@ test('keyboard reports give the three layouts and their list heights', async ({ 
 
   const rest = await layout(page);
   expect(rest.lift).toBe(0);
+  // Nothing scrolls the page or its view: the filler under the bar is clipped at the bottom edge.
+  const scrolled = await page.locator('.page[data-name="ChatPage"]').evaluate((el) => {
+    const view = el.closest('.view');
+    for (const box of [el, view]) if (box !== null) box.scrollTop = 100;
+    return [el.scrollTop, view?.scrollTop, view === null ? 0 : view.scrollHeight - view.clientHeight];
+  });
+  expect(scrolled).toEqual([0, 0, 0]);
   expect(rest.list).toBeCloseTo(rest.inner - rest.navbar - rest.bar - rest.strip, 0);
   await expect(page.locator('#StickerDrawer')).not.toHaveClass(/chat-sticker-drawer-open/);
 
