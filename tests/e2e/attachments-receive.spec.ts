@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { attach, bigPicture } from './attachSupport';
-import { chatPage, chatWithAdded, person, stateOf, typeAndSend } from './chatSupport';
-import { addByHandle, current, readStack } from './signup';
+import { chatPage, openChatWith, pairInOpenChat, stateOf } from './chatSupport';
+import { current, readStack } from './signup';
 
 // The receiving side: a picture and a PDF sent from one browser arrive in
 // the other's open chat, are fetched and decrypted there, and the picture's
@@ -69,20 +69,9 @@ test('a received picture and PDF are decrypted on arrival and open in a new tab;
   browser,
 }) => {
   test.setTimeout(150_000);
-  const [ann, ben] = await Promise.all([person(browser, 'ara'), person(browser, 'arb')]);
+  const { ann, ben } = await pairInOpenChat(browser, ['ara', 'arb'], 'files coming');
   const a = ann.page;
   const b = ben.page;
-  await addByHandle(a, ben.handle);
-  await chatWithAdded(a, ben.handle);
-  await typeAndSend(a, 'files coming');
-
-  // Ben has the chat open as the attachments arrive.
-  const home = current(b, 'TabbedPage');
-  await home.locator('.toolbar .tab-link-messages').click();
-  await home.locator('.chats-list li', { hasText: ann.handle }).locator('a').first().click({ timeout: 20_000 });
-  await expect(chatPage(b).locator('#ChatFirstPageList .chat-text', { hasText: 'files coming' })).toHaveCount(1, {
-    timeout: 20_000,
-  });
 
   const pdf = onePagePdf('The plan');
   await attach(a, 'Picture', { name: 'lake.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(await bigPicture(a)) });
@@ -190,24 +179,13 @@ function shortClip(page: Page): Promise<number[]> {
   });
 }
 
-const openChatWith = async (page: Page, handle: string) => {
-  const home = current(page, 'TabbedPage');
-  await home.locator('.toolbar .tab-link-messages').click();
-  await home.locator('.chats-list li', { hasText: handle }).locator('a').first().click({ timeout: 20_000 });
-};
-
 test('a video arrives with its thumbnail; a file gone from the device is fetched again on a tap, also after the two-week clean-up', async ({
   browser,
 }) => {
   test.setTimeout(180_000);
-  const [ann, ben] = await Promise.all([person(browser, 'ava'), person(browser, 'avb')]);
+  const { ann, ben } = await pairInOpenChat(browser, ['ava', 'avb'], 'a clip and a picture');
   const a = ann.page;
   const b = ben.page;
-  await addByHandle(a, ben.handle);
-  await chatWithAdded(a, ben.handle);
-  await typeAndSend(a, 'a clip and a picture');
-  await openChatWith(b, ann.handle);
-  await expect(chatPage(b).locator('#ChatFirstPageList .chat-text')).toHaveCount(1, { timeout: 20_000 });
 
   await attach(a, 'Pick Video', { name: 'clip.webm', mimeType: 'video/webm', buffer: Buffer.from(await shortClip(a)) });
   // One upload at a time: the buttons refuse another while the video goes.

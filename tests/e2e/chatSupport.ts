@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { current, signUp } from './signup';
+import { addByHandle, current, signUp } from './signup';
 import { watchConsole, type ZeptWindow } from './support';
 
 // The chat screen as a person uses it, shared by the chat flows.
@@ -64,4 +64,24 @@ export async function touchHold(page: Page, target: Locator, ms = 900): Promise<
   await page.waitForTimeout(ms);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** From the home page: the chats tab, then the chat with `name` (a handle or a group's name). */
+export async function openChatWith(page: Page, name: string): Promise<void> {
+  const home = current(page, 'TabbedPage');
+  await home.locator('.toolbar .tab-link-messages').click();
+  await home.locator('.chats-list li', { hasText: name }).locator('a').first().click({ timeout: 20_000 });
+}
+
+/** Two people, each signed up in a browser of their own: Ann added Ben and wrote `text`; Ben has the chat open and sees it. */
+export async function pairInOpenChat(browser: Browser, prefixes: readonly [string, string], text: string) {
+  const [ann, ben] = await Promise.all([person(browser, prefixes[0]), person(browser, prefixes[1])]);
+  await addByHandle(ann.page, ben.handle);
+  await chatWithAdded(ann.page, ben.handle);
+  await typeAndSend(ann.page, text);
+  await openChatWith(ben.page, ann.handle);
+  await expect(chatPage(ben.page).locator('#ChatFirstPageList .chat-text', { hasText: text })).toHaveCount(1, {
+    timeout: 20_000,
+  });
+  return { ann, ben };
 }

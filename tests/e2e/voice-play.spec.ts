@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { chatPage, chatWithAdded, person, stateOf, typeAndSend } from './chatSupport';
-import { addByHandle, current, readStack } from './signup';
+import { chatPage, pairInOpenChat, stateOf } from './chatSupport';
+import { readStack } from './signup';
 import type { ZeptWindow } from './support';
 
 // A received voice note plays in the chat's audio player sheet: a tap on its
@@ -108,18 +108,10 @@ test('a received voice note plays in the sheet; pause, resume, stop, and a tap b
   browser,
 }) => {
   test.setTimeout(150_000);
-  const [ann, ben] = await Promise.all([person(browser, 'vpa'), person(browser, 'vpb')]);
+  const { ann, ben } = await pairInOpenChat(browser, ['vpa', 'vpb'], 'listen to this');
   const a = ann.page;
   const b = ben.page;
-  await addByHandle(a, ben.handle);
-  await chatWithAdded(a, ben.handle);
-  await typeAndSend(a, 'listen to this');
-
-  const home = current(b, 'TabbedPage');
-  await home.locator('.toolbar .tab-link-messages').click();
-  await home.locator('.chats-list li', { hasText: ann.handle }).locator('a').first().click({ timeout: 20_000 });
   const list = chatPage(b).locator('#ChatFirstPageList');
-  await expect(list.locator('.chat-text', { hasText: 'listen to this' })).toHaveCount(1, { timeout: 20_000 });
 
   await sendNote(a, await recordNote(a));
   const bubble = list.locator('.chat-audio');
