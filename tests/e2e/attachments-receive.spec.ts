@@ -243,3 +243,28 @@ test('a video arrives with its thumbnail; a file gone from the device is fetched
   expect(ann.problems).toEqual([]);
   expect(ben.problems).toEqual([]);
 });
+
+test('a picture sent while the recipient’s app is closed is fetched and shown once it opens again', async ({
+  browser,
+}) => {
+  test.setTimeout(150_000);
+  const { ann, ben } = await pairInOpenChat(browser, ['aca', 'acb'], 'before you go');
+  const a = ann.page;
+  const context = ben.page.context();
+  await ben.page.close();
+
+  await attach(a, 'Picture', { name: 'late.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(await bigPicture(a)) });
+  await expect.poll(async () => (await rowsOf(a, 8)).length, { timeout: 30_000 }).toBe(1);
+  await expect(chatPage(a).locator('#ChatFirstPageList .chat-bubble-picture .chat-check')).toHaveCount(1, {
+    timeout: 20_000,
+  });
+
+  const b = await context.newPage();
+  await b.goto('/');
+  await openChatWith(b, ann.handle);
+  const picture = chatPage(b).locator('#ChatFirstPageList .chat-bubble-picture img.chat-media-image');
+  await expect(picture).toHaveAttribute('src', /^blob:/, { timeout: 30_000 });
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1280);
+  await shot(b, 'reopened');
+  expect(ann.problems).toEqual([]);
+});
