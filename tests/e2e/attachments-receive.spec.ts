@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { attach, bigPicture } from './attachSupport';
+import { attach, bigPicture, hasLocalCopy, removeLocalCopy } from './attachSupport';
 import { chatPage, openChatWith, pairInOpenChat, stateOf } from './chatSupport';
 import { current, readStack } from './signup';
 
@@ -11,32 +11,12 @@ import { current, readStack } from './signup';
 
 test.skip(readStack() === undefined, 'needs the local stack that npm test starts');
 
-type ContainerModule = typeof import('../../src/platform/container/desktop');
-type NameModule = typeof import('../../src/helpers/attachmentName');
-
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `.run/screenshots/attachments-receive-${name}.png` });
 
 interface Row {
   readonly subtype?: number;
   readonly body?: string;
-}
-
-/** Whether the data directory holds the local copy of the attachment at `address`. */
-function hasLocalCopy(page: Page, address: string): Promise<boolean> {
-  return page.evaluate(async (address) => {
-    // Modules of the page's dev server, by their address there.
-    const containerAt = '/src/platform/container/desktop.ts';
-    const { createDesktopContainer } = (await import(/* @vite-ignore */ containerAt)) as ContainerModule;
-    const nameAt = '/src/helpers/attachmentName.ts';
-    const { attachmentFileName } = (await import(/* @vite-ignore */ nameAt)) as NameModule;
-    const { files } = createDesktopContainer();
-    const dirs = await files.directories();
-    if (!dirs.ok) throw new Error(dirs.error);
-    const there = await files.exists(dirs.value.data, attachmentFileName(address.split('?')[0] ?? '') ?? '');
-    if (!there.ok) throw new Error(there.error);
-    return there.value;
-  }, address);
 }
 
 /** A one-page PDF that says `text`, with its cross-reference table. */
@@ -138,21 +118,6 @@ test('a received picture and PDF are decrypted on arrival and open in a new tab;
   expect(ann.problems).toEqual([]);
   expect(ben.problems.filter((p) => !p.includes('was not fetched: file cipher'))).toEqual([]);
 });
-
-/** Removes the local copy of the attachment at `address`. */
-function removeLocalCopy(page: Page, address: string): Promise<void> {
-  return page.evaluate(async (address) => {
-    const containerAt = '/src/platform/container/desktop.ts';
-    const { createDesktopContainer } = (await import(/* @vite-ignore */ containerAt)) as ContainerModule;
-    const nameAt = '/src/helpers/attachmentName.ts';
-    const { attachmentFileName } = (await import(/* @vite-ignore */ nameAt)) as NameModule;
-    const { files } = createDesktopContainer();
-    const dirs = await files.directories();
-    if (!dirs.ok) throw new Error(dirs.error);
-    const removed = await files.remove(dirs.value.data, attachmentFileName(address.split('?')[0] ?? '') ?? '');
-    if (!removed.ok) throw new Error(removed.error);
-  }, address);
-}
 
 /** A second of a coloured canvas, recorded in the page as WebM. */
 function shortClip(page: Page): Promise<number[]> {

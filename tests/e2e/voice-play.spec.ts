@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { hasLocalCopy } from './attachSupport';
 import { chatPage, pairInOpenChat, stateOf } from './chatSupport';
 import { readStack } from './signup';
 import type { ZeptWindow } from './support';
@@ -12,7 +13,6 @@ import type { ZeptWindow } from './support';
 test.skip(readStack() === undefined, 'needs the local stack that npm test starts');
 
 type ContainerModule = typeof import('../../src/platform/container/desktop');
-type NameModule = typeof import('../../src/helpers/attachmentName');
 
 // A blinking status is caught with its text shown.
 const shot = (page: Page, name: string) =>
@@ -50,21 +50,6 @@ function recordNote(page: Page): Promise<string> {
     if (!written.ok) throw new Error(written.error);
     return `${dirs.value.data}${name}`;
   });
-}
-
-/** Whether the data directory holds the local copy of the attachment at `address`. */
-function hasLocalCopy(page: Page, address: string): Promise<boolean> {
-  return page.evaluate(async (address) => {
-    const containerAt = '/src/platform/container/desktop.ts';
-    const { createDesktopContainer } = (await import(/* @vite-ignore */ containerAt)) as ContainerModule;
-    const nameAt = '/src/helpers/attachmentName.ts';
-    const { attachmentFileName } = (await import(/* @vite-ignore */ nameAt)) as NameModule;
-    const { files } = createDesktopContainer();
-    const dirs = await files.directories();
-    if (!dirs.ok) throw new Error(dirs.error);
-    const there = await files.exists(dirs.value.data, attachmentFileName(address) ?? '');
-    return there.ok && there.value;
-  }, address);
 }
 
 /** Sends the file as a voice note to the open chat, as the recorder's send will. */
