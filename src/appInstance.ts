@@ -2,7 +2,7 @@
 // browser's APIs, the controller made from them.
 import { config } from './config';
 import { createAppController, type AppController } from './main/main';
-import { createAudioProvider } from './main/providers/audio';
+import { createAudioProvider, recordedFilePathVia } from './main/providers/audio';
 import { createDbProvider } from './main/providers/db';
 import { createEventsProvider } from './main/providers/events';
 import { createHttpProviders } from './main/providers/http';
@@ -10,6 +10,7 @@ import { laterSlots } from './main/providers/missing';
 import { createReporter } from './main/providers/reporter';
 import { createStickersProvider } from './main/providers/stickers';
 import { createTimersProvider } from './main/providers/timers';
+import { createTonesProvider } from './main/providers/tones';
 import { dbSessionStore } from './main/providers/xmpp/dbSessionStore';
 import { acceptInto } from './main/providers/xmpp/accept';
 import { createXmppProvider } from './main/providers/xmpp/provider';
@@ -92,7 +93,14 @@ export async function createBrowserApp(
     container,
     db,
     dbFiles: createBrowserDbFiles(secrets),
-    audio: createAudioProvider({ sound: container.sound, isIos: flags.isIos }),
+    audio: createAudioProvider({
+      sound: container.sound,
+      files: container.files,
+      audioRoute: container.audioRoute,
+      platform: flags.isIos ? 'ios' : flags.isAndroid ? 'android' : 'desktop',
+      setRecordedFilePath: recordedFilePathVia(startLater),
+    }),
+    tones: createTonesProvider({ makeContext: () => new AudioContext(), isIos: flags.isIos, sound: container.sound }),
     ...laterSlots(),
     xmpp: createXmppProvider({
       config,

@@ -10,7 +10,8 @@ export const root = path.resolve(import.meta.dirname, '..', '..');
 /** Debian packages by purpose. */
 export const DEBIAN = {
   stack: ['prosody', 'prosody-modules'],
-  browser: ['chromium'],
+  // sox makes the fake microphone's sound for the voice-note browser tests.
+  browser: ['chromium', 'sox'],
 };
 
 function lockHash() {

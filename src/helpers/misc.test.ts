@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { exist, getError, makeDatesFromToday, stringContains } from './misc';
+import { failed } from '../platform/container/answer';
 
 describe('getError', () => {
   test.each([
@@ -35,13 +36,15 @@ describe('registerGlobals', () => {
     vi.resetModules();
   });
 
-  test('asks the media plugin once per process', async () => {
+  test('asks the media plugin once per process; a refusal is logged', async () => {
     const { registerGlobals } = await import('./misc');
-    const plugin = { registerGlobals: vi.fn() };
-    registerGlobals(plugin);
-    registerGlobals(plugin);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const plugin = { registerGlobals: vi.fn(() => Promise.resolve(failed('no plugin'))) };
     registerGlobals(undefined);
+    registerGlobals(plugin);
+    registerGlobals(plugin);
     expect(plugin.registerGlobals).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith(expect.stringContaining('no plugin')));
   });
 });
 

@@ -1,3 +1,4 @@
+import type { Answer } from '../platform/container/answer';
 export function getError(error?: unknown): string {
   if (typeof error === 'object' && error !== null && 'message' in error) {
     const { message } = error;
@@ -20,10 +21,12 @@ export function emptyFunction(..._args: unknown[]): void {}
 let globalsRegistered = false;
 
 /** Once per process: let the iOS media plugin install its WebRTC interfaces as the standard ones. */
-export function registerGlobals(iosMedia: { registerGlobals(): void } | undefined): void {
-  if (globalsRegistered) return;
+export function registerGlobals(iosMedia: { registerGlobals(): Promise<Answer> } | undefined): void {
+  if (globalsRegistered || iosMedia === undefined) return;
   globalsRegistered = true;
-  iosMedia?.registerGlobals();
+  void iosMedia.registerGlobals().then((answer) => {
+    if (!answer.ok) console.warn(`the media plugin's globals: ${answer.error}`);
+  });
 }
 
 function daysBack(from: Date, days: number): number {

@@ -85,3 +85,42 @@ export async function pairInOpenChat(browser: Browser, prefixes: readonly [strin
   });
   return { ann, ben };
 }
+
+const home = (page: Page) => current(page, 'TabbedPage');
+
+/** Back links until the home page shows. */
+export async function backHome(page: Page): Promise<void> {
+  for (let i = 0; i < 5 && (await home(page).count()) === 0; i++) {
+    await page.locator('.page-current .navbar .back').first().click();
+    await page.waitForTimeout(400);
+  }
+  await expect(home(page)).toBeVisible();
+}
+
+/** From wherever: home, the chats tab, the chat of the group `name`. */
+export async function openGroupChat(page: Page, name: string): Promise<void> {
+  await backHome(page);
+  await openChatWith(page, name);
+  await expect(chatPage(page)).toBeVisible();
+}
+
+/** From the home page: the new-chat button's "Group Chat" with `members` (added contacts), named `name`; its chat opens. */
+export async function makeGroup(
+  page: Page,
+  members: readonly { readonly id: string }[],
+  name: string,
+  whileNaming: () => Promise<unknown> = () => Promise.resolve(),
+): Promise<void> {
+  await home(page).locator('.toolbar .tab-link-messages').click();
+  await home(page).locator('.main-fab-messages').click();
+  await page.locator('.fab-buttons a', { hasText: 'Group Chat' }).click();
+  const picker = current(page, 'GroupMembersPage');
+  await expect(picker).toBeVisible();
+  for (const member of members) await picker.locator(`.friend-${member.id} label`).click();
+  await picker.locator('.group-members-next').click();
+  const naming = current(page, 'NewGroupPage');
+  await naming.locator('input[placeholder="Group Name"]').fill(name);
+  await whileNaming();
+  await naming.locator('.new-group-next').click();
+  await expect(chatPage(page)).toBeVisible({ timeout: 15_000 });
+}

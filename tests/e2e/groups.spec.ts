@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { addByHandle, current, readStack } from './signup';
-import { chatPage, person, touchHold, typeAndSend } from './chatSupport';
+import { backHome, chatPage, makeGroup, openGroupChat, person, touchHold, typeAndSend } from './chatSupport';
 
 // A group among three people, each in a browser of their own, made and
 // changed through the real pages: the owner makes it from the new-chat
@@ -11,21 +11,6 @@ test.skip(readStack() === undefined, 'needs the local stack that npm test starts
 const shot = (page: Page, name: string) => page.screenshot({ path: `.run/screenshots/groups-${name}.png` });
 const home = (page: Page) => current(page, 'TabbedPage');
 const texts = (page: Page) => chatPage(page).locator('#ChatFirstPageList .chat-text').allTextContents();
-
-async function backHome(page: Page): Promise<void> {
-  for (let i = 0; i < 5 && (await home(page).count()) === 0; i++) {
-    await page.locator('.page-current .navbar .back').first().click();
-    await page.waitForTimeout(400);
-  }
-  await expect(home(page)).toBeVisible();
-}
-
-async function openGroupChat(page: Page, name: string): Promise<void> {
-  await backHome(page);
-  await home(page).locator('.toolbar .tab-link-messages').click();
-  await home(page).locator('.chats-list li', { hasText: name }).locator('a').first().click({ timeout: 20_000 });
-  await expect(chatPage(page)).toBeVisible();
-}
 
 async function openDetails(page: Page, name: string): Promise<Page> {
   await backHome(page);
@@ -55,18 +40,7 @@ test('three people in a group: made from the pages, written to, a member removed
   }
 
   await test.step('Ann makes the group from the new-chat button', async () => {
-    await home(a).locator('.toolbar .tab-link-messages').click();
-    await home(a).locator('.main-fab-messages').click();
-    await a.locator('.fab-buttons a', { hasText: 'Group Chat' }).click();
-    const members = current(a, 'GroupMembersPage');
-    await expect(members).toBeVisible();
-    for (const other of [ben, cy]) await members.locator(`.friend-${other.id} label`).click();
-    await members.locator('.group-members-next').click();
-    const naming = current(a, 'NewGroupPage');
-    await naming.locator('input[placeholder="Group Name"]').fill(group);
-    await shot(a, 'naming');
-    await naming.locator('.new-group-next').click();
-    await expect(chatPage(a)).toBeVisible({ timeout: 15_000 });
+    await makeGroup(a, [ben, cy], group, () => shot(a, 'naming'));
     await expect(chatPage(a).locator('.chat-title')).toContainText(group);
   });
 

@@ -2,92 +2,18 @@ import { expect, test, type Page } from '@playwright/test';
 import { hasLocalCopy } from './attachSupport';
 import { chatPage, pairInOpenChat, stateOf } from './chatSupport';
 import { readStack } from './signup';
-import type { ZeptWindow } from './support';
+import { lastAudio, recordAndSend, watchAudio } from './voiceSupport';
 
 // A received voice note plays in the chat's audio player sheet: a tap on its
 // bubble fetches nothing more (it was decrypted on arrival) and plays it;
 // the sheet pauses, resumes and stops it, and a tap on its backdrop closes
-// it and stops the sound. There is no recorder yet, so the sender's note is
-// recorded in the page from an oscillator and sent through the upload.
+// it and stops the sound. The sender records the note from the fake microphone.
 
 test.skip(readStack() === undefined, 'needs the local stack that npm test starts');
-
-type ContainerModule = typeof import('../../src/platform/container/desktop');
 
 // A blinking status is caught with its text shown.
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `.run/screenshots/voice-play-${name}.png`, animations: 'disabled' });
-
-/** Three seconds of a 440 Hz tone, recorded in the page as MPEG-4 audio, placed in the data directory. */
-function recordNote(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const context = new AudioContext();
-    await context.resume();
-    const tone = context.createOscillator();
-    tone.frequency.value = 440;
-    const out = context.createMediaStreamDestination();
-    tone.connect(out);
-    const recorder = new MediaRecorder(out.stream, { mimeType: 'audio/mp4' });
-    const parts: Blob[] = [];
-    recorder.ondataavailable = (event) => parts.push(event.data);
-    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
-    tone.start();
-    recorder.start();
-    await new Promise((resolve) => setTimeout(resolve, 3_000));
-    recorder.stop();
-    await stopped;
-    tone.stop();
-    await context.close();
-    const bytes = new Uint8Array(await new Blob(parts).arrayBuffer());
-    // A module of the page's dev server, by its address there.
-    const containerAt = '/src/platform/container/desktop.ts';
-    const { createDesktopContainer } = (await import(/* @vite-ignore */ containerAt)) as ContainerModule;
-    const { files } = createDesktopContainer();
-    const dirs = await files.directories();
-    if (!dirs.ok) throw new Error(dirs.error);
-    const name = `${crypto.randomUUID()}.m4a`;
-    const written = await files.writeBytes(dirs.value.data, name, bytes);
-    if (!written.ok) throw new Error(written.error);
-    return `${dirs.value.data}${name}`;
-  });
-}
-
-/** Sends the file as a voice note to the open chat, as the recorder's send will. */
-async function sendNote(page: Page, address: string): Promise<void> {
-  await page.evaluate(
-    (address) =>
-      (window as ZeptWindow).zept?.getSequence('messaging.getSignedKeyThenUpload')({
-        sequenceName: 'sendRecording',
-        subtype: 6,
-        file: { fullPath: address },
-        finalPath: address,
-        filename: 'note.m4a',
-      }),
-    address,
-  );
-}
-
-/** Keeps every audio element the page plays, to read how far it got. */
-function watchAudio(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    const played: HTMLMediaElement[] = [];
-    (window as unknown as { played: HTMLMediaElement[] }).played = played;
-    // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with the element as `this`
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      played.push(this);
-      return play.call(this);
-    };
-  });
-}
-
-const lastAudio = (page: Page) =>
-  page.evaluate(() => {
-    const element = (window as unknown as { played: HTMLMediaElement[] }).played.at(-1);
-    return element === undefined
-      ? undefined
-      : { paused: element.paused, time: element.currentTime, src: element.getAttribute('src') ?? '' };
-  });
 
 test('a received voice note plays in the sheet; pause, resume, stop, and a tap beside it stops it', async ({
   browser,
@@ -98,7 +24,7 @@ test('a received voice note plays in the sheet; pause, resume, stop, and a tap b
   const b = ben.page;
   const list = chatPage(b).locator('#ChatFirstPageList');
 
-  await sendNote(a, await recordNote(a));
+  await recordAndSend(a, 3);
   const bubble = list.locator('.chat-audio');
   await expect(bubble).toHaveCount(1, { timeout: 30_000 });
   await watchAudio(b);

@@ -15,12 +15,11 @@ export function missingProvider<T extends object>(name: string): T {
 }
 
 /** The provider slots that later work fills, each saying so when used before then. */
-export function laterSlots(): Pick<AppProviders, 'xmpp' | 'webrtc' | 'sip2' | 'tones' | 'purchase'> {
+export function laterSlots(): Pick<AppProviders, 'xmpp' | 'webrtc' | 'sip2' | 'purchase'> {
   return {
     xmpp: missingProvider('xmpp'),
     webrtc: missingProvider('webrtc'),
     sip2: missingProvider('sip2'),
-    tones: missingProvider('tones'),
     purchase: missingProvider('purchase'),
   };
 }

@@ -274,16 +274,28 @@ export interface WebrtcProvider {
 }
 export type Sip2Provider = object;
 /**
- * `audio`: the application's one media object (none, or a player of a
- * received voice note), on which every operation acts. The call routes, the
- * recorder and the playback of a recording are not built yet.
+ * How a recording goes, as `record` reports it: (error) when it failed,
+ * (null, status) at each change of the recorder, (null, undefined, "success")
+ * once the recorder has stopped and the file is complete.
+ */
+export type RecordCallback = (error: string | null, status?: SoundStatus, outcome?: 'success') => void;
+
+/**
+ * `audio`: the application's one media object (none, a player of a voice
+ * note, a recorder, or a player of the recording), on which every operation
+ * acts, and the route of call audio.
  */
 export interface AudioProvider {
+  /** Call audio to the loudspeaker; nothing on the desktop. */
+  setSpeaker(): Promise<void>;
+  /** Call audio to the earpiece; nothing on the desktop. */
+  setEarpiece(): Promise<void>;
   /**
-   * Plays the local file at `path` ("file://" left off). While a media object
-   * is held, that one plays again and `path` is not used. `finished` comes at
-   * the end of the file and after a stop; `failed` when the file cannot be
-   * played. Each call hears its playback's end once, by one of the two.
+   * Plays the local file at `path` ("file://" left off). While that file is
+   * held (paused), it plays on; another file held is let go first. `finished`
+   * comes at the end of the file and after a stop; `failed` when the file
+   * cannot be played, or while a recording is held. Each call hears its
+   * playback's end once, by one of the two.
    */
   playAudio(
     path: string,
@@ -297,10 +309,30 @@ export interface AudioProvider {
   unpause(): Promise<void>;
   /** Stops the held media object, if any; its `finished` follows. */
   stop(): Promise<void>;
-  /** Ends and frees the held media object, if any, and drops it; the calls waiting on it hear `finished`. */
+  /** Ends and frees the held media object, if any, and drops it; the calls waiting on it hear their end. */
   release(): Promise<void>;
+  /**
+   * Records a voice note into a new file of the platform's scratch folder and
+   * names it in `messaging.recordedFilePath`. Refused while anything is held.
+   * Answers once the recorder runs or has failed; how it goes comes through `callback`.
+   */
+  record(callback: RecordCallback): Promise<void>;
+  /** Ends a recording, or a playback of it: the recorder's "success" follows. */
+  stopRecording(): Promise<void>;
+  /** Plays the last recording back. */
+  playRecording(): Promise<void>;
+  /** Lets the recording go and deletes its file; `messaging.recordedFilePath` is emptied in every case. */
+  clearRecording(): Promise<void>;
 }
-export type TonesProvider = object;
+/**
+ * `tones`: the sound of a keypad key. One of "0" to "9", "*" and "#" sounds
+ * its DTMF pair for 200 ms; any other text sounds nothing. `runInNative`
+ * asks iOS for the app's sound file of the key instead; elsewhere it is
+ * ignored. A tone that cannot play is logged, never thrown.
+ */
+export interface TonesProvider {
+  play(key: string, runInNative?: boolean): void;
+}
 export interface PurchaseProvider {
   buy(productId: string): Promise<unknown>;
 }

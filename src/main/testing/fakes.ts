@@ -265,6 +265,7 @@ export function makeTestApp(
     ...laterSlots(),
     // A test that plays sound passes one over its own container.
     audio: missingProvider('audio'),
+    tones: missingProvider('tones'),
     webStorage: isWritable(webStorage) ? webStorage : memoryWebStorage(),
     reporter: { report: (error: unknown, extra: Readonly<Record<string, string>>) => reported.push({ error, extra }) },
     ...overrides,

@@ -1,7 +1,8 @@
 // The desktop browser as a container: the browser's own APIs where they exist
 // (notifications, clipboard, share, badge, wake lock, media permissions, files
 // in the origin-private file system, transfers by XHR and fetch, sound by an
-// audio element), "not available here" for everything a browser does not lend.
+// audio element, voice recording by MediaRecorder), "not available here" for
+// everything a browser does not lend.
 import { drop } from '../../utils';
 import { attempt, attemptDone, failed, ok, unavailable, type Answer, type Failure, type Unsubscribe } from './answer';
 import type { ContainerBridges } from './bridges';
@@ -10,6 +11,7 @@ import { createFileCipher } from './fileCipherService';
 import { createDesktopFiles, desktopBlobs, noFiles, type ObjectUrls, type OpfsDirectoryHandle } from './desktopFiles';
 import type { BlobAccess, MediaEnv, MediaFiles } from './desktopMedia';
 import { createDesktopOpener, pageOpenerEnv, type OpenerEnv } from './desktopOpener';
+import type { RecorderEnv } from './desktopRecorder';
 import { createDesktopQrScanner, documentScannerEnv, type ScannerEnv } from './desktopScanner';
 import { createDesktopSound, type AudioElementLike } from './desktopSound';
 import { createDesktopTransfer, type TransferEnv } from './desktopTransfer';
@@ -18,11 +20,13 @@ import {
   isOpenableAddress,
   type BrowserWindow,
   type Container,
+  type ContainerFiles,
   type LifecycleEvent,
   type LocalNotice,
   type Media,
   type PermissionKind,
   type PermissionState,
+  type Sound,
 } from './types';
 
 // The slices of the browser used here, as method signatures so that the real
@@ -85,6 +89,8 @@ export interface DesktopEnv {
   readonly opener?: OpenerEnv;
   /** A new audio element for each sound; absent where there is no page. */
   readonly audio?: () => AudioElementLike;
+  /** The microphone and the recorder, or how to load them; absent where there is no page. */
+  readonly recorder?: RecorderEnv | (() => Promise<RecorderEnv | undefined>);
 }
 
 /** The page's own globals. */
@@ -103,6 +109,7 @@ export function browserEnv(): DesktopEnv {
     },
     opener: pageOpenerEnv(window, URL, document),
     audio: () => new Audio(),
+    recorder: () => import('./desktopRecorder').then((m) => m.pageRecorderEnv()),
   };
 }
 
@@ -193,6 +200,32 @@ function lazyMedia(env: DesktopEnv['media'], files: MediaFiles): Media {
       }
     };
   return Object.fromEntries(MEDIA_METHODS.map((method) => [method, forward(method)])) as unknown as Media;
+}
+
+/** The recorder, fetched with the first recording, as the media facility is. */
+function lazyRecorder(env: DesktopEnv['recorder'], files: ContainerFiles): Sound['record'] {
+  let loaded: Promise<Sound['record']> | undefined;
+  const load = () =>
+    (loaded ??= (async () => {
+      const [{ createDesktopRecorder }, pageEnv] = await Promise.all([
+        import('./desktopRecorder'),
+        typeof env === 'function' ? env() : Promise.resolve(env),
+      ]);
+      return createDesktopRecorder(pageEnv, files);
+    })().catch((error: unknown) => {
+      loaded = undefined;
+      throw error;
+    }));
+  return async (folder, name, listeners) => {
+    if (env === undefined) return unavailable('sound.record');
+    try {
+      return await (
+        await load()
+      )(folder, name, listeners);
+    } catch (error) {
+      return failed(error);
+    }
+  };
 }
 
 export function createDesktopContainer(env: DesktopEnv = browserEnv()): Container {
@@ -454,7 +487,10 @@ export function createDesktopContainer(env: DesktopEnv = browserEnv()): Containe
         return attemptDone(() => held.release());
       },
     },
-    sound: createDesktopSound(fileServices.files, env.audio),
+    sound: createDesktopSound(fileServices.files, env.audio, lazyRecorder(env.recorder, fileServices.files)),
+    // Neither a loudspeaker route nor a native real-time plugin exists in a browser.
+    audioRoute: { setMode: na('audioRoute.setMode'), speakerphoneOn: na('audioRoute.speakerphoneOn') },
+    nativeRtc: { registerGlobals: na('nativeRtc.registerGlobals'), debugOff: na('nativeRtc.debugOff') },
     bridges: desktopBridges(),
   };
 }

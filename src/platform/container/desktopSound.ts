@@ -1,6 +1,8 @@
 // The desktop's sound: an audio element playing a file of ours through the
 // object address the files lend. That address belongs to the files (one per
 // file, revoked when the file changes), so a released sound leaves it alone.
+// Recording is the recorder's (desktopRecorder.ts); the desktop has no sound
+// files of its own.
 import { failed, ok, unavailable, type Answer } from './answer';
 import type { ContainerFiles, Sound, SoundHandle, SoundListeners } from './types';
 
@@ -115,8 +117,11 @@ function sound(element: AudioElementLike, listeners: SoundListeners): SoundHandl
 export function createDesktopSound(
   files: Pick<ContainerFiles, 'webViewAddress'>,
   makeAudio: (() => AudioElementLike) | undefined,
+  record: Sound['record'] = () => Promise.resolve(unavailable('sound.record')),
 ): Sound {
   return {
+    record,
+    playBundled: () => Promise.resolve(unavailable('sound.playBundled')),
     async open(folder, name, listeners): Promise<Answer<SoundHandle>> {
       if (makeAudio === undefined) return unavailable('sound.open');
       // The files check the folder and the name, and that the file is there.

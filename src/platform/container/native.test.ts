@@ -10,7 +10,7 @@ import {
   type NativeExec,
   type NativePlatform,
 } from './native';
-import type { ContainerServices, Push, SoundListeners } from './types';
+import type { ContainerServices, Push, RecorderHandle, Sound, SoundListeners } from './types';
 
 interface ExecCall {
   bridge: BridgeName;
@@ -366,5 +366,52 @@ describe('time-outs of a sound', () => {
     const playing = opened.value.play();
     await vi.advanceTimersByTimeAsync(NATIVE_CALL_TIMEOUT_MS);
     expect(await playing).toEqual({ ok: false, reason: 'failed', error: 'sound play: no answer within 10 s' });
+  });
+
+  test('a recording start waits on the microphone prompt; its stop and the other sound calls are bounded', async () => {
+    vi.useFakeTimers();
+    const silent = () => new Promise<Answer>(() => {});
+    let started: (answer: Answer<RecorderHandle>) => void = () => {};
+    const recorder: RecorderHandle = {
+      play: silent,
+      pause: silent,
+      stop: silent,
+      release: silent,
+      setVolume: silent,
+      stopRecording: silent,
+    };
+    const sound: Sound = {
+      open: () => new Promise(() => {}),
+      record: () =>
+        new Promise((resolve) => {
+          started = resolve;
+        }),
+      playBundled: silent,
+    };
+    const services = new Proxy({} as ContainerServices, {
+      get: (_target, name) => (name === 'sound' ? sound : name === 'audioRoute' ? { setMode: silent } : {}),
+    });
+    const bound = boundServices(services);
+    const recording = bound.sound.record('file:///a/', 'b.m4a', {
+      finished: () => {},
+      failed: () => {},
+      status: () => {},
+    });
+    const calls = [bound.sound.playBundled('star.wav'), bound.audioRoute.setMode('speaker')];
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    expect(await Promise.all(calls)).toMatchObject([
+      { error: 'sound.playBundled: no answer within 10 s' },
+      { error: 'audioRoute.setMode: no answer within 10 s' },
+    ]);
+    started(ok(recorder));
+    const answer = await recording;
+    if (!answer.ok) throw new Error(answer.error);
+    const stopping = answer.value.stopRecording();
+    const releasing = answer.value.release();
+    await vi.advanceTimersByTimeAsync(NATIVE_CALL_TIMEOUT_MS);
+    expect([await stopping, await releasing]).toMatchObject([
+      { error: 'sound stopRecording: no answer within 10 s' },
+      { error: 'sound release: no answer within 10 s' },
+    ]);
   });
 });

@@ -19,6 +19,7 @@ import type {
   Container,
   ContainerServices,
   InAppBrowser,
+  RecorderHandle,
   ServiceName,
   Sound,
   SoundHandle,
@@ -76,6 +77,8 @@ export const CALL_BOUNDS: Readonly<Partial<Record<ServiceMethodKey | BridgeActio
   'fileCipher.decrypt': NATIVE_TRANSFER_TIMEOUT_MS,
   // The viewer answers when the user leaves it.
   'fileOpener.open': WAITS_ON_USER,
+  // The first recording asks for the microphone.
+  'sound.record': WAITS_ON_USER,
   'AndroidPlugin.openAutoStartPermissionManager': WAITS_ON_USER,
   'AndroidPlugin.loginToGoogleDrive': WAITS_ON_USER,
   'AndroidPlugin.getFilesInDrive': NATIVE_TRANSFER_TIMEOUT_MS,
@@ -175,24 +178,37 @@ function boundInAppBrowser(browser: InAppBrowser): InAppBrowser {
   };
 }
 
+/** The calls of a sound or a recorder, bounded as native calls. */
+function boundHandle(handle: SoundHandle): SoundHandle {
+  const call = (method: 'play' | 'pause' | 'stop' | 'release') => () =>
+    bounded(`sound.${method}`, `sound ${method}`, handle[method]());
+  return {
+    play: call('play'),
+    pause: call('pause'),
+    stop: call('stop'),
+    release: call('release'),
+    setVolume: (volume) => bounded('sound.setVolume', 'sound setVolume', handle.setVolume(volume)),
+  };
+}
+
 /** A sound's own calls are native calls too; its listeners pass through as given. */
 function boundSound(sound: Sound): Sound {
   return {
     async open(...args) {
       const opened = await bounded('sound.open', 'sound.open', sound.open(...args));
-      if (!opened.ok) return opened;
-      const handle = opened.value;
-      const call = (method: 'play' | 'pause' | 'stop' | 'release') => () =>
-        bounded(`sound.${method}`, `sound ${method}`, handle[method]());
-      const bound: SoundHandle = {
-        play: call('play'),
-        pause: call('pause'),
-        stop: call('stop'),
-        release: call('release'),
-        setVolume: (volume) => bounded('sound.setVolume', 'sound setVolume', handle.setVolume(volume)),
+      return opened.ok ? ok(boundHandle(opened.value)) : opened;
+    },
+    async record(...args) {
+      const started = await bounded('sound.record', 'sound.record', sound.record(...args));
+      if (!started.ok) return started;
+      const handle = started.value;
+      const bound: RecorderHandle = {
+        ...boundHandle(handle),
+        stopRecording: () => bounded('sound.stopRecording', 'sound stopRecording', handle.stopRecording()),
       };
       return ok(bound);
     },
+    playBundled: (name) => bounded('sound.playBundled', 'sound.playBundled', sound.playBundled(name)),
   };
 }
 
@@ -226,6 +242,8 @@ export function boundServices(services: ContainerServices): ContainerServices {
     ringtones: bound('ringtones'),
     keepAwake: bound('keepAwake'),
     sound: boundSound(services.sound),
+    audioRoute: bound('audioRoute'),
+    nativeRtc: bound('nativeRtc'),
   };
 }
 

@@ -438,7 +438,17 @@ export interface SoundHandle {
   setVolume(volume: number): Promise<Answer>;
 }
 
-/** Playback of sound files through the media facility. */
+/**
+ * A voice recording into one file. `finished` comes once the recorder has
+ * stopped and the file is complete; on iOS the recorder also plays what it
+ * recorded, and `finished` comes again at the end of each such playback.
+ */
+export interface RecorderHandle extends SoundHandle {
+  /** Ends the recording; the file is complete when `finished` comes. */
+  stopRecording(): Promise<Answer>;
+}
+
+/** Playback of sound files through the media facility, and recording into them. */
 export interface Sound {
   /**
    * A sound for a file of the container's directories, ready to play.
@@ -446,6 +456,31 @@ export interface Sound {
    * file that is not there.
    */
   open(folder: string, name: string, listeners: SoundListeners): Promise<Answer<SoundHandle>>;
+  /**
+   * Records the microphone into the file (it must exist; what it held is
+   * replaced). Answers once recording runs: a refused microphone is a failed
+   * answer. The file holds what was recorded as far as it got, also after a
+   * release.
+   */
+  record(folder: string, name: string, listeners: SoundListeners): Promise<Answer<RecorderHandle>>;
+  /** Plays one of the application's own sound files by name ("1.wav", "star.wav"); iOS only. */
+  playBundled(name: string): Promise<Answer>;
+}
+
+/** Where call audio goes: the loudspeaker or the earpiece. The desktop has neither. */
+export interface AudioRoute {
+  /** The route mode of the audio session (iOS), or of the audio manager (Android). */
+  setMode(mode: 'speaker' | 'earpiece'): Promise<Answer>;
+  /** Android: the speakerphone on. */
+  speakerphoneOn(): Promise<Answer>;
+}
+
+/** The iOS real-time media plugin, which stands in for the web view's own WebRTC. */
+export interface NativeRtc {
+  /** Installs the plugin's peer-connection and media interfaces as the page's standard ones. */
+  registerGlobals(): Promise<Answer>;
+  /** Switches the plugin's debug output off in every category. */
+  debugOff(): Promise<Answer>;
 }
 
 export interface Container {
@@ -476,6 +511,8 @@ export interface Container {
   readonly ringtones: Ringtones;
   readonly keepAwake: KeepAwake;
   readonly sound: Sound;
+  readonly audioRoute: AudioRoute;
+  readonly nativeRtc: NativeRtc;
   readonly bridges: ContainerBridges;
 }
 
@@ -510,6 +547,8 @@ export const SERVICE_NAMES = [
   'ringtones',
   'keepAwake',
   'sound',
+  'audioRoute',
+  'nativeRtc',
 ] as const satisfies readonly ServiceName[];
 
 // Fails to compile when a service is left out of the list above.

@@ -48,6 +48,7 @@ import {
   type SoundStatus,
 } from '../container/types';
 import { drop } from '../../utils';
+import { isOurFileName } from '../files';
 import { createFileCipher } from '../container/fileCipherService';
 import { memoryFiles, type MemoryFiles } from './memoryFiles';
 import { memoryTransfers, type MemoryTransfers } from './memoryTransfer';
@@ -82,7 +83,7 @@ type Method<K> = K extends `${infer S}.${infer M}`
 export type ScriptedAnswer<K extends ScriptKey> =
   Method<K> extends (...args: infer A) => Promise<infer R> ? R | ((...args: A) => R | Promise<R>) : never;
 
-export type ScriptedSoundPhase = 'ready' | 'playing' | 'paused' | 'stopped' | 'released' | 'failed';
+export type ScriptedSoundPhase = 'ready' | 'recording' | 'playing' | 'paused' | 'stopped' | 'released' | 'failed';
 
 /** A sound the double opened, for a test to end, break or follow its playback. */
 export interface ScriptedSound {
@@ -97,6 +98,13 @@ export interface ScriptedSound {
   readonly fail: (error: string) => void;
   readonly status: (status: SoundStatus) => void;
 }
+
+/**
+ * A recorder the double started. Its calls also list "stopRecording"; its
+ * `finish` is the recorder stopping on its own while it records (the file is
+ * written, `finished` follows), or the end of a playback of the recording.
+ */
+export type ScriptedRecorder = ScriptedSound;
 
 export interface ScriptedContainerOptions {
   readonly platform: NativePlatform;
@@ -117,6 +125,8 @@ export interface ScriptedContainer {
   readonly transfers: Pick<MemoryTransfers, 'objects' | 'plan'>;
   /** Every sound opened, in order. */
   readonly sounds: readonly ScriptedSound[];
+  /** Every recording started, in order. */
+  readonly recorders: readonly ScriptedRecorder[];
   /** From now on the method or bridge action answers this. */
   readonly answer: <K extends ScriptKey>(key: K, answer: ScriptedAnswer<K>) => void;
   /** The calls of one service or bridge ("push"), or of one method or action ("push.init"). */
@@ -166,7 +176,8 @@ const BRIDGE_DEFAULTS: Readonly<Record<string, unknown>> = {
 
 /** Only iOS-less or Android-less services are refused; everything else is lent. */
 const NOT_LENT: Readonly<Record<NativePlatform, readonly ServiceName[]>> = {
-  android: [],
+  // The real-time media plugin stands in for a WebRTC that only the iOS web view lacks.
+  android: ['nativeRtc'],
   ios: ['backgroundMode', 'lockState', 'push', 'ringtones'],
 };
 
@@ -202,6 +213,7 @@ async function runScript(script: AnyScript, args: readonly unknown[]): Promise<A
 /** Bytes that open like the kind they stand for, enough for the flows that only move them. */
 const JPEG = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9);
 const MP4 = Uint8Array.of(0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x6d, 0x70, 0x34, 0x32);
+const M4A = Uint8Array.of(0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x4d, 0x34, 0x41, 0x20);
 const PDF = new TextEncoder().encode('%PDF-1.4\n%%EOF\n');
 
 /**
@@ -249,37 +261,57 @@ function deviceMedia(files: MemoryFiles, dirs: ContainerDirectories, platform: N
 
 type RecordCall = (service: ServiceName, method: string, args: readonly unknown[]) => void;
 
+const RELEASED = 'the sound was released or has failed';
+
 /**
  * A media facility that plays whatever file of ours is there, as a device
  * does: a stop of a playing sound reports `finished`, and a released or
  * failed one reports nothing more. The end of a file is the test's to say.
+ * A recorder writes a few bytes of MPEG-4 audio when it stops (or is
+ * released while recording), and then plays that file like a sound, as the
+ * iOS recorder does.
  */
-function deviceSound(files: MemoryFiles, record: RecordCall): { sound: Sound; sounds: ScriptedSound[] } {
+function deviceSound(
+  files: MemoryFiles,
+  record: RecordCall,
+  platform: NativePlatform,
+): { sound: Sound; sounds: ScriptedSound[]; recorders: ScriptedRecorder[] } {
   const sounds: ScriptedSound[] = [];
-  const open = async (folder: string, name: string, listeners: SoundListeners) => {
-    const there = await files.stat(folder, name);
-    if (!there.ok) return there;
-    const at = sounds.length;
+  const recorders: ScriptedRecorder[] = [];
+
+  /** One media object; `tag` goes into the call list to tell sounds and recorders apart. */
+  const mediaObject = (
+    folder: string,
+    name: string,
+    listeners: SoundListeners,
+    tag: readonly unknown[],
+    recording: boolean,
+  ) => {
     const calls: string[] = [];
-    let phase: ScriptedSoundPhase = 'ready';
+    let phase: ScriptedSoundPhase = recording ? 'recording' : 'ready';
     const over = () => phase === 'released' || phase === 'failed';
     const call = (method: string, run: () => Answer) => {
       calls.push(method);
-      record('sound', method.split(' ')[0] ?? method, [at]);
-      return Promise.resolve(over() ? failed('the sound was released or has failed') : run());
+      record('sound', method.split(' ')[0] ?? method, tag);
+      return Promise.resolve(over() ? failed(RELEASED) : run());
+    };
+    const keepRecording = () => {
+      // What was recorded so far; the bytes stand for the whole recording.
+      files.put(folder, name, M4A);
     };
     const end = () => {
+      if (phase === 'recording') keepRecording();
       phase = 'stopped';
       listeners.status('stopped');
       listeners.finished();
     };
-    sounds.push({
+    const scripted: ScriptedSound = {
       folder,
       name,
       calls,
       phase: () => phase,
       finish: () => {
-        if (phase === 'playing') end();
+        if (phase === 'playing' || phase === 'recording') end();
       },
       fail: (error) => {
         if (over()) return;
@@ -289,10 +321,11 @@ function deviceSound(files: MemoryFiles, record: RecordCall): { sound: Sound; so
       status: (status) => {
         if (!over()) listeners.status(status);
       },
-    });
-    return ok({
+    };
+    const handle = {
       play: () =>
         call('play', () => {
+          if (phase === 'recording') return failed('the recorder is recording');
           phase = 'playing';
           listeners.status('running');
           return ok();
@@ -307,12 +340,13 @@ function deviceSound(files: MemoryFiles, record: RecordCall): { sound: Sound; so
         }),
       stop: () =>
         call('stop', () => {
-          if (phase === 'playing' || phase === 'paused') end();
+          if (phase === 'playing' || phase === 'paused' || phase === 'recording') end();
           return ok();
         }),
       release: () => {
         calls.push('release');
-        record('sound', 'release', [at]);
+        record('sound', 'release', tag);
+        if (phase === 'recording') keepRecording();
         // Once is enough: a second release is no failure.
         if (!over()) phase = 'released';
         return Promise.resolve(ok());
@@ -321,9 +355,42 @@ function deviceSound(files: MemoryFiles, record: RecordCall): { sound: Sound; so
         call(`setVolume ${String(volume)}`, () =>
           Number.isFinite(volume) && volume >= 0 && volume <= 1 ? ok() : failed('refused volume'),
         ),
-    });
+      stopRecording: () =>
+        call('stopRecording', () => {
+          if (phase === 'recording') end();
+          return ok();
+        }),
+    };
+    return { scripted, handle };
   };
-  return { sound: { open }, sounds };
+
+  const open = async (folder: string, name: string, listeners: SoundListeners) => {
+    const there = await files.stat(folder, name);
+    if (!there.ok) return there;
+    const { scripted, handle } = mediaObject(folder, name, listeners, [sounds.length], false);
+    sounds.push(scripted);
+    const { stopRecording: _notASoundCall, ...soundHandle } = handle;
+    return ok(soundHandle);
+  };
+
+  const startRecording = async (folder: string, name: string, listeners: SoundListeners) => {
+    // The recorder takes a file that is there, and replaces what it held.
+    const there = await files.stat(folder, name);
+    if (!there.ok) return there;
+    files.put(folder, name, new Uint8Array(0));
+    const { scripted, handle } = mediaObject(folder, name, listeners, ['recorder', recorders.length], true);
+    recorders.push(scripted);
+    listeners.status('running');
+    return ok(handle);
+  };
+
+  const playBundled = (bundled: string) => {
+    if (platform !== 'ios') return Promise.resolve(unavailable('sound.playBundled'));
+    // The app's own sound files are named like ours ("star.wav"); a key left untranslated ("*.wav") is not one.
+    return Promise.resolve(isOurFileName(bundled) ? ok() : failed('not the name of a sound file of the app'));
+  };
+
+  return { sound: { open, record: startRecording, playBundled }, sounds, recorders };
 }
 
 export function createScriptedContainer(options: ScriptedContainerOptions): ScriptedContainer {
@@ -353,7 +420,7 @@ export function createScriptedContainer(options: ScriptedContainerOptions): Scri
   const windows: { readonly messages: Listeners<{ data: unknown; origin: string }>; readonly origin: string }[] = [];
   const files = memoryFiles(DIRECTORIES[platform], now);
   const transfers = memoryTransfers(files);
-  const sound = deviceSound(files, record);
+  const sound = deviceSound(files, record, platform);
 
   const device: ContainerServices = {
     lifecycle: {
@@ -445,6 +512,11 @@ export function createScriptedContainer(options: ScriptedContainerOptions): Scri
     },
     keepAwake: { keepAwake: yes, allowSleep: yes },
     sound: sound.sound,
+    audioRoute: {
+      setMode: yes,
+      speakerphoneOn: () => Promise.resolve(platform === 'android' ? ok() : unavailable('audioRoute.speakerphoneOn')),
+    },
+    nativeRtc: { registerGlobals: yes, debugOff: yes },
   };
 
   const refused = new Set(NOT_LENT[platform]);
@@ -539,6 +611,7 @@ export function createScriptedContainer(options: ScriptedContainerOptions): Scri
     files,
     transfers: { objects: transfers.objects, plan: transfers.plan },
     sounds: sound.sounds,
+    recorders: sound.recorders,
     answer: (key, answer) => {
       scripts.set(key, answer as AnyScript);
     },

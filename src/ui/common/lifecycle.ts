@@ -1,8 +1,9 @@
 import type { AppController } from '../../main/main';
+import { registerGlobals } from '../../helpers/misc';
 import type { Container } from '../../platform/container/types';
 
 /** What the life-cycle hookup needs of the container. */
-export type LifecycleContainer = Pick<Container, 'lifecycle' | 'badge'>;
+export type LifecycleContainer = Pick<Container, 'lifecycle' | 'badge' | 'nativeRtc'>;
 
 /**
  * The controller's "initialized" handler: boot at once on the desktop; on a
@@ -22,6 +23,7 @@ export function startLifecycle(controller: AppController, container: LifecycleCo
       const { lifecycle } = container;
       // "deviceready" fires once, so each handler below is registered once per start.
       lifecycle.on('deviceready', () => {
+        if (device.isIos) registerGlobals(container.nativeRtc);
         void run('app.deviceready').then(resolve);
         void container.badge.setAutoClear(true).then((answer) => {
           if (!answer.ok) console.warn(`badge auto-clear: ${answer.error}`);

@@ -10,6 +10,7 @@ import { useComputed, useSequence } from '../common/controllerBinding';
 import { Name } from '../common/Name';
 import { useStateValue } from '../common/useStateValue';
 import { AudioPlayerPopup } from './AudioPlayerPopup';
+import { RecordButton, RecordingPopup } from './RecordingPopup';
 import { AttachmentButton, CameraButton } from './CaptureButtons';
 import { ChatHistory } from './ChatHistory';
 import {
@@ -194,6 +195,7 @@ export function ChatPage({
           <StickerButton />
           <TextInputBar />
           <SendButton />
+          <RecordButton />
         </div>
         <div className="chat-filler" />
         <StickerDrawer />
@@ -208,6 +210,7 @@ export function ChatPage({
           <Icon f7="arrow_down_to_line" />
         </Link>
       )}
+      <RecordingPopup />
       <AudioPlayerPopup />
     </Page>
   );

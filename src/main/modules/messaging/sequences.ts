@@ -12,7 +12,7 @@ import { historyFlows, historySequences, makeHistorySteps } from './history/hist
 import { groupSequences } from './groups/groups';
 import { createQuickReplySequence } from './quickReply';
 import { unreadSequences } from './unread/unread';
-import { messagingPlaceholders } from './placeholders';
+import { recordingSequences } from './voiceNotes/recording';
 import type { MessagingParts } from '.';
 import { createChatViewParts } from './views';
 import { pushSequences } from './push';
@@ -29,7 +29,7 @@ export function createMessagingSequences(
   const chatView = createChatViewParts({ config, queue, builders, history, ...(room === undefined ? {} : { room }) });
   const attachments = attachmentParts({ config });
   return mergeSequences(
-    messagingPlaceholders,
+    recordingSequences(),
     groupSequences({ queue, builders }),
     connectionSequences(queue.sendQueue, queue.sendQueueAfterResume, receive.steps.replayInbox),
     pushSequences(config),

@@ -64,6 +64,8 @@ export interface MessagingState {
   _isPlaying?: boolean;
   _recordingDuration?: number;
   _playTimer?: number;
+  /** Set to end the recording's playback counter at its next tick. */
+  _stopPlaying?: boolean;
   /** Days back that the next load-more window of the open chat reaches. */
   loadMoreTopEdge: number;
   /** No older rows are left to load. */

@@ -184,6 +184,7 @@ export function makeBootApp(options: BootAppOptions = {}): BootApp {
     ...laterSlots(),
     // A test that plays sound passes one over its own container.
     audio: missingProvider('audio'),
+    tones: missingProvider('tones'),
     webStorage,
     reporter,
     ui,

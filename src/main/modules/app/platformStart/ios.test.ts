@@ -48,6 +48,7 @@ describe('app.iosSequence', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(app.double.calls.map((c) => `${c.service}.${c.method}`)).toEqual([
       'localNotifications.onClick',
+      'nativeRtc.debugOff',
       'IosPlugin.startEventStream',
     ]);
     expect(app.log).toEqual(['installIosShareIn']);
@@ -59,6 +60,8 @@ describe('app.iosSequence', () => {
     await run;
     expect(bridgeCalls(app)).toEqual(['startEventStream', 'regNotification', 'getVoipPushToken', 'setJavascriptReady']);
     expect(app.double.callsTo('IosPlugin.regNotification')[0]?.args).toEqual([]);
+    // Last, after the ready signal (the first run in this file: the plugin is asked once per process).
+    expect(app.double.calls.at(-1)).toMatchObject({ service: 'nativeRtc', method: 'registerGlobals' });
     expect(app.reported).toEqual([]);
   });
 

@@ -2,6 +2,7 @@
 // (tokens, the native call screen, notification taps, inline replies, the
 // database directory), then the token requests and the ready signal.
 import type { IosMessageRef, IosNotificationMessage, IosPluginEvent } from '../../../../platform/container/decode';
+import { registerGlobals } from '../../../../helpers/misc';
 import { drop } from '../../../../utils';
 import { ops, type AppAction, type AppSequence } from '../../../appTypes';
 import { waitForDeviceReadyStart } from '../factories/waiters';
@@ -88,6 +89,17 @@ const listenForNotificationTaps: AppAction = function listenForNotificationTaps(
   });
 };
 
+// Not awaited: the event stream must be live at once, whatever the plugin does.
+const quietMediaPlugin: AppAction = function quietMediaPlugin({ container }) {
+  void container.nativeRtc.debugOff().then((answer) => {
+    if (!answer.ok) console.warn(`media plugin debug output: ${answer.error}`);
+  });
+};
+
+const registerMediaGlobals: AppAction = function registerMediaGlobals({ container }) {
+  registerGlobals(container.nativeRtc);
+};
+
 const startIosEventStream: AppAction = function startIosEventStream({ container, start }) {
   const answer = container.bridges.IosPlugin.events((event) => {
     handleIosPluginEvent(event, start);
@@ -126,6 +138,7 @@ export function createIosSequence(installIosShareIn: AppSequence): AppSequence {
   return [
     waitForDeviceReadyStart,
     listenForNotificationTaps,
+    quietMediaPlugin,
     // Live from `deviceReadyStart` on: the boot waits for the database directory sent through it.
     startIosEventStream,
     scheduleTokenRequests,
@@ -133,5 +146,6 @@ export function createIosSequence(installIosShareIn: AppSequence): AppSequence {
     resetKeyboardCacheFix,
     ops.wait(IOS_NATIVE_SETTLE_MS),
     sendReadySignal,
+    registerMediaGlobals,
   ];
 }

@@ -4,6 +4,7 @@ import type { AppSequence } from '../../../appTypes';
 import { placementActions, placementSequences, type PlacementDeps } from './placement';
 import { uploadPipeline, type UploadDeps } from './pipeline';
 import { captureSequences } from './capture';
+import { voiceNoteSequences } from './voiceNote';
 
 export function uploadSequences(deps: UploadDeps & PlacementDeps): Record<string, AppSequence> {
   const pipeline = uploadPipeline(deps);
@@ -18,6 +19,11 @@ export function uploadSequences(deps: UploadDeps & PlacementDeps): Record<string
       getSignedKeyThenUpload: pipeline.getSignedKeyThenUpload,
       copyFilePathToDataDirectory: placement.copyFilePathToDataDirectory,
       copyThumbnailToDataDirectory: placement.copyThumbnailToDataDirectory,
+    }),
+    ...voiceNoteSequences({
+      getFile: placement.getFile,
+      syncFileName: placement.syncFileName,
+      uploadWith: pipeline.uploadWith,
     }),
     getSignedKeyThenUpload: pipeline.getSignedKeyThenUpload,
     // Started with props `Type`: "picture" (the default) or "video".

@@ -260,8 +260,10 @@ export function uploadPipeline(deps: UploadDeps) {
     const dirs = await ctx.container.files.directories();
     if (!dirs.ok) throw new Error(dirs.error);
     const source = splitFileAddress(addFilePrefix(from));
+    // Ours to move: a prepared copy, or a recording that took the presigned name.
+    const ours = PREPARED.test(source.name) || source.name === text(ctx.props.filename);
     const kept =
-      source.folder === dirs.value.data && PREPARED.test(source.name)
+      source.folder === dirs.value.data && ours
         ? await ctx.container.files.move(source.folder, source.name, dirs.value.data, name)
         : await ctx.container.files.copy(addFilePrefix(from), dirs.value.data, name);
     if (!kept.ok) throw new Error(kept.error);
@@ -379,7 +381,8 @@ export function uploadPipeline(deps: UploadDeps) {
 
   const failed: AppSequence = [errorHandlingFileUpload, uploadFailed, toastFactory(UPLOAD_FAILED)];
 
-  const steps: AppSequence = [
+  /** `afterPresign` runs between the presign and the upload (a recording takes the presigned name there). */
+  const stepsWith = (afterPresign: AppSequence): AppSequence => [
     () => ({ fileEncryptionMessageId: uuid() }),
     getPresignedKeyThumbnail,
     {
@@ -389,7 +392,7 @@ export function uploadPipeline(deps: UploadDeps) {
     },
     getPresignedKey,
     {
-      success: [uploadFileToUrl, { success: announce, error: failed }],
+      success: [...afterPresign, uploadFileToUrl, { success: announce, error: failed }],
       error: failed,
     },
   ];
@@ -397,20 +400,23 @@ export function uploadPipeline(deps: UploadDeps) {
   // One attachment at a time, from its first step to its last, whatever the progress bar shows.
   let busy = false;
   const anotherUpload = toastFactory('Another upload is already in progress');
-  const getSignedKeyThenUpload: AppAction = async function getSignedKeyThenUpload(ctx) {
-    const { run, path } = ctx;
-    if (busy) {
-      await anotherUpload(ctx);
-      return path('busy');
-    }
-    busy = true;
-    try {
-      return path('done', await run(steps));
-    } finally {
-      busy = false;
-    }
-  };
-  const getSignedKeyThenUploadSteps: AppSequence = [getSignedKeyThenUpload, { done: [], busy: [] }];
+  const oneAtATime = (steps: AppSequence): AppSequence => [
+    async function getSignedKeyThenUpload(ctx) {
+      const { run, path } = ctx;
+      if (busy) {
+        await anotherUpload(ctx);
+        return path('busy');
+      }
+      busy = true;
+      try {
+        return path('done', await run(steps));
+      } finally {
+        busy = false;
+      }
+    },
+    { done: [], busy: [] },
+  ];
+  const getSignedKeyThenUploadSteps = oneAtATime(stepsWith([]));
 
   const scrollToLastItem: AppAction = async function scrollToLastItem({ call }) {
     await call('messaging.scrollToLastItem');
@@ -462,5 +468,7 @@ export function uploadPipeline(deps: UploadDeps) {
       errorHandlingFileUpload,
     },
     getSignedKeyThenUpload: getSignedKeyThenUploadSteps,
+    /** The upload with steps of the flow's own between the presign and the PUT. */
+    uploadWith: (afterPresign: AppSequence) => oneAtATime(stepsWith(afterPresign)),
   };
 }

@@ -124,7 +124,8 @@ export function placementActions({ uuid = () => crypto.randomUUID() }: Placement
 
   /** A recording in the platform's scratch folder (iOS temporary, Android cache): {`file`, `finalPath`} or {`error`}. */
   const getFile: AppAction = async function getFile({ props, state, container }) {
-    const name = text(props.filePath);
+    // iOS names the recording by its path in the temporary directory ("/name").
+    const name = text(props.filePath).replace(/^\//, '');
     try {
       if (!isOurFileName(name)) throw new Error('not a file name of ours');
       const dirs = await directories(container);

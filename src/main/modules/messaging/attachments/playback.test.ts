@@ -4,7 +4,7 @@ import { MessageSubType } from '../../../../enums';
 import { attachmentFileName } from '../../../../helpers/attachmentName';
 import { createScriptedContainer } from '../../../../platform/double/scripted';
 import { encryptBytes } from '../../../../platform/fileCipher';
-import { createAudioProvider } from '../../../providers/audio';
+import { audioOver } from '../../../providers/testAudio';
 import { makeBootApp } from '../../app/boot/testSupport';
 import { PLATFORMS } from '../../app/factories/testSupport';
 
@@ -34,7 +34,7 @@ async function setUp(platform: 'android' | 'ios' = 'android') {
     flags: PLATFORMS[platform],
     providers: {
       container: double.container,
-      audio: createAudioProvider({ sound: double.container.sound, isIos: platform === 'ios' }),
+      audio: audioOver(double.container, platform),
     },
   });
   const { state } = app.controller;
@@ -98,7 +98,7 @@ describe('a voice note in the player sheet', () => {
     await again;
   });
 
-  test('a second tap while one note is paused plays that one on', async () => {
+  test('a tap on another note while one is paused plays the new one; the sheet goes on showing it', async () => {
     const t = await setUp();
     const first = t.placed('cccccccccccccccccccccc.m4a');
     const second = t.placed('dddddddddddddddddddddd.m4a');
@@ -107,11 +107,15 @@ describe('a voice note in the player sheet', () => {
     await vi.waitFor(() => expect(t.double.sounds).toHaveLength(1));
     await t.start('pauseAudio');
     const two = t.start('playAudioSeq', { index: 1, message: row(second) });
-    await vi.waitFor(() => expect(t.double.sounds[0]?.calls).toEqual(['play', 'pause', 'play']));
-    expect(t.double.sounds).toHaveLength(1);
-    // Both taps end with that playback.
-    t.double.sounds[0]?.finish();
-    expect(await Promise.all([one, two])).toMatchObject([{ finish: true }, { finish: true }]);
+    expect(await one).toMatchObject({ finish: true });
+    await vi.waitFor(() => expect(t.double.sounds[1]?.phase()).toBe('playing'));
+    expect(t.double.sounds.map((s) => [s.name, s.phase()])).toEqual([
+      [attachmentFileName(first), 'released'],
+      [attachmentFileName(second), 'playing'],
+    ]);
+    expect(t.shows().playing).toBe(true);
+    t.double.sounds[1]?.finish();
+    expect(await two).toMatchObject({ finish: true });
     expect(t.shows().playing).toBe(false);
   });
 

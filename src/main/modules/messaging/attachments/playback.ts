@@ -12,13 +12,20 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
  * Plays props `file` and lasts as long as the playback: {`finish`} at its
  * end (a stop included), {`error`, `fail`} when it cannot play.
  */
+// The latest tap's playback: one that an other note cut short does not tell the sheet it stopped.
+let latest = 0;
+
 export const playAudio: AppAction = function playAudio({ props, state, audio }) {
   const address = text(record(props.file)?.nativeURL);
+  const mine = ++latest;
   state.set('messaging._audioPlayerPlaying', true);
+  const over = () => {
+    if (mine === latest) state.set('messaging._audioPlayerPlaying', false);
+  };
   return new Promise((resolve) => {
     const failed = (error: string) => {
       console.warn(`attachment: a voice note did not play: ${error}`);
-      state.set('messaging._audioPlayerPlaying', false);
+      over();
       resolve({ error, fail: true });
     };
     if (address === '') {
@@ -29,7 +36,7 @@ export const playAudio: AppAction = function playAudio({ props, state, audio }) 
       audio.playAudio(
         removeFilePrefix(address),
         () => {
-          state.set('messaging._audioPlayerPlaying', false);
+          over();
           resolve({ finish: true });
         },
         // The sheet shows no progress.
