@@ -72,11 +72,9 @@ const sizeOf = (page: Page) =>
     return stat.value.size;
   }, NAME);
 
-test('a recording of the microphone is MPEG-4 audio that plays to its end, and the microphone is let go', async ({
-  page,
-}) => {
-  const problems = await openContainer(page);
-  const started = await page.evaluate(async (name) => {
+/** Starts recording into the cache file NAME; answers whether it runs and the state of the stream's tracks. */
+const startRecording = (page: Page) =>
+  page.evaluate(async (name) => {
     const container = window.recorderContainer;
     const dirs = await container?.files.directories();
     if (container === undefined || !dirs?.ok) throw new Error('no container');
@@ -94,6 +92,12 @@ test('a recording of the microphone is MPEG-4 audio that plays to its end, and t
     const live = (window.recorderStreams ?? []).flatMap((s) => s.getTracks()).map((t) => t.readyState);
     return { ok: answer.ok, error: answer.ok ? '' : answer.error, live };
   }, NAME);
+
+test('a recording of the microphone is MPEG-4 audio that plays to its end, and the microphone is let go', async ({
+  page,
+}) => {
+  const problems = await openContainer(page);
+  const started = await startRecording(page);
   expect(started).toEqual({ ok: true, error: '', live: ['live'] });
 
   // Slices land while it records.
@@ -157,21 +161,7 @@ test('a release while recording lets go of the microphone at once and tells noth
   page,
 }) => {
   const problems = await openContainer(page);
-  await page.evaluate(async (name) => {
-    const container = window.recorderContainer;
-    const dirs = await container?.files.directories();
-    if (container === undefined || !dirs?.ok) throw new Error('no container');
-    await container.files.writeBytes(dirs.value.cache, name, new Uint8Array(0));
-    const heard: string[] = [];
-    window.recorderHeard = heard;
-    const answer = await container.sound.record(dirs.value.cache, name, {
-      finished: () => heard.push('finished'),
-      failed: (error) => heard.push(`failed: ${error}`),
-      status: (status) => heard.push(status),
-    });
-    if (!answer.ok) throw new Error(answer.error);
-    window.recording = answer.value;
-  }, NAME);
+  expect(await startRecording(page)).toMatchObject({ ok: true });
   await expect.poll(() => sizeOf(page), { timeout: 5_000 }).toBeGreaterThan(0);
   const released = await page.evaluate(async () => {
     const answer = await window.recording?.release();

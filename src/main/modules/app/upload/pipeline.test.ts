@@ -1,18 +1,11 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { ChatType, MessageSubType, MessageType, PrivacyLevel, SequencesName } from '../../../../enums';
+import { MessageSubType, MessageType, SequencesName } from '../../../../enums';
 import { attachmentFileName } from '../../../../helpers/attachmentName';
-import { createScriptedContainer } from '../../../../platform/double/scripted';
 import { decryptBytes } from '../../../../platform/fileCipher';
-import { detectPlatformFlags } from '../../../../platform/flags';
-import type { AppSequence } from '../../../appTypes';
 import { ALICE, BOB, CAROL, DAVE } from '../../../models/Message/testKeys';
-import { Chat } from '../../../models/Chat/Chat';
-import { fixedClock } from '../../../models/Chat/testSupport';
-import type { OutgoingChatStanza, XmppProvider } from '../../../providers/types';
-import { ANDROID_UA } from '../../../testing/fakes';
-import { makeBootApp, mountTestDb, signedIn } from '../boot/testSupport';
 import { PROGRESS_RESET_MS, UPLOAD_FAILED } from './pipeline';
-import { presignService, TEST_STORAGE, type Presign } from './testPresign';
+import { TEST_STORAGE, type Presign } from './testPresign';
+import { uploadTestApp } from './testUploadApp';
 
 const DATA = 'file:///data/user/0/app/files/';
 const CACHE = 'file:///data/user/0/app/cache/';
@@ -25,36 +18,11 @@ afterEach(() => {
 });
 
 async function setUp(answers: Presign[] = []) {
-  const sent: OutgoingChatStanza[] = [];
-  const xmpp = { sendMessage: (stanza: OutgoingChatStanza) => void sent.push(stanza) };
-  const scripted = createScriptedContainer({ platform: 'android' });
-  const presign = presignService(answers);
-  const pushed: Record<string, unknown>[] = [];
-  // With what had gone by then: a bubble shown after its stanza went could miss its acknowledgement.
-  const record = (list: Record<string, unknown>[]): AppSequence => [
-    ({ props }) => void list.push({ ...props, sentBefore: sent.length }),
-  ];
-  const app = makeBootApp({
-    flags: detectPlatformFlags(ANDROID_UA, 0),
-    providers: { container: scripted.container, httpGlobal: presign.provider, xmpp: xmpp as unknown as XmppProvider },
-    patches: {
-      'messaging.pushMessageTextToMessageData': record(pushed),
-      'messaging.scrollToLastItem': [],
-    },
-  });
-  await mountTestDb(app);
-  const { state } = app.controller;
-  signedIn(app, ALICE, [BOB, CAROL, DAVE]);
-  state.set('privacy.currentLevel', PrivacyLevel.low);
-  const chat = new Chat({ type: ChatType.chat, threadId: BOB.id, privacy: 0 }, { ...fixedClock(), level: 0 });
-  await chat.persist(app.db);
-  state.set('common.chats', { [chat.key]: chat.toPlain() } as never);
-  state.set('messaging.thread', BOB.id);
-  state.set('messaging.type', MessageType.chat);
+  const t = await uploadTestApp('android', answers);
+  const { scripted } = t;
+  const app = t;
   scripted.files.put(DATA, 'picked.jpg', PICTURE);
   const rows = () => app.db.run('SELECT id, body, thumbnail, subtype, thread FROM messages');
-  const queued = () => Object.values(state.get('messaging.queue')) as Record<string, unknown>[];
-  const toasts = () => app.ui.toasts.map((t) => t.text);
   const sendPicture = (props: Record<string, unknown> = {}) =>
     app.controller.run('messaging.sendAttachmentSequence', {
       Type: 'picture',
@@ -62,7 +30,7 @@ async function setUp(answers: Presign[] = []) {
       sequenceName: SequencesName.attachmentButtonPicture,
       ...props,
     });
-  return { ...app, state, scripted, presign, pushed, sent, rows, queued, toasts, sendPicture };
+  return { ...t, rows, sendPicture };
 }
 
 describe('a picture to one contact', () => {

@@ -1,20 +1,12 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { ChatType, MessageSubType, MessageType, PrivacyLevel } from '../../../../enums';
+import { MessageSubType, MessageType } from '../../../../enums';
 import { attachmentFileName } from '../../../../helpers/attachmentName';
-import { createScriptedContainer } from '../../../../platform/double/scripted';
 import { decryptBytes } from '../../../../platform/fileCipher';
-import { detectPlatformFlags } from '../../../../platform/flags';
 import { ALICE, BOB, CAROL, DAVE } from '../../../models/Message/testKeys';
-import { Chat } from '../../../models/Chat/Chat';
-import { fixedClock } from '../../../models/Chat/testSupport';
-import type { OutgoingChatStanza, XmppProvider } from '../../../providers/types';
-import { ANDROID_UA } from '../../../testing/fakes';
-import { makeBootApp, mountTestDb, signedIn } from '../boot/testSupport';
 import { UPLOAD_FAILED } from './pipeline';
-import { presignService, TEST_STORAGE, type Presign } from './testPresign';
+import { TEST_STORAGE, type Presign } from './testPresign';
+import { uploadTestApp } from './testUploadApp';
 
-const IOS_UA =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
 const GROUP = 'g'.repeat(36);
 const NOTE = new Uint8Array(Array.from({ length: 2000 }, (_, i) => (i * 13) % 256));
 const RECORDING = '0f8e2c1a-7b3d-4e5f-9a6b-1c2d3e4f5a6b.aac';
@@ -25,28 +17,8 @@ afterEach(() => {
 });
 
 async function setUp(platform: 'android' | 'ios' = 'android', answers: Presign[] = [PRESIGNED]) {
-  const sent: OutgoingChatStanza[] = [];
-  const xmpp = { sendMessage: (stanza: OutgoingChatStanza) => void sent.push(stanza) };
-  const scripted = createScriptedContainer({ platform });
-  const presign = presignService(answers);
-  const pushed: Record<string, unknown>[] = [];
-  const app = makeBootApp({
-    flags: detectPlatformFlags(platform === 'android' ? ANDROID_UA : IOS_UA, 0),
-    providers: { container: scripted.container, httpGlobal: presign.provider, xmpp: xmpp as unknown as XmppProvider },
-    patches: {
-      'messaging.pushMessageTextToMessageData': [({ props }) => void pushed.push({ ...props })],
-      'messaging.scrollToLastItem': [],
-    },
-  });
-  await mountTestDb(app);
-  const { state } = app.controller;
-  signedIn(app, ALICE, [BOB, CAROL, DAVE]);
-  state.set('privacy.currentLevel', PrivacyLevel.low);
-  const chat = new Chat({ type: ChatType.chat, threadId: BOB.id, privacy: 0 }, { ...fixedClock(), level: 0 });
-  await chat.persist(app.db);
-  state.set('common.chats', { [chat.key]: chat.toPlain() } as never);
-  state.set('messaging.thread', BOB.id);
-  state.set('messaging.type', MessageType.chat);
+  const t = await uploadTestApp(platform, answers);
+  const { state, scripted } = t;
   const dirs = await scripted.container.files.directories();
   if (!dirs.ok) throw new Error(dirs.error);
   const scratch = platform === 'ios' ? dirs.value.temp : dirs.value.cache;
@@ -55,25 +27,9 @@ async function setUp(platform: 'android' | 'ios' = 'android', answers: Presign[]
     scripted.files.put(scratch, RECORDING, NOTE);
     state.set('messaging.recordedFilePath', platform === 'ios' ? `/${RECORDING}` : RECORDING);
   };
-  const rows = () => app.db.run('SELECT id, body, subtype, thread FROM messages');
-  const queued = () => Object.values(state.get('messaging.queue')) as Record<string, unknown>[];
-  const toasts = () => app.ui.toasts.map((t) => t.text);
-  const send = () => app.controller.run('messaging.sendRecording');
-  return {
-    ...app,
-    state,
-    scripted,
-    presign,
-    pushed,
-    sent,
-    rows,
-    queued,
-    toasts,
-    send,
-    recorded,
-    dirs: dirs.value,
-    scratch,
-  };
+  const rows = () => t.db.run('SELECT id, body, subtype, thread FROM messages');
+  const send = () => t.controller.run('messaging.sendRecording');
+  return { ...t, rows, send, recorded, dirs: dirs.value, scratch };
 }
 
 describe('sending a recording', () => {
