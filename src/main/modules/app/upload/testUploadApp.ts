@@ -7,7 +7,7 @@ import type { AppSequence } from '../../../appTypes';
 import { Chat } from '../../../models/Chat/Chat';
 import { fixedClock } from '../../../models/Chat/testSupport';
 import { ALICE, BOB, CAROL, DAVE } from '../../../models/Message/testKeys';
-import type { OutgoingChatStanza, XmppProvider } from '../../../providers/types';
+import type { AppProviders, OutgoingChatStanza, XmppProvider } from '../../../providers/types';
 import { ANDROID_UA } from '../../../testing/fakes';
 import { makeBootApp, mountTestDb, signedIn } from '../boot/testSupport';
 import { presignService, type Presign } from './testPresign';
@@ -15,7 +15,11 @@ import { presignService, type Presign } from './testPresign';
 const IOS_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
 
-export async function uploadTestApp(platform: 'android' | 'ios' = 'android', answers: Presign[] = []) {
+export async function uploadTestApp(
+  platform: 'android' | 'ios' = 'android',
+  answers: Presign[] = [],
+  providers: Partial<AppProviders> = {},
+) {
   const sent: OutgoingChatStanza[] = [];
   const xmpp = { sendMessage: (stanza: OutgoingChatStanza) => void sent.push(stanza) };
   const scripted = createScriptedContainer({ platform });
@@ -25,7 +29,12 @@ export async function uploadTestApp(platform: 'android' | 'ios' = 'android', ans
   const record: AppSequence = [({ props }) => void pushed.push({ ...props, sentBefore: sent.length })];
   const app = makeBootApp({
     flags: detectPlatformFlags(platform === 'android' ? ANDROID_UA : IOS_UA, 0),
-    providers: { container: scripted.container, httpGlobal: presign.provider, xmpp: xmpp as unknown as XmppProvider },
+    providers: {
+      container: scripted.container,
+      httpGlobal: presign.provider,
+      xmpp: xmpp as unknown as XmppProvider,
+      ...providers,
+    },
     patches: {
       'messaging.pushMessageTextToMessageData': record,
       'messaging.scrollToLastItem': [],

@@ -3,6 +3,7 @@ import { MessageSubType, MessageType } from '../../../../enums';
 import { attachmentFileName } from '../../../../helpers/attachmentName';
 import { decryptBytes } from '../../../../platform/fileCipher';
 import { ALICE, BOB, CAROL, DAVE } from '../../../models/Message/testKeys';
+import type { AppProviders, AudioProvider } from '../../../providers/types';
 import { UPLOAD_FAILED } from './pipeline';
 import { TEST_STORAGE, type Presign } from './testPresign';
 import { uploadTestApp } from './testUploadApp';
@@ -16,8 +17,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function setUp(platform: 'android' | 'ios' = 'android', answers: Presign[] = [PRESIGNED]) {
-  const t = await uploadTestApp(platform, answers);
+async function setUp(
+  platform: 'android' | 'ios' = 'android',
+  answers: Presign[] = [PRESIGNED],
+  providers: Partial<AppProviders> = {},
+) {
+  const t = await uploadTestApp(platform, answers, providers);
   const { state, scripted } = t;
   const dirs = await scripted.container.files.directories();
   if (!dirs.ok) throw new Error(dirs.error);
@@ -122,4 +127,16 @@ describe('sending a recording', () => {
       'hidePreloader',
     ]);
   });
+});
+
+test('a send while the recorder runs stops it first and sends the whole recording', async () => {
+  const stops: string[] = [];
+  const audio = { stopRecording: () => Promise.resolve(void stops.push('stopRecording')) } as unknown as AudioProvider;
+  const t = await setUp('android', [PRESIGNED], { audio });
+  t.recorded();
+  t.state.set('messaging._isRecording', true);
+  await t.send();
+  expect(stops).toEqual(['stopRecording']);
+  expect(t.state.get('messaging._isRecording')).toBe(false);
+  expect(await t.rows()).toHaveLength(1);
 });

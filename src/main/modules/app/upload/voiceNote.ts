@@ -36,8 +36,16 @@ export function voiceNoteSequences({ getFile, syncFileName, uploadWith }: VoiceN
     return { file, finalPath: field(file, 'fullPath') };
   };
 
+  /** A send while the recorder runs takes the recording as it is then: complete, not cut off mid-write. */
+  const finishRecording: AppAction = async function finishRecording({ state, audio }) {
+    if (state.get('messaging._isRecording') !== true) return;
+    await audio.stopRecording();
+    state.set('messaging._isRecording', false);
+  };
+
   return {
     sendRecording: [
+      finishRecording,
       function recordingToSend({ state }) {
         return {
           sequenceName: SequencesName.sendRecording,
