@@ -8,6 +8,8 @@ import { ops } from '../../../appTypes';
 import { createUnlockMoveToFront } from '../platformStart/android';
 import { createRoomBridge, hardPausePrivacySystem, type RoomBridge } from '../privacyPause';
 import {
+  closeDb,
+  closeDbRightAway,
   documentHidden,
   moveToBackgroundAndroid,
   pauseSequence,
@@ -84,5 +86,7 @@ export function lifecycleSequences(
     hardPausePrivacy: [hardPausePrivacySystem],
     pauseLifeCycle: [ops.set('state:pauseLifeCyle', true)],
     moveToBackgroundAndroidSeq: [moveToBackgroundAndroid],
+    closeDb: [closeDb(shared)],
+    closeDbRightAway: [closeDbRightAway(shared)],
   };
 }

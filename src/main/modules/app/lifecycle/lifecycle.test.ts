@@ -400,6 +400,31 @@ describe('app.pause on iOS', () => {
     expect(t.app.db.isClosed()).toBe(closed);
   });
 
+  test.each([
+    ['ios, hidden: closed at once', 'ios', true, true],
+    ['ios, visible: left open', 'ios', false, false],
+    ['android: left open', 'android', true, false],
+  ] as const)('closeDbRightAway %s', async (_name, platform, hidden, closed) => {
+    const t = setUp({ platform });
+    await mountTestDb(t.app);
+    t.hidden.value = hidden;
+    await t.run('app.closeDbRightAway');
+    expect(t.app.db.isClosed()).toBe(closed);
+  });
+
+  test('closeDb on Android closes at once; on iOS it says when its timer closed it', async () => {
+    const android = setUp({ platform: 'android' });
+    await mountTestDb(android.app);
+    await android.run('app.closeDb');
+    expect(android.app.db.isClosed()).toBe(true);
+    const ios = setUp({ platform: 'ios' });
+    await mountTestDb(ios.app);
+    ios.hidden.value = true;
+    const done = ios.run('app.closeDb');
+    await vi.advanceTimersByTimeAsync(DB_DELAY);
+    expect(await done).toMatchObject({ closedInsideTimer: 1 });
+  });
+
   test('the resume after a close reopens the database with its probe', async () => {
     const t = setUp({ platform: 'ios' });
     await mountTestDb(t.app);

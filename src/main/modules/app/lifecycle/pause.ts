@@ -92,13 +92,28 @@ const heldByPrivacyPause: AppAction = function heldByPrivacyPause({ state, path 
   return held ? path.yes() : path.no();
 };
 
-/** iOS: after the delay the database is closed, unless the user came back meanwhile. */
+/**
+ * iOS: after the delay the database is closed ({`closedInsideTimer`}), unless
+ * the user came back meanwhile. Elsewhere it is closed at once.
+ */
 export function closeDb(shared: LifecycleShared): AppAction {
-  return async function closeDb({ db }) {
+  return async function closeDb({ db, state }) {
+    if (!state.get('device.isIos')) {
+      if (db.isOpen()) await db.close();
+      return undefined;
+    }
     const resumes = shared.resumes;
     await new Promise<void>((resolve) => setTimeout(resolve, shared.dbCloseDelayMs));
-    if (shared.resumes !== resumes || !shared.isHidden() || !db.isOpen()) return;
+    if (shared.resumes !== resumes || !shared.isHidden() || !db.isOpen()) return undefined;
     await db.close();
+    return { closedInsideTimer: 1 };
+  };
+}
+
+/** iOS, while the application is hidden: the database is closed now (a call ended in the background). */
+export function closeDbRightAway(shared: LifecycleShared): AppAction {
+  return async function closeDbRightAway({ db, state }) {
+    if (state.get('device.isIos') && shared.isHidden() && db.isOpen()) await db.close();
   };
 }
 
