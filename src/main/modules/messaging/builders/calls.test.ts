@@ -139,13 +139,18 @@ describe('isCallMessageValid', () => {
   });
 
   test.each([
-    ['hang-up differing only in case', MessageSubType.hangup, 'call-1', true],
-    ['answer of another call', MessageSubType.answer, 'CALL-2', false],
-    ['decline without call id', MessageSubType.decline, undefined, false],
-  ])('%s', async (_name, subtype, callId, valid) => {
+    ['hang-up differing only in case', MessageSubType.hangup, 'call-1', PEER, 'CALL-1', true],
+    ['answer of another call', MessageSubType.answer, 'CALL-2', PEER, 'CALL-1', false],
+    ['decline without call id', MessageSubType.decline, undefined, PEER, 'CALL-1', false],
+    ['hang-up of the call from a third user', MessageSubType.hangup, 'CALL-1', '4915100000077', 'CALL-1', false],
+    ['answer by the peer without a sender', MessageSubType.answer, 'CALL-1', undefined, 'CALL-1', false],
+    ['empty call id while no call runs', MessageSubType.callCancel, '', PEER, '', false],
+    ['hang-up while no call runs', MessageSubType.hangup, 'CALL-1', PEER, '', false],
+  ])('%s', async (_name, subtype, callId, from, current, valid) => {
     const app = builderApp();
-    app.controller.state.set('calling.callId', 'CALL-1');
-    expect(await check(app, { subtype, callId })).toBe(valid);
+    app.controller.state.set('calling.callId', current);
+    app.controller.state.set('calling.receiver', PEER);
+    expect(await check(app, { subtype, callId, from })).toBe(valid);
   });
 
   function pollingApp(changeAtPoll?: number) {
@@ -161,14 +166,17 @@ describe('isCallMessageValid', () => {
   }
 
   test.each([
-    ['takes the call id at the 3rd poll', '', 3, true, 3],
-    ['already equal: answered at the first poll', 'CALL-X', undefined, true, 1],
-    ['stays empty: invalid after 50 polls', '', undefined, false, 50],
-    ['another active call: invalid at once', 'CALL-Y', undefined, false, 0],
-  ])('ICE %s', async (_name, current, changeAt, valid, pollCount) => {
+    ['takes the call id at the 3rd poll', '', 3, PEER, 'CALL-X', true, 3],
+    ['already equal: answered at the first poll', 'CALL-X', undefined, PEER, 'CALL-X', true, 1],
+    ['stays empty: invalid after 50 polls', '', undefined, PEER, 'CALL-X', false, 50],
+    ['another active call: invalid at once', 'CALL-Y', undefined, PEER, 'CALL-X', false, 0],
+    ['of the call, from a third user', 'CALL-X', undefined, '4915100000077', 'CALL-X', false, 1],
+    ['without a call id: invalid at once', '', undefined, PEER, '', false, 0],
+  ])('ICE %s', async (_name, current, changeAt, from, callId, valid, pollCount) => {
     const { app, polls } = pollingApp(changeAt);
     app.controller.state.set('calling.callId', current);
-    expect(await check(app, { subtype: MessageSubType.ice, callId: 'CALL-X' })).toBe(valid);
+    app.controller.state.set('calling.receiver', PEER);
+    expect(await check(app, { subtype: MessageSubType.ice, callId, from })).toBe(valid);
     expect(polls).toEqual(Array<number>(pollCount).fill(100));
   });
 });

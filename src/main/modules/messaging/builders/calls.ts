@@ -116,21 +116,30 @@ export function makeCallBuilders({ clock, sleep }: CallBuilderDeps) {
     return { valid: fresh && state.get('calling.connected') !== true };
   };
 
+  /** From the peer of the running call: its sender (as the transport gave it) is the call's receiver. */
+  const fromPeer = (message: unknown, state: StateStore<AppState>): boolean => {
+    const peer = callText(state, 'receiver');
+    return peer !== '' && fieldOf(message, 'from') === peer;
+  };
+
   // An ICE batch can overtake the offer on the answering side: wait for its call id.
   const isIceValid: AppAction<{ message?: unknown }> = async ({ props, state }) => {
     const wanted = textOr(fieldOf(props.message, 'callId'), '').toLowerCase();
     const current = () => callText(state, 'callId').toLowerCase();
-    if (current() !== '' && current() !== wanted) return { valid: false };
+    // An empty id matches nothing: not even an idle device's empty call id.
+    if (wanted === '' || (current() !== '' && current() !== wanted)) return { valid: false };
     for (let poll = 0; poll < POLLS; poll++) {
       await sleep(POLL_MS);
-      if (current() === wanted) return { valid: true };
+      if (current() === wanted) return { valid: fromPeer(props.message, state) };
     }
     return { valid: false };
   };
 
+  /** The running call's id (an empty one matches nothing) and its peer: a call id alone is no proof. */
   const isCallMessageValidAction: AppAction<{ message?: unknown }> = ({ props, state }) => {
     const id = textOr(fieldOf(props.message, 'callId'), '').toLowerCase();
-    return { valid: id === callText(state, 'callId').toLowerCase() };
+    const valid = id !== '' && id === callText(state, 'callId').toLowerCase() && fromPeer(props.message, state);
+    return { valid };
   };
 
   /** Runs `sequence` only for a call message that passes the check of its subtype; drops the rest. */

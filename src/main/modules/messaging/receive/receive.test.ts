@@ -5,8 +5,9 @@ import { createScriptedContainer } from '../../../../platform/double/scripted';
 import type { AppSequence } from '../../../appTypes';
 import { decodeBase64, encodeBase64, encodeUtf8 } from '../../../models/codec';
 import { ALICE, BOB, CAROL, GROUP_ID } from '../../../models/Message/testKeys';
-import type { OutgoingChatStanza, XmppProvider } from '../../../providers/types';
+import type { OutgoingChatStanza, WebrtcProvider, XmppProvider } from '../../../providers/types';
 import { makeBootApp, mountTestDb } from '../../app/boot/testSupport';
+import { partialProvider } from '../../app/factories/testSupport';
 import { makeQueueSteps } from '../queue';
 import { ECHO_BOT_ID, receiveSequences } from './pipeline';
 
@@ -102,7 +103,7 @@ async function setUp(
   const directory: Keys[] = [];
   const sent: OutgoingChatStanza[] = [];
   const xmpp = { sendMessage: (s: OutgoingChatStanza) => void sent.push(s) } as unknown as XmppProvider;
-  const webrtc = { pcExist: () => true };
+  const webrtc = partialProvider<WebrtcProvider>('webrtc', { pcExist: () => true });
   const scripted = createScriptedContainer({ platform: 'android' });
   const queue = makeQueueSteps({ domain: DOMAIN });
   const receive = receiveSequences({
@@ -474,17 +475,32 @@ describe('dispatch by subtype', () => {
     [MessageSubType.hangup, CALL, ['calling.onHangup'], false],
     [MessageSubType.callCancel, CALL, ['calling.onHangup'], false],
     [MessageSubType.hangup, { callId: 'another call' }, [], false],
+    [MessageSubType.hangup, { callId: '' }, [], false],
     [MessageSubType.ice, { ...CALL, candidates: ['c1'] }, ['calling.addIceCandidates'], false],
     [MessageSubType.keyExchange, {}, ['common.searchUserByPhone', 'common.addUser', 'common.setUserUnVerified'], false],
   ])('subtype %i runs %j and stores a row: %s', async (subtype, extra, expected, stored) => {
     const t = await setUp();
+    // A call with Alice runs: her call messages get through, by the call id and her being its peer.
     t.state.set('calling.callId', 'call-1');
+    t.state.set('calling.receiver', ALICE.id);
     await t.receiveOne(sealed(ALICE, { subtype, body: 'b', ...extra }));
     await t.settle();
     expect(t.log.filter((l) => !l.startsWith('messaging.scrollToLastItem'))).toEqual(expected);
     expect((await t.rowsOf()).length).toBe(stored ? 1 : 0);
   });
 });
+
+test.each([MessageSubType.hangup, MessageSubType.answer, MessageSubType.decline, MessageSubType.ice])(
+  'a call message of subtype %i from a third user, with the call id of a call with someone else, is dropped',
+  async (subtype) => {
+    const t = await setUp();
+    t.state.set('calling.callId', 'call-1');
+    t.state.set('calling.receiver', ALICE.id);
+    await t.receiveOne(sealed(CAROL, { subtype, body: 'b', callId: 'call-1', candidates: ['c1'] }));
+    await t.settle();
+    expect(t.log.filter((l) => l.startsWith('calling.'))).toEqual([]);
+  },
+);
 
 describe('hostile input: refused, nothing stored, nothing changed', () => {
   const member = { type: MessageType.groupchat, thread: GROUP_ID };
