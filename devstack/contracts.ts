@@ -27,6 +27,14 @@ export interface Directory {
   registerServiceUser(user: { id: string; userId: string; displayName: string; publicKey: string }): Promise<string>;
 }
 
+/** The stack's TURN server, as the service hands it to the app. */
+export interface TurnRelay {
+  /** What the load balancer answers, e.g. "turn.com.localhost" (with ":port" off the standard port). */
+  readonly host: string;
+  /** Shared with the TURN server, which checks the service's credentials with it. Never logged. */
+  readonly secret: string;
+}
+
 export interface HttpServiceOptions {
   readonly port: number;
   readonly dataDir: string;
@@ -35,6 +43,8 @@ export interface HttpServiceOptions {
   /** The XMPP domain, e.g. "zept.localhost". */
   readonly domain: string;
   readonly accounts: XmppAccounts;
+  /** Unset while no TURN server runs: the load balancer and the credential call then answer 503. */
+  readonly turn?: TurnRelay;
   /** Set once the XMPP side is up; the admin endpoint answers 503 before that. */
   systemAccount?: SystemAccount;
   readonly log: (line: string) => void;

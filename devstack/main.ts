@@ -1,5 +1,6 @@
-// The local stack: Prosody, the HTTP service and the server-side XMPP
-// clients, on loopback ports, with all data under one run directory.
+// The local stack: Prosody, the TURN server, the HTTP service and the
+// server-side XMPP clients, on loopback ports, with all data under one run
+// directory.
 //
 //   tsx devstack/main.ts --run-dir DIR --http-port N --xmpp-port N [--test] [--domain NAME]
 //
@@ -7,11 +8,13 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import type { HttpServiceOptions, StackReady, XmppAccounts } from './contracts.ts';
+import type { HttpServiceOptions, StackReady, TurnRelay, XmppAccounts } from './contracts.ts';
 import { startEchoBot } from './bots/echoBot.ts';
 import { PUSH_ACCOUNT, startPushService, type PushService } from './bots/pushService.ts';
 import { startSystemAccount } from './bots/systemAccount.ts';
 import { startHttpService } from './service/server.ts';
+import { startCoturn, turnHost, type Coturn } from './turn/coturn.ts';
+import { newTurnSecret } from './turn/credentials.ts';
 import { createXmppAccounts } from './xmpp/accounts.ts';
 import { isDomain } from './xmpp/names.ts';
 import { startProsody } from './xmpp/prosody.ts';
@@ -142,8 +145,22 @@ async function main(): Promise<void> {
     warn(`stack: unhandled rejection: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`);
   });
 
+  // One secret for the TURN server and the service's credentials; it stays in this process and a 0600 file.
+  const turnSecret = newTurnSecret();
+  // Calls work without a relay on one machine: a TURN server that cannot start is reported, not fatal.
+  let turnUp: Promise<Coturn | undefined> = Promise.resolve(undefined);
   try {
     mkdirSync(runDir, { recursive: true, mode: 0o700 });
+    turnUp = startCoturn({ dir: path.join(runDir, 'turn'), secret: turnSecret, realm: domain, log }).then(
+      (server) => {
+        stoppers.add('TURN server', () => server.stop());
+        return server;
+      },
+      (error: unknown) => {
+        warn(`stack: no TURN server, calls get no relay: ${message(error)}`);
+        return undefined;
+      },
+    );
     const prosody = await startProsody({
       dir: path.join(runDir, 'prosody'),
       port: args.xmppPort,
@@ -186,12 +203,23 @@ async function main(): Promise<void> {
         await push.prepareNode(id).catch((error: unknown) => warn(`stack: push node for ${id}: ${message(error)}`));
       },
     };
+    const turn = await turnUp;
+    let relay: TurnRelay | undefined =
+      turn === undefined ? undefined : { host: turnHost(turn.port), secret: turnSecret };
+    void turn?.exited.then((how) => {
+      if (stopping !== undefined) return;
+      relay = undefined;
+      warn(`stack: the TURN server stopped unexpectedly (${how}); calls get no relay from now on`);
+    });
     const options: HttpServiceOptions = {
       port: args.httpPort,
       dataDir: path.join(runDir, 'service'),
       test,
       domain,
       accounts: serviceAccounts,
+      get turn() {
+        return relay;
+      },
       log,
     };
 
@@ -245,15 +273,20 @@ async function main(): Promise<void> {
         echoBotId: '88888888',
         echoBotPublicKey: echo.publicKey,
         coldStartMs,
+        // What /lb/turn answers and where the TURN server listens (127.0.0.1 and ::1); absent without one.
+        ...(turn === undefined ? {} : { turnHost: turnHost(turn.port), turnPort: turn.port }),
       },
     };
+    const turnNote = turn === undefined ? 'no TURN server' : `turn ${turn.addresses.join(' and ')} port ${turn.port}`;
     log(
       `stack: ready in ${coldStartMs} ms (Prosody at ${prosodyMs} ms, service and system accounts at ${serviceMs} ms; ` +
-        `http ${service.origin}, xmpp ${prosody.wsUrl}${test ? ', test mode' : ''})`,
+        `http ${service.origin}, xmpp ${prosody.wsUrl}, ${turnNote}${test ? ', test mode' : ''})`,
     );
     log(`${READY_PREFIX}${JSON.stringify(ready)}`);
   } catch (error) {
     warn(`stack: start failed: ${message(error)}`);
+    // A TURN server still starting is registered for stopping first.
+    await turnUp;
     await shutdown(1);
   }
 }

@@ -22,7 +22,6 @@ export interface ServiceContext {
   readonly serverSide: ServerSideAccounts;
   readonly testStore: LocalTestStore;
   readonly storageSecret: Buffer;
-  readonly turnSecret: Buffer;
   readonly adminToken: string;
   /** id -> public key, mirrored from the store for the synchronous directory look-up. */
   readonly publicKeys: Map<string, string>;

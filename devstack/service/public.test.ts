@@ -27,6 +27,18 @@ describe('load balancer', () => {
   test.each(['/lb/pstn', '/lb/conference', '/lb/turn'])('GET %s without a token is 401', async (pathName) => {
     expect((await t.get(pathName)).status).toBe(401);
   });
+
+  test('without a TURN server, the TURN host and credentials answer 503', async () => {
+    const bare = await startTestService({ turn: null });
+    try {
+      const own = await bare.signUp('3161111111112');
+      expect((await bare.get('/lb/turn', own)).status).toBe(503);
+      expect((await bare.post('/tenant/api/getTurnCreds', undefined, own)).status).toBe(503);
+      expect((await bare.get('/lb/conference', own)).status).toBe(200);
+    } finally {
+      await bare.close();
+    }
+  });
 });
 
 describe('status files and pages', () => {

@@ -208,7 +208,6 @@ export async function startHttpService(
       serverSide,
       testStore: new LocalTestStore(),
       storageSecret: newSecret(),
-      turnSecret: newSecret(),
       adminToken: newToken(),
       publicKeys: await store.allPublicKeys(),
       filter: { bytes: new Uint8Array(), count: 0 },

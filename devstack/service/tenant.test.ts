@@ -1,6 +1,7 @@
+import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CODE_TTL_MS, MAX_ATTEMPTS, TEST_CODE } from './phoneAuth.ts';
-import { KEY_A, KEY_B, startTestService, type TestService } from './testkit.ts';
+import { KEY_A, KEY_B, startTestService, TEST_TURN, type TestService } from './testkit.ts';
 
 let t: TestService;
 beforeAll(async () => {
@@ -296,11 +297,15 @@ test('getLast24HoursUsers lists the numbers registered in the last 24 hours', as
   expect(numbers).not.toContain('4919011111111');
 });
 
-test('getTurnCreds answers a time-limited username and a credential', async () => {
+test('getTurnCreds answers a time-limited username and a credential keyed with the TURN server’s secret', async () => {
   const token = await t.signUp('4919033333333');
   const reply = await t.post('/tenant/api/getTurnCreds', undefined, token);
-  expect(reply.json.username).toBe(`${Math.floor(t.clock / 1000) + 86_400}:4919033333333`);
-  expect(reply.json.credential).toMatch(/^[A-Za-z0-9+/]{27}=$/);
+  const username = `${Math.floor(t.clock / 1000) + 86_400}:4919033333333`;
+  expect(reply.json).toEqual({
+    username,
+    credential: createHmac('sha1', TEST_TURN.secret).update(username).digest('base64'),
+    ttl: 86_400,
+  });
 });
 
 test.each(['/tenant/api/build', '/tenant/api//build', '/tenant/api/build/?v=1'])(

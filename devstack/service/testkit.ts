@@ -6,12 +6,14 @@ import { request as httpRequest } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { SystemAccount, SystemMessage, XmppAccounts } from '../contracts.ts';
+import type { SystemAccount, SystemMessage, TurnRelay, XmppAccounts } from '../contracts.ts';
 import { startHttpService, type LocalHttpService } from './server.ts';
 import { TEST_CODE, type PhoneAuthLimits } from './phoneAuth.ts';
 
 export const KEY_A = Buffer.alloc(32, 1).toString('base64');
 export const KEY_B = Buffer.alloc(32, 2).toString('base64');
+/** The TURN server the test service names unless told otherwise. */
+export const TEST_TURN: TurnRelay = { host: 'turn.com.localhost', secret: '00112233445566778899aabbccddeeff' };
 
 export interface Reply {
   readonly status: number;
@@ -109,7 +111,14 @@ function requestFrom(
 }
 
 export async function startTestService(
-  options: { test?: boolean; dataDir?: string; clock?: number; phoneAuthLimits?: PhoneAuthLimits } = {},
+  options: {
+    test?: boolean;
+    dataDir?: string;
+    clock?: number;
+    phoneAuthLimits?: PhoneAuthLimits;
+    /** null: no TURN server runs. */
+    turn?: TurnRelay | null;
+  } = {},
 ): Promise<TestService> {
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'zept-service-')));
   const accounts = new FakeAccounts();
@@ -122,6 +131,7 @@ export async function startTestService(
     test: options.test ?? true,
     domain: 'zept.localhost',
     accounts,
+    ...(options.turn === null ? {} : { turn: options.turn ?? TEST_TURN }),
     log: (line: string) => logs.push(line),
     get systemAccount() {
       return opts.systemAccount;

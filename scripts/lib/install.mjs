@@ -9,7 +9,8 @@ export const root = path.resolve(import.meta.dirname, '..', '..');
 
 /** Debian packages by purpose. */
 export const DEBIAN = {
-  stack: ['prosody', 'prosody-modules'],
+  // coturn: the calls' TURN relay (and its test client, turnutils_uclient).
+  stack: ['prosody', 'prosody-modules', 'coturn'],
   // sox makes the fake microphone's sound for the voice-note browser tests.
   browser: ['chromium', 'sox'],
 };
@@ -72,9 +73,10 @@ export function ensureDebianPackages(packages) {
     console.error(`apt-get could not install ${missing.join(' ')}; nothing was started.`);
     process.exit(1);
   }
-  // The package starts a system-wide service on some machines; ours runs its own server.
-  if (missing.includes('prosody')) {
-    spawnSync(...(isRoot ? ['service', ['prosody', 'stop']] : ['sudo', ['-n', 'service', 'prosody', 'stop']]), {
+  // The packages start a system-wide service on some machines; ours run their own servers
+  // (a system TURN server would hold the standard port on every interface).
+  for (const service of ['prosody', 'coturn'].filter((name) => missing.includes(name))) {
+    spawnSync(...(isRoot ? ['service', [service, 'stop']] : ['sudo', ['-n', 'service', service, 'stop']]), {
       stdio: 'ignore',
     });
   }

@@ -3,16 +3,17 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireUser, type ServiceContext } from '../context.ts';
+import { HttpError } from '../validate.ts';
 
 /**
- * Host names the load balancer hands out. The client insists that TURN hosts
- * contain ".com" and conference hosts ".com" or ".org"; names under
- * ".localhost" satisfy that and still resolve to loopback in Chromium.
+ * Host names the load balancer hands out. The client insists that conference
+ * hosts contain ".com" or ".org" (and TURN hosts ".com"); names under
+ * ".localhost" satisfy that and still resolve to loopback in Chromium. The
+ * TURN host is the running TURN server's (options.turn).
  */
 export const LB_HOSTS = {
   pstn: 'pstn.localhost',
   conference: 'conference.org.localhost',
-  turn: 'turn.com.localhost',
 } as const;
 
 export const MAINTENANCE_KEY = 'maintenance';
@@ -47,12 +48,21 @@ export function publicRoutes(ctx: ServiceContext) {
   };
 
   return (app: FastifyInstance, _opts: unknown, done: (error?: Error) => void): void => {
+    const sendHost = (reply: FastifyReply, host: string) =>
+      reply.header('Content-Type', 'text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(host);
     for (const [service, host] of Object.entries(LB_HOSTS)) {
       app.get(`/lb/${service}`, async (request, reply) => {
         await requireUser(ctx, request);
-        return reply.header('Content-Type', 'text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(host);
+        return sendHost(reply, host);
       });
     }
+    app.get('/lb/turn', async (request, reply) => {
+      await requireUser(ctx, request);
+      const relay = ctx.opts.turn;
+      // The app then keeps its last TURN host, or none, and calls go without a relay.
+      if (relay === undefined) throw new HttpError(503, 'no TURN server runs here', 'unavailable');
+      return sendHost(reply, relay.host);
+    });
 
     app.get('/files/maintainance/', async (_request, reply) => {
       const value = (await ctx.store.setting(MAINTENANCE_KEY)) ?? '0';

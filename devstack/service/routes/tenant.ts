@@ -1,7 +1,7 @@
 // The tenant REST API: registration, directory, profile, TURN credentials,
 // file pointers and the build number.
-import { createHmac } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { turnCredential, TURN_TTL_S } from '../../turn/credentials.ts';
 import {
   clientOf,
   requireOwnAccount,
@@ -29,7 +29,6 @@ import { objectUrl, parseObjectUrl } from './storage.ts';
 
 export const API_BUILD = '0.1.0-local';
 const DAY_MS = 86_400_000;
-const TURN_TTL_S = 86_400;
 
 export function tenantRoutes(ctx: ServiceContext) {
   return (app: FastifyInstance, _opts: unknown, done: (error?: Error) => void): void => {
@@ -151,9 +150,10 @@ export function tenantRoutes(ctx: ServiceContext) {
     app.post('/getTurnCreds', async (request) => {
       const user = await requireUser(ctx, request);
       fields(request.body);
-      // Time-limited TURN credentials: "<expiry>:<user>", keyed with this run's TURN secret.
-      const username = `${Math.floor(ctx.now() / 1000) + TURN_TTL_S}:${user.id}`;
-      const credential = createHmac('sha1', ctx.turnSecret).update(username).digest('base64');
+      const relay = ctx.opts.turn;
+      if (relay === undefined) throw new HttpError(503, 'no TURN server runs here', 'unavailable');
+      // Checked by the TURN server itself, with the secret it shares with us.
+      const { username, credential } = turnCredential(relay.secret, user.id, ctx.now());
       return { username, credential, ttl: TURN_TTL_S };
     });
 
