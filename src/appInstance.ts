@@ -2,7 +2,7 @@
 // browser's APIs, the controller made from them.
 import { config } from './config';
 import { createAppController, type AppController } from './main/main';
-import { createAudioProvider, recordedFilePathVia } from './main/providers/audio';
+import { audioOnFirstUse, recordedFilePathVia, tonesOnFirstUse } from './main/providers/onFirstUse';
 import { createDbProvider } from './main/providers/db';
 import { createEventsProvider } from './main/providers/events';
 import { createHttpProviders } from './main/providers/http';
@@ -10,7 +10,7 @@ import { laterSlots } from './main/providers/missing';
 import { createReporter } from './main/providers/reporter';
 import { createStickersProvider } from './main/providers/stickers';
 import { createTimersProvider } from './main/providers/timers';
-import { createTonesProvider } from './main/providers/tones';
+import { createWebrtcProvider } from './main/providers/webrtc/provider';
 import { dbSessionStore } from './main/providers/xmpp/dbSessionStore';
 import { acceptInto } from './main/providers/xmpp/accept';
 import { createXmppProvider } from './main/providers/xmpp/provider';
@@ -93,15 +93,41 @@ export async function createBrowserApp(
     container,
     db,
     dbFiles: createBrowserDbFiles(secrets),
-    audio: createAudioProvider({
-      sound: container.sound,
-      files: container.files,
-      audioRoute: container.audioRoute,
-      platform: flags.isIos ? 'ios' : flags.isAndroid ? 'android' : 'desktop',
-      setRecordedFilePath: recordedFilePathVia(startLater),
-    }),
-    tones: createTonesProvider({ makeContext: () => new AudioContext(), isIos: flags.isIos, sound: container.sound }),
+    audio: audioOnFirstUse(() =>
+      import('./main/providers/audio').then(({ createAudioProvider }) =>
+        createAudioProvider({
+          sound: container.sound,
+          files: container.files,
+          audioRoute: container.audioRoute,
+          platform: flags.isIos ? 'ios' : flags.isAndroid ? 'android' : 'desktop',
+          setRecordedFilePath: recordedFilePathVia(startLater),
+        }),
+      ),
+    ),
+    tones: tonesOnFirstUse(() =>
+      import('./main/providers/tones').then(({ createTonesProvider }) =>
+        createTonesProvider({ makeContext: () => new AudioContext(), isIos: flags.isIos, sound: container.sound }),
+      ),
+    ),
     ...laterSlots(),
+    webrtc: createWebrtcProvider({
+      platform: flags.isIos ? 'ios' : flags.isAndroid ? 'android' : 'desktop',
+      stunHost: config.stunHost,
+      readTurn: () => ({
+        server: late.controller?.state.get('calling.turnServer'),
+        credential: late.controller?.state.get('calling.turnCredential'),
+      }),
+      // Looked up at each use: on iOS the media plugin replaces these before a capture.
+      makePeerConnection: (configuration) => new RTCPeerConnection(configuration),
+      getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
+      enumerateDevices: () => navigator.mediaDevices.enumerateDevices(),
+      findVideo: (id) => {
+        const element = document.getElementById(id);
+        return element instanceof HTMLVideoElement ? element : undefined;
+      },
+      nativeRtc: container.nativeRtc,
+      start: startLater,
+    }),
     xmpp: createXmppProvider({
       config,
       now: () => Date.now(),

@@ -346,14 +346,3 @@ export function createAudioProvider(deps: AudioDeps): AudioProvider {
     },
   };
 }
-
-/** `setRecordedFilePath` through the messaging module's one-step sequences, started by name. */
-export function recordedFilePathVia(
-  start: (sequence: string, payload: Readonly<Record<string, unknown>>) => void,
-): (reference: string) => void {
-  return (reference) => {
-    start(reference === '' ? 'messaging.clearRecordedFilePath' : 'messaging.saveRecordedFilePath', {
-      recordedFilePath: reference,
-    });
-  };
-}

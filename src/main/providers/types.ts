@@ -9,6 +9,7 @@ import type { PageElementsProvider } from '../modules/app/navigation';
 import type { ThemeProvider } from '../modules/app/theme';
 import type { WebStorageReader } from '../webStorage';
 import type { DbFilesProvider } from './dbFiles';
+import type { MediaConstraintName } from './webrtc/constraints';
 
 /** `device`: the platform flags, decided once from the user agent; no operations. */
 export type DeviceProvider = PlatformFlags;
@@ -136,6 +137,8 @@ export interface UiProvider {
   closePanel(): boolean;
   hideKeyboard(): void;
   setBackdropClass(className: string, on: boolean): void;
+  /** Adds or removes a class of the element with that id ("body": the page's body); nothing when there is none. */
+  setElementClass(id: string, className: string, on: boolean): void;
   /** Sets the shown text of the input with that id; false when no such element exists yet. */
   setInputText(id: string, text: string): boolean;
   /** Opens an address in a new browser window (desktop). */
@@ -268,11 +271,60 @@ export interface XmppProvider {
   /** Ids of the chat messages the client has sent whose acknowledgement has not come yet. */
   unackedIds(): readonly string[];
 }
+/** A session description as the call messages carry it. */
+export interface SessionDescription {
+  readonly type: 'offer' | 'answer' | 'pranswer';
+  readonly sdp: string;
+}
+
+/**
+ * `webrtc`: the one peer connection of a peer-to-peer call, the local capture
+ * and the remote stream. Its events start `calling.iceconnectionstatechange`,
+ * `calling.icecandidate`, `calling.addstream`, `calling.attachLocalStream`
+ * and `calling.negotiationneeded`. Failures reject with a WebrtcError.
+ */
 export interface WebrtcProvider {
+  /** Stops the local and the remote stream, then closes and forgets the connection; nothing without one. */
+  close(): void;
   /** True while a peer connection exists. */
   pcExist(): boolean;
+  /**
+   * Makes the connection with the ICE servers of the current TURN state.
+   * Rejects with PeerConnectionExistsError, changing nothing, while one exists.
+   */
+  init(): Promise<void>;
+  /**
+   * One candidate text of the peer (JSON, a bare candidate line, or "null").
+   * Resolves once tried: a candidate the connection refuses is dropped.
+   */
+  addIceCandidate(text: string): Promise<void>;
+  /**
+   * Captures "audioOnly", "frontCamera" or "backCamera" and sends it in place
+   * of the previous capture, whose tracks are stopped. Rejects without a
+   * connection, or when the capture is refused or fails.
+   */
+  setLocalMedia(constraint: MediaConstraintName): Promise<void>;
+  /** An offer, not yet set as the local description: audio only first, video and an ICE restart later. */
+  createOffer(isFirstOffer: boolean): Promise<SessionDescription>;
+  createAnswer(): Promise<SessionDescription>;
+  /** Sets the description unchanged: local descriptions are never filtered. */
+  setLocalDescription(description: SessionDescription): Promise<void>;
+  /** Sets the description without H264, VP9 and retransmission payloads; resolves with the local description. */
+  setRemoteDescription(description: SessionDescription): Promise<SessionDescription | undefined>;
+  /** The connection's local description, unchanged; undefined before one is set. */
+  getLocalDescription(): SessionDescription | undefined;
+  /** Enables or disables every microphone track of the capture; nothing without one. */
+  microphone(enabled: boolean): void;
+  /** Stops the capture's tracks and clears the local video; nothing without a capture. */
+  stopLocalStream(): void;
+  /** Stops the remote stream's tracks and clears the remote video; nothing without one. */
+  stopRemoteStream(): void;
 }
-export type Sip2Provider = object;
+/** `sip2`: telephone calls and conferences over SIP. */
+export interface Sip2Provider {
+  /** Ends the running SIP call, if any. */
+  terminate(): Promise<void>;
+}
 /**
  * How a recording goes, as `record` reports it: (error) when it failed,
  * (null, status) at each change of the recorder, (null, undefined, "success")

@@ -96,6 +96,7 @@ export function fakeUi(): FakeUi {
     },
     hideKeyboard: () => note('hideKeyboard'),
     setBackdropClass: (name, on) => note(`backdrop ${name} ${String(on)}`),
+    setElementClass: (id, name, on) => note(`${on ? 'add' : 'remove'} ${id} ${name}`),
     setInputText: (id, text) => {
       if (!inputs.has(id)) return false;
       inputs.set(id, text);

@@ -469,8 +469,12 @@ export interface Sound {
 
 /** Where call audio goes: the loudspeaker or the earpiece. The desktop has neither. */
 export interface AudioRoute {
-  /** The route mode of the audio session (iOS), or of the audio manager (Android). */
-  setMode(mode: 'speaker' | 'earpiece'): Promise<Answer>;
+  /**
+   * The route mode of the audio session (iOS), or of the audio manager
+   * (Android); "normal" after a call, or some Android devices keep the
+   * microphone marked in use.
+   */
+  setMode(mode: 'speaker' | 'earpiece' | 'normal'): Promise<Answer>;
   /** Android: the speakerphone on. */
   speakerphoneOn(): Promise<Answer>;
 }

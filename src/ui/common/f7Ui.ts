@@ -200,6 +200,10 @@ export function createF7Ui(getApp: () => Framework7 | undefined): UiProvider {
     setBackdropClass(className, on) {
       document.querySelector('.panel-backdrop')?.classList.toggle(className, on);
     },
+    setElementClass(id, className, on) {
+      const element = id === 'body' ? document.body : document.getElementById(id);
+      element?.classList.toggle(className, on);
+    },
     setInputText(id, text) {
       const element = document.getElementById(id);
       if (element === null) return false;

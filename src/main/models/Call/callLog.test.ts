@@ -115,7 +115,7 @@ describe('the life of a call-log entry', () => {
   ])('an incoming offer with %s is refused', async (_name, message) => {
     const t = await setUp();
     await expect(t.run([t.log.createCallObjectForIncomingP2p], { message })).rejects.toThrow(TypeError);
-    expect(t.state.get('calling.callId')).toBeUndefined();
+    expect(t.state.get('calling.callId')).toBe('');
   });
 
   test.each([

@@ -58,7 +58,7 @@ export function callRowParams(call: Call): SqlValue[] {
 export function createCallLog(deps: CallDeps = defaultCallDeps, live: Map<string, Call> = new Map()): CallLogActions {
   const current = (state: StateStore<AppState>): Call | undefined => {
     const id = state.get('calling.callId');
-    return id === undefined ? undefined : live.get(id);
+    return live.get(id);
   };
   const track = (state: StateStore<AppState>, call: Call) => {
     live.set(call.call_id, call);

@@ -18,8 +18,6 @@ export const callingPlaceholders: Readonly<Record<string, AppSequence>> = {
   handleReanswer: [],
   /** Adds the received ICE candidates once the peer connection exists. */
   addIceCandidates: [],
-  onDecline: [],
-  onHangup: [],
   onConferenceCreate: [],
   onConferenceJoin: [],
   onConferenceLeave: [],
@@ -43,6 +41,12 @@ export const callingPlaceholders: Readonly<Record<string, AppSequence>> = {
   endingSecondCall: [],
   /** iOS: redraws the call's video views after the application comes back. */
   refreshVideo: [],
+  /** The peer connection's events, handled by the call signalling. */
+  addstream: [],
+  iceconnectionstatechange: [],
+  icecandidate: [],
+  negotiationneeded: [],
+  attachLocalStream: [],
   /** A group chat's conference members for the chat page's call button. */
   setupGroupDetsView: [],
 };

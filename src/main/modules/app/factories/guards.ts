@@ -30,7 +30,7 @@ export function dontRunWhenUploadInProgress(steps: AppSequence): AppSequence {
 
 /** The steps unless a meeting holds the camera, the microphone and the screen; else a toast. */
 export function blockWhileInMeet(steps: AppSequence): AppSequence {
-  return guard('blockWhileInMeet', ({ state }) => state.get('calling.inMeet') !== true, steps, [
+  return guard('blockWhileInMeet', ({ state }) => !state.get('calling.inMeet'), steps, [
     toastFactory('Not allowed, restart the app if this is persistent.'),
   ]);
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppAction } from '../../../appTypes';
-import type { AppProviders, DbProvider } from '../../../providers/types';
+import type { AppProviders, DbProvider, WebrtcProvider } from '../../../providers/types';
 import { makeTestApp, type TestApp } from '../../../testing/fakes';
 import { partialProvider, PLATFORMS, track } from './testSupport';
 import { pollUntil } from './poll';
@@ -138,7 +138,7 @@ describe('waiters', () => {
   let pc = false;
   const providers = (): Partial<AppProviders> => ({
     db: partialProvider<DbProvider>('db', { isOpen: () => dbOpen }),
-    webrtc: { pcExist: () => pc },
+    webrtc: partialProvider<WebrtcProvider>('webrtc', { pcExist: () => pc }),
   });
   type Make = (app: TestApp) => void;
   const cases: [string, AppAction, Make][] = [

@@ -36,7 +36,7 @@ export function logAnswer(action: string, answer: Answer<unknown>): void {
 }
 
 export function inMeet(state: StateStore<AppState>): boolean {
-  return state.get('calling.inMeet') === true;
+  return state.get('calling.inMeet');
 }
 
 function androidPlugin(container: Container, action: 'suspendWebview' | 'unsuspendWebview'): void {

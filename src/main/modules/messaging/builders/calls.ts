@@ -43,7 +43,7 @@ export function makeCallBuilders({ clock, sleep }: CallBuilderDeps) {
     const connected = state.get('calling.connected') === true;
     let subtype: MessageSubType = MessageSubType.call;
     if (props.answer) subtype = MessageSubType.answer;
-    if (connected && state.get('calling.negotiating') === true) subtype = MessageSubType.reoffer;
+    if (connected && state.get('calling.negotiating')) subtype = MessageSubType.reoffer;
     if (connected && props.handleReoffer) subtype = MessageSubType.reanswer;
     const description = state.get('calling.localDescription');
     const message = build(state, subtype, {
