@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { ZeptApp } from './app';
 import { createBrowserApp } from './appInstance';
 import type { AppController } from './main/main';
-import { InCallUI } from './ui/calling/placeholders';
+import { InCallRoot } from './ui/calling/InCallRoot';
 import { ControllerProvider } from './ui/common/controllerBinding';
 import { createF7Theme } from './ui/common/f7Theme';
 import { f7UiComponents } from './ui/common/f7Ui';
@@ -35,6 +35,8 @@ function element(id: string): HTMLElement {
 
 const appElement = element('app');
 const inCallElement = element('InCallUI');
+// Closed until the overlay steps open it.
+inCallElement.classList.add('hide');
 
 Framework7.use([Framework7React, ...f7UiComponents, ...shellComponents, ...onboardingComponents]); // eslint-disable-line react-hooks/rules-of-hooks -- a plugin install, not a hook
 
@@ -76,7 +78,7 @@ export async function start(dbWorker: Worker): Promise<void> {
   createRoot(inCallElement, rootOptions).render(
     <StrictMode>
       <ControllerProvider controller={controller}>
-        <InCallUI />
+        <InCallRoot host={inCallElement} ready={ready} />
       </ControllerProvider>
     </StrictMode>,
   );

@@ -78,7 +78,7 @@ export function createRootDefinition(env: ModuleEnv): RootDefinition<AppState, A
       }),
       privacy: createPrivacyModule(env),
       messaging: createMessagingModule(env, system.messaging, { ...outgoing, room }),
-      calling: createCallingModule(outgoing),
+      calling: createCallingModule({ ...outgoing, config: env.config }),
       profile: createProfileModule(),
       promo: createPromoModule(),
       qa: createQaModule(env),

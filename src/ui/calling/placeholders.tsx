@@ -8,9 +8,6 @@ export const InCallPage = () => <PlaceholderPage name="InCallPage" title="In Cal
 /** The calling tab's body. */
 export const CallLogs = () => <EmptyState text="No calls yet" />;
 
-/** The full-screen call overlay: nothing shows while no call runs. */
-export const InCallUI = () => null;
-
 /** The conference members of a side panel; `side` names the panel it sits in. */
 export const ConferenceMembers = ({ side }: { side: 'left' | 'right' }) => (
   <div className={`conference-members conference-members-${side}`} />

@@ -4,8 +4,14 @@ import { createCallLog } from '../../models/Call/callLog';
 import { commonCallSequences, type CommonCallDeps } from './common';
 import type { CallingState } from './state';
 import { callingPlaceholders } from './placeholders';
+import { p2pCallSequences, type P2pCallDeps } from './p2p';
+import { incomingCallAndroid } from './p2pAndroid';
+import { incomingCallSequences } from './p2pIncoming';
+import { iosCallSequences } from './p2pIos';
+import { mediaSequences } from './p2pMedia';
+import { turnSequences, type TurnDeps } from './turn';
 
-export function createCallingModule(parts: Omit<CommonCallDeps, 'callLog'>): AppModule {
+export function createCallingModule(parts: Omit<CommonCallDeps & P2pCallDeps, 'callLog'> & TurnDeps): AppModule {
   // One live call record per instance, shared by every part that starts, ends or logs a call.
   const callLog = createCallLog();
   const state: CallingState = {
@@ -30,9 +36,19 @@ export function createCallingModule(parts: Omit<CommonCallDeps, 'callLog'>): App
     logs: {},
     inMeet: false,
   };
+  const p2p = p2pCallSequences({ ...parts, callLog });
   return {
     state,
-    sequences: { ...callingPlaceholders, ...commonCallSequences({ ...parts, callLog }) },
+    sequences: {
+      ...callingPlaceholders,
+      ...commonCallSequences({ ...parts, callLog }),
+      ...turnSequences(parts),
+      ...p2p.sequences,
+      ...incomingCallSequences({ callLog, freshSignalling: p2p.freshSignalling, commonAnswer: p2p.commonAnswer }),
+      ...mediaSequences(),
+      incomingCallAndroid,
+      ...iosCallSequences({ ...parts, commonAnswer: p2p.commonAnswer }),
+    },
     reactions: [reaction('calling.turnCredential')],
   };
 }

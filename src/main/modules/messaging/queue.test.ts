@@ -120,22 +120,16 @@ describe('one message in flight at a time', () => {
     expect(await app.pump()).toMatchObject({ noQueue: 1, queue: {} });
   });
 
-  // The ICE becomes the head behind a text that is still queued, or behind a call offer that already left.
+  // A call waits for no chat message's ack: the ack may come late or never, and the call would hang.
   test.each([
-    { first: 'text', subtype: MessageSubType.text, queuedBehind: ['first', 'ice'] },
-    { first: 'call offer', subtype: MessageSubType.call, queuedBehind: ['ice'] },
-  ])('an ICE behind a $first in flight waits, goes once at the ack and leaves the queue', async (c) => {
+    { first: 'a text', subtype: MessageSubType.text, left: ['first'], inFlight: 'first' },
+    { first: 'a call offer', subtype: MessageSubType.call, left: [], inFlight: null },
+  ])('an ICE signal queued while $first awaits its ack goes at once, once, and leaves the queue', async (c) => {
     const app = await setUp();
     await app.send({ message: record('first', { subtype: c.subtype, callId: 'call-1' }) });
     await app.send({ message: record('ice', { subtype: MessageSubType.ice, callId: 'call-1', candidates: ['c1'] }) });
-    // Another sender's pump meets the same gate.
-    await app.pump();
-    expect(app.sentIds()).toEqual(['first']);
-    expect(app.queueIds()).toEqual(c.queuedBehind);
-
-    await app.ack('first');
     expect(app.sentIds()).toEqual(['first', 'ice']);
-    expect([app.queueIds(), app.inFlight()]).toEqual([[], 'ice']);
+    expect([app.queueIds(), app.inFlight()]).toEqual([c.left, c.inFlight]);
     expect(app.state.get('qa.p2pDebugLogs').at(-1)).toBe(`< ${BOB.id} type: 9`);
 
     // No ack is stored for a call signal, and nothing goes twice.
@@ -144,6 +138,21 @@ describe('one message in flight at a time', () => {
     await app.pump({ isFromSessionBound: 1 });
     expect(app.sentIds()).toEqual(['first', 'ice']);
     expect(app.inFlight()).toBeNull();
+  });
+
+  test('call signals overtake the chat messages queued before them and keep their own order', async () => {
+    const app = await setUp();
+    await app.send({ message: record('a') });
+    await app.send({ message: record('b') });
+    await app.send({
+      messages: [
+        record('offer', { subtype: MessageSubType.call, callId: 'call-1' }),
+        record('ice', { subtype: MessageSubType.ice, callId: 'call-1', candidates: ['c1'] }),
+      ],
+    });
+    expect([app.sentIds(), app.queueIds(), app.inFlight()]).toEqual([['a', 'offer', 'ice'], ['a', 'b'], 'a']);
+    await app.ack('a');
+    expect(app.sentIds()).toEqual(['a', 'offer', 'ice', 'b']);
   });
 
   test('the same id queued again keeps its first place and takes the new value', async () => {
@@ -172,8 +181,8 @@ describe('one message in flight at a time', () => {
     const stored = record('hangup', { subtype: MessageSubType.hangup, callId: 'call-1' }).snapshot();
     app.state.set('messaging.queue', { hangup: stored, next: record('next').snapshot() });
     await app.pump({ isFromSessionBound: 1 });
-    expect([app.sentIds(), app.queueIds(), app.inFlight()]).toEqual([['hangup'], ['next'], 'hangup']);
-    await app.pump({ isFromSessionBound: 1 });
+    expect([app.sentIds(), app.queueIds(), app.inFlight()]).toEqual([['hangup', 'next'], ['next'], 'next']);
+    await app.pump();
     expect(app.sentIds()).toEqual(['hangup', 'next']);
   });
 
@@ -260,23 +269,27 @@ describe('a failed send', () => {
   });
 
   // A call signal that never reached a client was not handed over: it is kept like any other.
+  // Once the client is there, a call signal goes without taking the in-flight mark.
   test.each([
-    ['a text', MessageSubType.text],
-    ['an ICE signal', MessageSubType.ice],
-  ])('without a client %s at the head stays queued, unmarked, and goes at the next pump', async (_what, subtype) => {
-    const app = await setUp();
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    app.xmpp.failure = new Error('no XMPP client');
-    await app.send({ message: record('a', { subtype }) });
-    await app.send({ message: record('b') });
-    expect([app.sentIds(), app.queueIds(), app.inFlight()]).toEqual([[], ['a', 'b'], null]);
-    expect(app.reported).toEqual([]);
-    expect(warn).toHaveBeenCalled();
+    ['a text', MessageSubType.text, [['a'], 'a']],
+    ['an ICE signal', MessageSubType.ice, [['a', 'b'], 'b']],
+  ])(
+    'without a client %s at the head stays queued, unmarked, and goes at the next pump',
+    async (_what, subtype, after) => {
+      const app = await setUp();
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      app.xmpp.failure = new Error('no XMPP client');
+      await app.send({ message: record('a', { subtype }) });
+      await app.send({ message: record('b') });
+      expect([app.sentIds(), app.queueIds(), app.inFlight()]).toEqual([[], ['a', 'b'], null]);
+      expect(app.reported).toEqual([]);
+      expect(warn).toHaveBeenCalled();
 
-    app.xmpp.failure = undefined;
-    await app.pump({ isFromSessionBound: 1 });
-    expect([app.sentIds(), app.inFlight()]).toEqual([['a'], 'a']);
-  });
+      app.xmpp.failure = undefined;
+      await app.pump({ isFromSessionBound: 1 });
+      expect([app.sentIds(), app.inFlight()]).toEqual(after);
+    },
+  );
 
   test.each([
     { what: 'a text', entry: 'junk' },

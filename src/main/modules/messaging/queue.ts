@@ -124,6 +124,40 @@ export function makeQueueSteps({ domain, clock = systemBuilderClock }: QueueDeps
     };
 
   /**
+   * Call signals go at once, past the one-in-flight gate and without taking
+   * it: a call cannot wait for the ack of a chat message, which may never
+   * come. Each is handed over once and leaves the queue. Without a client
+   * they stay queued, in order, for the next pump.
+   */
+  const sendCallSignals = (ctx: Parameters<AppAction>[0]): Message | undefined => {
+    const { state } = ctx;
+    for (const id of [...idsOf(state, readQueue(state))]) {
+      const entry = readQueue(state)[id];
+      if (!isPlainObject(entry) || typeof entry.subtype !== 'number' || !isCallType(entry.subtype)) continue;
+      let record: Message;
+      try {
+        record = new Message(entry, messageContext(state, clock));
+      } catch (error) {
+        console.error('sendQueue: dropping an unreadable call signal', error);
+        removeEntry(state, id);
+        continue;
+      }
+      state.push('qa.p2pDebugLogs', `< ${record.to} type: ${String(record.subtype)}`);
+      try {
+        record.send({ ...sendDeps(ctx, domain), sharedKeys });
+      } catch (error) {
+        if (!(error instanceof MessageSendError)) {
+          console.warn('sendQueue: the call signal waits for the connection', error);
+          return record;
+        }
+        reportSendFailure(ctx, record, error);
+      }
+      removeEntry(state, id);
+    }
+    return undefined;
+  };
+
+  /**
    * Sends the head unless another message awaits its ack. Synchronous from
    * reading the in-flight mark to setting it, so two callers never send two.
    */
@@ -136,6 +170,8 @@ export function makeQueueSteps({ domain, clock = systemBuilderClock }: QueueDeps
     const { props, state } = ctx;
     if (isSet(props.error) || isSet(props.skipQueue)) return;
     let sent: Message | undefined;
+    const waiting = sendCallSignals(ctx);
+    if (waiting !== undefined) return { preQueueMessage: props.message, message: waiting };
     for (;;) {
       const queue = readQueue(state);
       const headId = firstKey(state);
@@ -158,8 +194,6 @@ export function makeQueueSteps({ domain, clock = systemBuilderClock }: QueueDeps
       state.set('messaging.lastQueuedMessageAwaitingForAck', record.id);
       try {
         record.send({ ...sendDeps(ctx, domain), sharedKeys });
-        // A call signal is handed over once and never again.
-        if (isCallType(record.subtype)) removeEntry(state, headId);
         return { preQueueMessage: props.message, message: record };
       } catch (error) {
         state.set('messaging.lastQueuedMessageAwaitingForAck', null);
