@@ -24,7 +24,7 @@ async function watchPeerConnections(page: Page): Promise<void> {
         super(configuration);
         made.push(this);
       }
-    } as typeof RTCPeerConnection;
+    };
   });
 }
 
