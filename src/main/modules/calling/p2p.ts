@@ -238,6 +238,10 @@ export function p2pCallSequences({ queue, builders, callLog }: P2pCallDeps) {
     return state.get('calling.callId') === '' ? path.no() : path.yes();
   };
 
+  /** A new offer on the running connection, sent as a re-offer. */
+  const reoffer = () =>
+    chain(failed, [createOffer, setLocalDescription], callMessage({ answer: false, handleReoffer: false }));
+
   const negotiationneeded: AppSequence = [
     debugLog('negotiationneeded'),
     whenInCall,
@@ -249,11 +253,7 @@ export function p2pCallSequences({ queue, builders, callLog }: P2pCallDeps) {
         negotiationDebounce,
         {
           discard: [],
-          continue: chain(
-            failed,
-            [createOffer, setLocalDescription],
-            callMessage({ answer: false, handleReoffer: false }),
-          ),
+          continue: reoffer(),
         },
       ],
     },
@@ -281,11 +281,7 @@ export function p2pCallSequences({ queue, builders, callLog }: P2pCallDeps) {
             onlineOfferDebounce,
             {
               discard: [],
-              continue: chain(
-                failed,
-                [createOffer, setLocalDescription],
-                callMessage({ answer: false, handleReoffer: false }),
-              ),
+              continue: reoffer(),
             },
           ],
         },
