@@ -2,10 +2,9 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { freePort } from '../freePort.ts';
+import { alive, startFixture, waitUntil } from '../guardedChild.testkit.ts';
 import {
   CoturnStartError,
   coturnConfig,
@@ -97,23 +96,6 @@ describe('findProgram', () => {
   });
 });
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function waitUntil(check: () => boolean, ms: number): Promise<boolean> {
-  for (const end = Date.now() + ms; Date.now() < end;) {
-    if (check()) return true;
-    await sleep(25);
-  }
-  return check();
-}
-
 const pidIn = (file: string) => Number(readFileSync(file, 'utf8').trim());
 
 describe.skipIf(findProgram('turnserver') === undefined)('the TURN server', () => {
@@ -203,17 +185,10 @@ describe.skipIf(findProgram('turnserver') === undefined)('the TURN server', () =
   });
 
   test('does not outlive a parent that is killed outright', async () => {
-    const fixture = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(import.meta.dirname, 'coturn.fixture.ts'), dir, String(await freePort())],
-      { stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    const pidFile = await new Promise<string>((resolve, reject) => {
-      fixture.once('exit', (code) => reject(new Error(`fixture exited with ${code}`)));
-      createInterface({ input: fixture.stdout }).on('line', (line) => {
-        if (line.startsWith('fixture-ready ')) resolve(line.slice('fixture-ready '.length));
-      });
-    });
+    const { fixture, ready: pidFile } = await startFixture(path.join(import.meta.dirname, 'coturn.fixture.ts'), [
+      dir,
+      String(await freePort()),
+    ]);
     const pid = pidIn(pidFile);
     expect(alive(pid)).toBe(true);
     fixture.kill('SIGKILL');

@@ -3,11 +3,10 @@
 // by a secret shared with the service. Its configuration, user database, pid
 // file and log live in one directory; the secret is in the 0600 configuration
 // file, never on the command line, where every local user could read it.
-import { spawn } from 'node:child_process';
 import { accessSync, constants, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { startGuarded } from '../guardedChild.ts';
 import { claimPort, ipv6Loopback } from './portClaim.ts';
 import { stunAnswers } from './stun.ts';
 
@@ -116,30 +115,6 @@ export class CoturnStartError extends Error {
 // It takes 1-2 s to stop on TERM.
 const GRACE_MS = 5000;
 
-// As for Prosody: the wrapper keeps a pipe from us on fd 3, and when this
-// process dies, even by KILL, the pipe closes and the watcher stops the server.
-const GUARD = [
-  'exec 3<&0 </dev/null',
-  '"$@" 3<&- &',
-  'p=$!',
-  'echo "guarded-pid $p"',
-  '( read -r _ <&3; kill -TERM "$p" 2>/dev/null ) &',
-  'w=$!',
-  'exec 3<&-',
-  'wait "$p"',
-  's=$?',
-  'kill "$w" 2>/dev/null',
-  'exit "$s"',
-].join('\n');
-
-function signal(pid: number, sig: NodeJS.Signals): void {
-  try {
-    process.kill(pid, sig);
-  } catch {
-    /* already gone */
-  }
-}
-
 /** The program's full path: as given when it has a slash, else the first match on PATH. */
 export function findProgram(name: string, searchPath = process.env.PATH ?? ''): string | undefined {
   const candidates = name.includes('/')
@@ -203,58 +178,23 @@ export async function startCoturn(options: CoturnOptions): Promise<Coturn> {
     throw error;
   }
 
-  const child = spawn('/bin/sh', ['-c', GUARD, 'turn-guard', program, '-c', configFile], {
+  const { exited, running, stop } = startGuarded({
+    command: [program, '-c', configFile],
     cwd: dir,
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-  let serverPid: number | undefined;
-  let stopping: Promise<void> | undefined;
-  // Its probe for SCTP listeners, which most kernels lack, and the shell's notice of our own TERM.
-  const noise = (line: string) =>
-    line.trim() === '' ||
-    line === 'socket: Protocol not supported' ||
-    (stopping !== undefined && line === 'Terminated');
-  for (const stream of [child.stdout, child.stderr]) {
-    createInterface({ input: stream }).on('line', (line) => {
-      const m = /^guarded-pid (\d+)$/.exec(line);
-      if (m?.[1] !== undefined) serverPid = Number(m[1]);
-      else if (!noise(line)) log(`turn: ${line}`);
-    });
-  }
-  const exited = new Promise<string>((resolve) => {
-    child.once('exit', (code, sig) => resolve(sig !== null ? `signal ${sig}` : `exit code ${code}`));
-    child.once('error', (error) => resolve(`could not run: ${error.message}`));
-  });
-  const running = () => child.exitCode === null && child.signalCode === null;
-  void exited.then(() => claim.release());
-
-  // Last resort when this process ends without stop(): no waiting is possible here.
-  const onExit = () => {
-    if (serverPid !== undefined) signal(serverPid, 'SIGKILL');
-    if (child.pid !== undefined) signal(child.pid, 'SIGKILL');
-    claim.release();
-  };
-  process.once('exit', onExit);
-
-  const stop = (): Promise<void> => {
-    stopping ??= (async () => {
-      if (running()) {
-        // Without its pid yet, closing the pipe makes the guard's watcher send the TERM.
-        if (serverPid === undefined) child.stdin.end();
-        else signal(serverPid, 'SIGTERM');
-        const killer = setTimeout(() => {
-          log('turn: the TURN server did not stop in time; killing it');
-          onExit();
-        }, GRACE_MS);
-        await exited;
-        clearTimeout(killer);
-      }
+    name: 'turn-guard',
+    log,
+    prefix: 'turn: ',
+    // Its probe for SCTP listeners, which most kernels lack, and the shell's notice of our own TERM.
+    noise: (line, stopping) => line === 'socket: Protocol not supported' || (stopping && line === 'Terminated'),
+    lateMessage: 'turn: the TURN server did not stop in time; killing it',
+    graceMs: GRACE_MS,
+    onKill: () => claim.release(),
+    afterStop: () => {
       rmSync(pidFile, { force: true });
       claim.release();
-      process.off('exit', onExit);
-    })();
-    return stopping;
-  };
+    },
+  });
+  void exited.then(() => claim.release());
 
   const deadline = Date.now() + (options.readyTimeoutMs ?? 10_000);
   try {

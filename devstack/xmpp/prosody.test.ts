@@ -3,31 +3,13 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ProsodyStartError, startProsody, type Prosody } from './prosody.ts';
 import { freePort } from '../freePort.ts';
+import { alive, startFixture, waitUntil } from '../guardedChild.testkit.ts';
 
 let dir: string;
 const running: Prosody[] = [];
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function waitUntil(check: () => boolean, ms: number): Promise<boolean> {
-  for (const end = Date.now() + ms; Date.now() < end;) {
-    if (check()) return true;
-    await sleep(25);
-  }
-  return check();
-}
 
 const pidOf = (prosodyDir: string) => Number(readFileSync(path.join(prosodyDir, 'prosody.pid'), 'utf8').trim());
 
@@ -118,18 +100,7 @@ describe('startProsody', () => {
 
   test('Prosody does not outlive a parent that is killed outright', async () => {
     const port = await freePort();
-    // One node process with the TypeScript loader, so that its pid is the parent to kill.
-    const fixture = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(import.meta.dirname, 'prosody.fixture.ts'), dir, String(port)],
-      { stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    await new Promise<void>((resolve, reject) => {
-      fixture.once('exit', (code) => reject(new Error(`fixture exited with ${code}`)));
-      createInterface({ input: fixture.stdout }).on('line', (line) => {
-        if (line === 'fixture-ready') resolve();
-      });
-    });
+    const { fixture } = await startFixture(path.join(import.meta.dirname, 'prosody.fixture.ts'), [dir, String(port)]);
     const pid = pidOf(dir);
     expect(alive(pid)).toBe(true);
     fixture.kill('SIGKILL');

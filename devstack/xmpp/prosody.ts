@@ -1,12 +1,11 @@
 // Runs Debian's Prosody in the foreground as a child of this process, with its
 // configuration, data, pid file and admin socket under one directory.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { alive, signal, startGuarded, type GuardedChild } from '../guardedChild.ts';
 import { isDomain } from './names.ts';
 import { LOCAL_MODULES, prosodyConfig, WEBSOCKET_PATH, type ProsodyPaths } from './prosodyConfig.ts';
 
@@ -41,45 +40,12 @@ const GRACE_MS = 5000;
 // Unix socket paths are limited to 108 bytes on Linux.
 const MAX_SOCKET_PATH = 100;
 
-// The wrapper keeps a pipe from us on fd 3: when this process dies, even by
-// KILL, the pipe closes and the watcher stops Prosody, so it is never orphaned.
-const WRAPPER = [
-  'exec 3<&0 </dev/null',
-  '"$1" -F --config "$2" 3<&- &',
-  'p=$!',
-  'echo "prosody-pid $p"',
-  '( read -r _ <&3; kill -TERM "$p" 2>/dev/null ) &',
-  'w=$!',
-  'exec 3<&-',
-  'wait "$p"',
-  's=$?',
-  'kill "$w" 2>/dev/null',
-  'exit "$s"',
-].join('\n');
-
 function portIsFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const server = net.createServer();
     server.once('error', () => resolve(false));
     server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
   });
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function signal(pid: number, sig: NodeJS.Signals): void {
-  try {
-    process.kill(pid, sig);
-  } catch {
-    /* already gone */
-  }
 }
 
 function readPid(file: string): number | undefined {
@@ -130,23 +96,12 @@ function layout(dir: string): ProsodyPaths {
   };
 }
 
-function pipeLines(child: ChildProcess, log: (line: string) => void, onPid: (pid: number) => void): void {
-  for (const stream of [child.stdout, child.stderr]) {
-    if (stream === null) continue;
-    createInterface({ input: stream }).on('line', (line) => {
-      const m = /^prosody-pid (\d+)$/.exec(line);
-      if (m?.[1] !== undefined) onPid(Number(m[1]));
-      else if (line.trim() !== '') log(`prosody: ${line}`);
-    });
-  }
-}
-
-async function waitReady(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
+async function waitReady(url: string, prosody: GuardedChild, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   let last = 'no answer';
   while (Date.now() < deadline) {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      throw new ProsodyStartError(`Prosody exited during start (${child.exitCode ?? child.signalCode}); see its log`);
+    if (!prosody.running()) {
+      throw new ProsodyStartError(`Prosody exited during start (${await prosody.exited}); see its log`);
     }
     try {
       const res = await fetch(url, { signal: AbortSignal.timeout(1000) });
@@ -184,54 +139,31 @@ export async function startProsody(options: ProsodyOptions): Promise<Prosody> {
     { mode: 0o600 },
   );
 
-  const child = spawn('/bin/sh', ['-c', WRAPPER, 'prosody-wrapper', options.prosodyBin ?? 'prosody', configFile], {
+  const prosody = startGuarded({
+    command: [options.prosodyBin ?? 'prosody', '-F', '--config', configFile],
     cwd: dir,
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-  let prosodyPid: number | undefined;
-  pipeLines(child, log, (pid) => (prosodyPid = pid));
-
-  const exited = new Promise<string>((resolve) => {
-    child.once('exit', (code, sig) => resolve(sig !== null ? `signal ${sig}` : `exit code ${code}`));
-    child.once('error', (error) => resolve(`could not run: ${error.message}`));
-  });
-  const running = () => child.exitCode === null && child.signalCode === null;
-
-  // Last resort when this process ends without stop(): no waiting is possible here.
-  const onExit = () => {
-    if (prosodyPid !== undefined) signal(prosodyPid, 'SIGKILL');
-    if (child.pid !== undefined) signal(child.pid, 'SIGKILL');
-  };
-  process.once('exit', onExit);
-
-  let stopping: Promise<void> | undefined;
-  const stop = (): Promise<void> => {
-    stopping ??= (async () => {
-      if (running()) {
-        // Without its pid yet, closing the pipe makes the wrapper's watcher send the TERM.
-        if (prosodyPid === undefined) child.stdin.end();
-        else signal(prosodyPid, 'SIGTERM');
-        const killer = setTimeout(() => {
-          log('Prosody did not stop in time; killing it');
-          onExit();
-        }, GRACE_MS);
-        await exited;
-        clearTimeout(killer);
-      }
+    name: 'prosody-wrapper',
+    log,
+    prefix: 'prosody: ',
+    lateMessage: 'Prosody did not stop in time; killing it',
+    graceMs: GRACE_MS,
+    afterStop: async () => {
       // The wrapper can be gone before Prosody (a TERM to the whole process group): wait for Prosody itself.
-      const prosodyAlive = () => prosodyPid !== undefined && alive(prosodyPid);
+      const prosodyAlive = () => {
+        const pid = prosody.pid();
+        return pid !== undefined && alive(pid);
+      };
       for (let waited = 0; existsSync(paths.pidFile) && prosodyAlive() && waited < GRACE_MS; waited += 25) {
         await sleep(25);
       }
-      if (prosodyAlive()) onExit();
+      if (prosodyAlive()) prosody.kill();
       rmSync(paths.pidFile, { force: true });
-      process.off('exit', onExit);
-    })();
-    return stopping;
-  };
+    },
+  });
+  const { exited, stop } = prosody;
 
   try {
-    await waitReady(`http://127.0.0.1:${port}${WEBSOCKET_PATH}`, child, options.readyTimeoutMs ?? 15_000);
+    await waitReady(`http://127.0.0.1:${port}${WEBSOCKET_PATH}`, prosody, options.readyTimeoutMs ?? 15_000);
   } catch (error) {
     await stop();
     throw error;

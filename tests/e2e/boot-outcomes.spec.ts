@@ -88,6 +88,23 @@ function answerStatus(page: Page, status: Status) {
   };
 }
 
+const CORS = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*' };
+const TURN_ANSWERS: Readonly<Record<string, { type: string; body: string }>> = {
+  turn: { type: 'text/plain', body: 'turn.com.localhost' },
+  getTurnCreds: { type: 'application/json', body: JSON.stringify({ username: '9999999999:x', credential: 'c' }) },
+};
+
+/** The call relay's lookup and credentials, answered here. */
+async function answerTurn(page: Page): Promise<void> {
+  for (const [name, answer] of Object.entries(TURN_ANSWERS)) {
+    await page.route(`**/${name}`, (route) =>
+      route.request().method() === 'OPTIONS'
+        ? route.fulfill({ status: 204, headers: CORS })
+        : route.fulfill({ status: 200, headers: CORS, contentType: answer.type, body: answer.body }),
+    );
+  }
+}
+
 /**
  * Console errors and page errors, apart from the browser's own line for a
  * status file answered with HTTP 500: Chromium logs every failed resource load
@@ -104,7 +121,12 @@ function watchConsole(page: Page) {
     errors.push(msg.text());
   });
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
-  page.on('requestfailed', (request) => errors.push(`request failed: ${request.url()}`));
+  page.on('requestfailed', (request) => {
+    // A module the dev server was still sending when the case reloads the page: cut off by the reload, not failed.
+    const cutByReload =
+      request.failure()?.errorText === 'net::ERR_ABORTED' && /\/(src|node_modules)\//.test(request.url());
+    if (!cutByReload) errors.push(`request failed: ${request.url()}`);
+  });
   return { errors, warnings };
 }
 
@@ -157,6 +179,8 @@ test.describe('the boot outcome table', () => {
       );
       const statusFile = answerStatus(page, c.status);
       await statusFile.install();
+      // The home page sets up the call relay with the case's made-up token: the stack would refuse it.
+      await answerTurn(page);
 
       // First start: nothing stored yet; then the account as the case has it.
       await page.goto('/');

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, CHROMIUM_PATH } from './browserArgs';
 import { chatPage, pairInOpenChat, stateOf } from './chatSupport';
 import { readStack } from './signup';
 
@@ -8,7 +9,11 @@ import { readStack } from './signup';
 // on both sides with a call-log entry.
 
 test.skip(readStack() === undefined, 'needs the local stack that npm test starts');
-test.use({ permissions: ['microphone', 'camera'] });
+test.use({
+  permissions: ['microphone', 'camera'],
+  // Where only loopback exists (npm test's own network namespace), the peers' candidates are loopback ones.
+  launchOptions: { executablePath: CHROMIUM_PATH, args: [...CHROMIUM_ARGS, '--allow-loopback-in-peer-connection'] },
+});
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `.run/screenshots/calls-${name}.png` });
 const overlay = (page: Page) => page.locator('#InCallUI');
