@@ -4,12 +4,23 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { hasLocalCopy } from './attachSupport';
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from './browserArgs';
-import { backHome, chatPage, chatWithAdded, makeGroup, openGroupChat, person, stateOf } from './chatSupport';
+import {
+  backHome,
+  chatPage,
+  chatWithAdded,
+  makeGroup,
+  openChatWith,
+  openGroupChat,
+  pairInOpenChat,
+  person,
+  stateOf,
+} from './chatSupport';
 import { addByHandle, otherUser, readStack } from './signup';
 import {
   endedAudio,
   leftRecordings,
   microphone,
+  recordAndSend,
   recordingSheet,
   startRecording,
   watchAudio,
@@ -162,5 +173,45 @@ test('a discarded recording leaves no file; leaving the chat while recording sto
     await expect.poll(() => stateOf(a, 'messaging._isRecording')).toBe(false);
     await expect.poll(() => leftRecordings(a)).toEqual([]);
   });
+  expect(ann.problems).toEqual([]);
+});
+
+test('a voice note sent while the recipient’s app is closed plays once it opens again; a reload mid-recording offers nothing to send', async ({
+  browser,
+}) => {
+  test.setTimeout(150_000);
+  const { ann, ben } = await pairInOpenChat(browser, ['vnf', 'vng'], 'I will leave you a note');
+  const a = ann.page;
+  const context = ben.page.context();
+  await ben.page.close();
+
+  await test.step('a reload while recording offers nothing to send', async () => {
+    await startRecording(a);
+    await expect(recordingSheet(a).locator('.recording-timer')).toHaveText('00:00:01·', { timeout: 5_000 });
+    await a.reload();
+    await openChatWith(a, ben.handle);
+    // Nothing of the cut recording is offered for sending.
+    expect(await stateOf(a, 'messaging.recordedFilePath')).toBe('');
+    await expect(recordingSheet(a)).not.toHaveClass(/modal-in/);
+  });
+
+  await recordAndSend(a, 2);
+  await expect(chatPage(a).locator('#ChatFirstPageList .chat-bubble:has(.chat-audio) .chat-check')).toHaveText('✓', {
+    timeout: 20_000,
+  });
+
+  const b = await context.newPage();
+  await b.goto('/');
+  await openChatWith(b, ann.handle);
+  const bubble = chatPage(b).locator('#ChatFirstPageList .chat-audio');
+  await expect(bubble).toHaveCount(1, { timeout: 30_000 });
+  await watchAudio(b);
+  await bubble.click();
+  const status = b.locator('.audioplayer-popup .audioplayer-status');
+  await expect(status).toHaveText('Playing', { timeout: 20_000 });
+  await expect(status).toHaveText('Stopped', { timeout: 15_000 });
+  const [ended] = await endedAudio(b);
+  expect(ended?.duration).toBeGreaterThan(1);
+  await shot(b, 'reopened');
   expect(ann.problems).toEqual([]);
 });
