@@ -259,7 +259,8 @@ export function createAudioProvider(deps: AudioDeps): AudioProvider {
         callback('a sound is held already: something is recording or playing');
         return Promise.resolve();
       }
-      const name = `${uuid()}${isIos ? '.m4a' : platform === 'android' ? '.aac' : '.m4a'}`;
+      // MPEG-4 audio, but for Android's recorder, which writes raw AAC.
+      const name = `${uuid()}${platform === 'android' ? '.aac' : '.m4a'}`;
       if (!isOurFileName(name)) {
         callback('no recording file name could be made');
         return Promise.resolve();

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { MessageSubType, MessageType, SequencesName } from '../../../../enums';
 import { attachmentFileName } from '../../../../helpers/attachmentName';
 import { decryptBytes } from '../../../../platform/fileCipher';
-import { ALICE, BOB, CAROL, DAVE } from '../../../models/Message/testKeys';
+import { BOB, CAROL, DAVE } from '../../../models/Message/testKeys';
 import { PROGRESS_RESET_MS, UPLOAD_FAILED } from './pipeline';
 import { TEST_STORAGE, type Presign } from './testPresign';
 import { uploadTestApp } from './testUploadApp';
@@ -139,13 +139,7 @@ describe('failures end the send with a toast and progress at 0', () => {
 describe('a group send', () => {
   test('uploads once and sends one message per member, all pointing at the same object and password', async () => {
     const t = await setUp();
-    await t.db.run('INSERT INTO "group" (id, owner, name, privacy) VALUES (?, ?, ?, ?)', [GROUP, ALICE.id, 'G', 0]);
-    for (const [i, member] of [BOB, CAROL, DAVE].entries())
-      await t.db.run('INSERT INTO group_member (id, groupId, userId) VALUES (?, ?, ?)', [
-        `m${String(i)}`,
-        GROUP,
-        member.id,
-      ]);
+    await t.addGroup(GROUP);
     await t.sendPicture({ thread: GROUP, chatType: MessageType.groupchat });
     expect(t.scripted.transfers.objects.size).toBe(1);
     expect(await t.rows()).toHaveLength(1);

@@ -51,5 +51,16 @@ export async function uploadTestApp(
   state.set('messaging.type', MessageType.chat);
   const queued = () => Object.values(state.get('messaging.queue')) as Record<string, unknown>[];
   const toasts = () => app.ui.toasts.map((t) => t.text);
-  return { ...app, state, scripted, presign, pushed, sent, queued, toasts };
+  /** A group of Alice's with Bob, Carol and Dave as its members. */
+  const addGroup = async (id: string) => {
+    await app.db.run('INSERT INTO "group" (id, owner, name, privacy) VALUES (?, ?, ?, ?)', [id, ALICE.id, 'G', 0]);
+    for (const [i, member] of [BOB, CAROL, DAVE].entries()) {
+      await app.db.run('INSERT INTO group_member (id, groupId, userId) VALUES (?, ?, ?)', [
+        `m${String(i)}`,
+        id,
+        member.id,
+      ]);
+    }
+  };
+  return { ...app, state, scripted, presign, pushed, sent, queued, toasts, addGroup };
 }

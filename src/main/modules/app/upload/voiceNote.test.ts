@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { MessageSubType, MessageType } from '../../../../enums';
 import { attachmentFileName } from '../../../../helpers/attachmentName';
 import { decryptBytes } from '../../../../platform/fileCipher';
-import { ALICE, BOB, CAROL, DAVE } from '../../../models/Message/testKeys';
+import { BOB, CAROL, DAVE } from '../../../models/Message/testKeys';
 import type { AppProviders, AudioProvider } from '../../../providers/types';
 import { UPLOAD_FAILED } from './pipeline';
 import { TEST_STORAGE, type Presign } from './testPresign';
@@ -77,13 +77,7 @@ describe('sending a recording', () => {
 
   test('in a group: one upload, one message per member, all with the same id', async () => {
     const t = await setUp();
-    await t.db.run('INSERT INTO "group" (id, owner, name, privacy) VALUES (?, ?, ?, ?)', [GROUP, ALICE.id, 'G', 0]);
-    for (const [i, member] of [BOB, CAROL, DAVE].entries())
-      await t.db.run('INSERT INTO group_member (id, groupId, userId) VALUES (?, ?, ?)', [
-        `m${String(i)}`,
-        GROUP,
-        member.id,
-      ]);
+    await t.addGroup(GROUP);
     t.state.set('messaging.thread', GROUP);
     t.state.set('messaging.type', MessageType.groupchat);
     t.recorded();
