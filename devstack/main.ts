@@ -273,8 +273,8 @@ async function main(): Promise<void> {
         echoBotId: '88888888',
         echoBotPublicKey: echo.publicKey,
         coldStartMs,
-        // What /lb/turn answers and where the TURN server listens (127.0.0.1 and ::1); absent without one.
-        ...(turn === undefined ? {} : { turnHost: turnHost(turn.port), turnPort: turn.port }),
+        // What /lb/turn answers, where the TURN server listens (127.0.0.1 and ::1) and logs; absent without one.
+        ...(turn === undefined ? {} : { turnHost: turnHost(turn.port), turnPort: turn.port, turnLog: turn.logFile }),
       },
     };
     const turnNote = turn === undefined ? 'no TURN server' : `turn ${turn.addresses.join(' and ')} port ${turn.port}`;

@@ -490,7 +490,11 @@ export function createDesktopContainer(env: DesktopEnv = browserEnv()): Containe
     sound: createDesktopSound(fileServices.files, env.audio, lazyRecorder(env.recorder, fileServices.files)),
     // Neither a loudspeaker route nor a native real-time plugin exists in a browser.
     audioRoute: { setMode: na('audioRoute.setMode'), speakerphoneOn: na('audioRoute.speakerphoneOn') },
-    nativeRtc: { registerGlobals: na('nativeRtc.registerGlobals'), debugOff: na('nativeRtc.debugOff') },
+    nativeRtc: {
+      registerGlobals: na('nativeRtc.registerGlobals'),
+      debugOff: na('nativeRtc.debugOff'),
+      refreshVideos: na('nativeRtc.refreshVideos'),
+    },
     bridges: desktopBridges(),
   };
 }

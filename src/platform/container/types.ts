@@ -485,6 +485,8 @@ export interface NativeRtc {
   registerGlobals(): Promise<Answer>;
   /** Switches the plugin's debug output off in every category. */
   debugOff(): Promise<Answer>;
+  /** Redraws the plugin's video views, which the web view's return to the foreground can leave blank. */
+  refreshVideos(): Promise<Answer>;
 }
 
 export interface Container {

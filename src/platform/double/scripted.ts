@@ -516,7 +516,7 @@ export function createScriptedContainer(options: ScriptedContainerOptions): Scri
       setMode: yes,
       speakerphoneOn: () => Promise.resolve(platform === 'android' ? ok() : unavailable('audioRoute.speakerphoneOn')),
     },
-    nativeRtc: { registerGlobals: yes, debugOff: yes },
+    nativeRtc: { registerGlobals: yes, debugOff: yes, refreshVideos: yes },
   };
 
   const refused = new Set(NOT_LENT[platform]);

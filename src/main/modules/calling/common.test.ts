@@ -153,14 +153,19 @@ test('a hang-up with no call running changes nothing: no message, no page back',
 });
 
 describe('the peer ends the call', () => {
-  test('a hang-up or cancel closes the overlay and resets the branch; the log keeps no end', async () => {
+  test('a hang-up or cancel closes the overlay and resets the branch; the log gets its end and duration', async () => {
     const t = await setUp();
-    await t.inCall('outgoing', true);
+    await t.inCall('incoming', true);
     const id = t.state.get('calling.callId');
     await t.run('onHangup', { message: {} });
     expect(t.state.get('calling.callId')).toBe('');
     expect(t.pc.closed).toBe(1);
-    expect(t.state.get('calling.logs')[id]).toBeUndefined();
+    const entry = t.state.get('calling.logs')[id] as { end?: string; duration?: string };
+    expect(Number(entry.end)).toBeGreaterThan(0);
+    expect(entry.duration).toMatch(/^\d+$/);
+    expect(await t.db.run('SELECT "end", duration FROM calls WHERE call_id = ?', [id])).toEqual([
+      { end: entry.end, duration: Number(entry.duration) },
+    ]);
     expect(t.ui.toasts).toEqual([]);
   });
 

@@ -224,7 +224,11 @@ export function commonCallSequences({ queue, builders, callLog }: CommonCallDeps
     },
   ];
 
+  // The peer ended it: the log still gets its end and duration, or the callee's entry would show none.
   const onHangup: AppSequence = [
+    callLog.callSetEnded,
+    callLog.callSaveState,
+    callLog.callSaveDb,
     allowSleep,
     ...iosOnly([nativeCallEndCall]),
     ...androidOnly([moveToBackgroundAndroid, stopRinging]),

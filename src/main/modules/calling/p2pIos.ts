@@ -15,6 +15,8 @@ export const NATIVE_NAME_DELAY_MS = 2000;
 /** How long an answer on the native call screen waits for the offer before it gives up. */
 export const IOS_OFFER_WAIT_MS = 60_000;
 const POLL_MS = 100;
+/** The native video views come back blank after the foreground returns; they are redrawn this much later. */
+export const VIDEO_REFRESH_DELAY_MS = 1000;
 
 export interface IosCallDeps {
   readonly queue: Pick<QueueSteps, 'mapMessageToQueue' | 'sendQueue'>;
@@ -117,10 +119,22 @@ export function iosCallSequences({ queue, builders, commonAnswer }: IosCallDeps)
 
   const endingSecondCall: AppSequence = send(builders.createCallDeclineMessage);
 
+  const refreshVideo: AppAction = function refreshVideo({ state, container }) {
+    if (state.get('calling.connected') !== true || !state.get('calling.remoteVideo')) return;
+    // Not cancelled: a redraw after the call ended draws nothing.
+    drop(
+      sleep(VIDEO_REFRESH_DELAY_MS).then(async () => {
+        const answer = await container.nativeRtc.refreshVideos();
+        if (!answer.ok) console.warn(`refreshVideos: ${answer.error}`);
+      }),
+    );
+  };
+
   return {
     answer,
     endCallNativeIos,
     endingSecondCall,
+    refreshVideo: [refreshVideo],
     // The native call screen already shows the call.
     incomingCallIosVoipPush: [],
   } satisfies Record<string, AppSequence>;

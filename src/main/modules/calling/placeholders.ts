@@ -16,8 +16,6 @@ export const callingPlaceholders: Readonly<Record<string, AppSequence>> = {
   createConference: [],
   /** The conference members panel: the owner sends the conference notice to one member. */
   sendConferenceInfo: [],
-  /** iOS: redraws the call's video views after the application comes back. */
-  refreshVideo: [],
   /** A group chat's conference members for the chat page's call button. */
   setupGroupDetsView: [],
 };

@@ -153,7 +153,10 @@ export function makeCallBuilders({ clock, sleep }: CallBuilderDeps) {
             ? isIceValid
             : isCallMessageValidAction;
       const { valid } = (await action(context)) as { valid: boolean };
-      return valid ? context.path.true({ valid }) : context.path.false({ valid });
+      if (valid) return context.path.true({ valid });
+      // Late signals of an ended call land here too, so this is no warning; by kind only.
+      console.info(`call message dropped: subtype ${typeof subtype === 'number' ? subtype : 'unknown'}`);
+      return context.path.false({ valid });
     };
     return [check, { true: sequence, false: [] }];
   }
