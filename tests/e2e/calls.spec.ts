@@ -36,6 +36,24 @@ async function watchPeerConnections(page: Page, relayOnly = false): Promise<void
   }, relayOnly);
 }
 
+/** Keeps what the page's audio elements were told: "play" or "pause", with the address of their sound. */
+async function watchAudio(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const told: string[] = [];
+    Object.assign(window, { audioTold: told });
+    const { play, pause } = HTMLMediaElement.prototype;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      told.push(`play ${this.src.split(':')[0] ?? ''} ${String(this.loop)}`);
+      return play.call(this);
+    };
+    HTMLMediaElement.prototype.pause = function (this: HTMLMediaElement) {
+      told.push(`pause ${this.src.split(':')[0] ?? ''}`);
+      pause.call(this);
+    };
+  });
+}
+const audioTold = (page: Page) => page.evaluate(() => (window as unknown as { audioTold: string[] }).audioTold);
+
 /** The kinds of the local and remote candidates of the pair the last peer connection uses. */
 const selectedPair = (page: Page) =>
   page.evaluate(async () => {
@@ -99,12 +117,16 @@ test('a call from the chat header is answered in the overlay; audio and video fl
   const [a, b] = [ann.page, ben.page];
   await watchPeerConnections(a);
   await watchPeerConnections(b);
+  await watchAudio(b);
 
   await chatPage(a).locator('.chat-call-button').click();
   await expect(overlay(a)).toHaveClass(/open/, { timeout: 15_000 });
   await expect(overlay(b)).toHaveClass(/open/, { timeout: 20_000 });
   await shot(b, 'ringing');
+  // Ben's browser rings until he picks up.
+  await expect.poll(() => audioTold(b)).toEqual(['play blob true']);
   await overlay(b).locator('.incall-pickup > a').click();
+  await expect.poll(() => audioTold(b)).toEqual(['play blob true', 'pause blob']);
   await expect.poll(() => stateOf(a, 'calling.connected'), { timeout: 30_000 }).toBe(true);
   await expect.poll(() => stateOf(b, 'calling.connected'), { timeout: 30_000 }).toBe(true);
   await expect.poll(() => inbound(a, 'audio', 'packetsReceived'), { timeout: 20_000 }).toBeGreaterThan(0);

@@ -13,6 +13,7 @@ import type { BlobAccess, MediaEnv, MediaFiles } from './desktopMedia';
 import { createDesktopOpener, pageOpenerEnv, type OpenerEnv } from './desktopOpener';
 import type { RecorderEnv } from './desktopRecorder';
 import { createDesktopQrScanner, documentScannerEnv, type ScannerEnv } from './desktopScanner';
+import { createDesktopRingtones, type RingElementLike } from './desktopRingtones';
 import { createDesktopSound, type AudioElementLike } from './desktopSound';
 import { createDesktopTransfer, type TransferEnv } from './desktopTransfer';
 import { Listeners } from './listeners';
@@ -89,6 +90,8 @@ export interface DesktopEnv {
   readonly opener?: OpenerEnv;
   /** A new audio element for each sound; absent where there is no page. */
   readonly audio?: () => AudioElementLike;
+  /** A new audio element for the ring of an incoming call; absent where there is no page. */
+  readonly ringer?: () => RingElementLike;
   /** The microphone and the recorder, or how to load them; absent where there is no page. */
   readonly recorder?: RecorderEnv | (() => Promise<RecorderEnv | undefined>);
 }
@@ -109,6 +112,7 @@ export function browserEnv(): DesktopEnv {
     },
     opener: pageOpenerEnv(window, URL, document),
     audio: () => new Audio(),
+    ringer: () => new Audio(),
     recorder: () => import('./desktopRecorder').then((m) => m.pageRecorderEnv()),
   };
 }
@@ -471,7 +475,7 @@ export function createDesktopContainer(env: DesktopEnv = browserEnv()): Containe
     addressBook: { find: na('addressBook.find'), pick: na('addressBook.pick') },
     appInfo: { version: na('appInfo.version'), isDebugBuild: na('appInfo.isDebugBuild'), device: na('appInfo.device') },
     carrier: { countryCode: na('carrier.countryCode') },
-    ringtones: { list: na('ringtones.list'), play: na('ringtones.play'), stop: na('ringtones.stop') },
+    ringtones: createDesktopRingtones(env.ringer, env.urls),
     keepAwake: {
       keepAwake() {
         wantAwake = true;

@@ -7,10 +7,12 @@ import type { CallLogActions } from '../../models/Call/callLog';
 import { androidOnly, iosOnly } from '../app/factories/guards';
 import { toastFactory } from '../app/factories/toastFactory';
 import { removePanelBackDrop } from '../app/factories/uiSteps';
-import { moveToBackgroundAndroid } from '../app/lifecycle/pause';
+import { logAnswer, moveToBackgroundAndroid } from '../app/lifecycle/pause';
 import type { MessageBuilders } from '../messaging/builders';
 import type { QueueSteps } from '../messaging/queue';
+import type { RingtonePlay } from '../../../platform/container/types';
 import { CallType } from '../../../enums';
+import { drop } from '../../../utils';
 
 export const OVERLAY_ID = 'InCallUI';
 export const MAIN_VIEW_ID = 'app';
@@ -100,9 +102,25 @@ export const nativeCallEndCall: AppAction = async function nativeCallEndCall({ s
   if (!answer.ok) console.warn(`endCallFromJS: ${answer.error}`);
 };
 
-const stopRinging: AppAction = function stopRinging({ events }) {
+export const stopRinging: AppAction = function stopRinging({ events }) {
   events.send(STOP_RINGING);
 };
+
+/** Rings `app.ringtone`, looping at full volume, until "stop-ringing"; without one the call rings on screen only. */
+export function ringing(stream: RingtonePlay['stream']): AppAction {
+  return async function ringing({ state, container, events }) {
+    // One waiter at a time: a second call replaces the first.
+    events.wait(STOP_RINGING, () => {
+      drop(container.ringtones.stop().then((answer) => logAnswer('ringtone stop', answer)));
+    });
+    const url = state.get('app.ringtone');
+    if (typeof url !== 'string' || url === '') {
+      console.warn('incoming call: no ringtone; the call rings silently');
+      return;
+    }
+    logAnswer('ringtone', await container.ringtones.play(url, { loop: true, volume: 100, stream }));
+  };
+}
 
 export const speakerOff: AppAction = async function speakerOff({ state, audio }) {
   await audio.setEarpiece();
@@ -219,8 +237,8 @@ export function commonCallSequences({ queue, builders, callLog }: CommonCallDeps
     byCallType,
     {
       none: androidOnly([removePanelBackDrop]),
-      sip: [...androidOnly([stopRinging]), allowSleep, sipTerminate, back, ...afterHangup()],
-      audio: [...androidOnly([stopRinging]), allowSleep, ...hangupAudio, ...afterHangup()],
+      sip: [stopRinging, allowSleep, sipTerminate, back, ...afterHangup()],
+      audio: [stopRinging, allowSleep, ...hangupAudio, ...afterHangup()],
     },
   ];
 
@@ -231,7 +249,8 @@ export function commonCallSequences({ queue, builders, callLog }: CommonCallDeps
     callLog.callSaveDb,
     allowSleep,
     ...iosOnly([nativeCallEndCall]),
-    ...androidOnly([moveToBackgroundAndroid, stopRinging]),
+    ...androidOnly([moveToBackgroundAndroid]),
+    stopRinging,
     ...closeInCallUI,
     clearCallState,
   ];

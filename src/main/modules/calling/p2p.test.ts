@@ -490,6 +490,21 @@ describe('an incoming call on the desktop', () => {
     expect(t.state.get('calling')).toMatchObject({ connected: true, accepted: true });
   });
 
+  test.each([
+    ['the pickup', (t: App) => t.run('calling.androidAnswerButton')],
+    ['the hang-up', (t: App) => t.run('calling.hangup', { callId: t.state.get('calling.callId') })],
+    ['the caller’s cancel', (t: App) => t.run('calling.onHangup', { message: {} })],
+  ] as const)('the ringtone loops from the offer until %s', async (_name, end) => {
+    const t = await setUp();
+    t.state.set('app.ringtone', 'blob:ring');
+    await t.offerFromBob();
+    expect(t.double.callsTo('ringtones').map((c) => [c.method, ...c.args])).toEqual([
+      ['play', 'blob:ring', { loop: true, volume: 100, stream: 'ring' }],
+    ]);
+    await end(t);
+    expect(t.double.callsTo('ringtones.stop')).toHaveLength(1);
+  });
+
   test('the hang-up while it rings declines it and closes the overlay', async () => {
     const t = await setUp();
     const id = await t.offerFromBob();

@@ -8,9 +8,8 @@ import { panelBackDrop } from '../app/factories/uiSteps';
 import { waitForDeviceReady } from '../app/factories/waiters';
 import { logAnswer, unsuspendWebview } from '../app/lifecycle/pause';
 import { unlockMoveToFrontAndroid } from '../app/platformStart/android';
-import { drop } from '../../../utils';
 import { CallType } from '../../../enums';
-import { openInCallUI, STOP_RINGING } from './common';
+import { openInCallUI, ringing } from './common';
 import { text } from './p2pSteps';
 
 /** Between the backdrop and the wake-up: the web view comes back from its suspension first. */
@@ -32,18 +31,8 @@ const pushed: AppAction<{ thread?: unknown; title?: unknown }> = function pushed
   return path.yes({ caller });
 };
 
-const ringingAndroid: AppAction = async function ringingAndroid({ state, container, events }) {
-  // One waiter at a time: a second push replaces the first.
-  events.wait(STOP_RINGING, () => {
-    drop(container.ringtones.stop().then((answer) => logAnswer('ringtone stop', answer)));
-  });
-  const url = state.get('app.ringtone');
-  if (typeof url !== 'string' || url === '') {
-    console.warn('incomingCallAndroid: no ringtone; the call rings silently');
-    return;
-  }
-  logAnswer('ringtone', await container.ringtones.play(url, { loop: true, volume: 100, stream: 'alarm' }));
-};
+// The alarm stream, so that it is loud.
+const ringingAndroid = ringing('alarm');
 
 const wakeAndUnlock: AppAction = async function wakeAndUnlock({ container }) {
   logAnswer('wakeUp', await container.backgroundMode.wakeUp());

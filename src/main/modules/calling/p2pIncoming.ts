@@ -11,7 +11,7 @@ import { Message } from '../../models/Message/Message';
 import { desktopOnly, iosOnly } from '../app/factories/guards';
 import { closeKeyboard } from '../app/factories/uiSteps';
 import { CallType } from '../../../enums';
-import { openInCallUI, STOP_RINGING } from './common';
+import { openInCallUI, ringing, stopRinging } from './common';
 import { updateIosNativeCallHandleLater } from './p2pIos';
 
 /** The pickup waits this long for an offer that has not come yet. */
@@ -88,8 +88,8 @@ export function incomingCallSequences({ callLog, freshSignalling, commonAnswer }
         callLog.callSaveState,
         callLog.callSaveDb,
         storeOffer,
-        // The desktop rings with its overlay: the caller's name, the pickup and the hang-up.
-        ...desktopOnly([...openInCallUI]),
+        // The desktop rings, with its overlay: the caller's name, the pickup and the hang-up.
+        ...desktopOnly([ringing('ring'), ...openInCallUI]),
       ],
     },
   ];
@@ -118,9 +118,7 @@ export function incomingCallSequences({ callLog, freshSignalling, commonAnswer }
     {
       no: [],
       yes: [
-        function stopRinging({ events }) {
-          events.send(STOP_RINGING);
-        },
+        stopRinging,
         waitForOffer,
         { found: commonAnswer, timeout: [] },
       ],

@@ -64,9 +64,12 @@ export const versions: AppAction = function versions({ state, container }) {
   );
 };
 
-/** Android: `app.ringtone`, the first ringtone of the device's list, when it arrives; not awaited. */
+/**
+ * `app.ringtone`, the first ringtone of the device's list, when it arrives; not awaited.
+ * Android and the desktop ring themselves; iOS rings on its native call screen.
+ */
 export const setRingtone: AppAction = function setRingtone({ state, container }) {
-  if (!state.get('device.isAndroid')) return;
+  if (state.get('device.isIos')) return;
   drop(
     container.ringtones.list().then((answer) => {
       if (!answer.ok) {
