@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from './browserArgs';
-import { chatPage, pairInOpenChat, person, stateOf } from './chatSupport';
-import { addByHandle, readStack } from './signup';
-import { setState, type ZeptWindow } from './support';
+import { backHome, chatPage, pairInOpenChat, person, stateOf } from './chatSupport';
+import { addByHandle, current, readStack } from './signup';
+import { setState, watchConsole, type ZeptWindow } from './support';
 
 // Peer-to-peer calls between people in browsers of their own, through
 // Prosody and the stack's TURN server: one calls from the chat's header, the
@@ -37,10 +37,11 @@ async function watchPeerConnections(page: Page, relayOnly = false): Promise<void
 }
 
 /** Keeps what the page's audio elements were told: "play" or "pause", with the address of their sound. */
-async function watchAudio(page: Page): Promise<void> {
+async function watchRinging(page: Page): Promise<void> {
   await page.evaluate(() => {
     const told: string[] = [];
     Object.assign(window, { audioTold: told });
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with the element as `this`
     const { play, pause } = HTMLMediaElement.prototype;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       told.push(`play ${this.src.split(':')[0] ?? ''} ${String(this.loop)}`);
@@ -117,11 +118,12 @@ test('a call from the chat header is answered in the overlay; audio and video fl
   const [a, b] = [ann.page, ben.page];
   await watchPeerConnections(a);
   await watchPeerConnections(b);
-  await watchAudio(b);
+  await watchRinging(b);
 
   await chatPage(a).locator('.chat-call-button').click();
   await expect(overlay(a)).toHaveClass(/open/, { timeout: 15_000 });
   await expect(overlay(b)).toHaveClass(/open/, { timeout: 20_000 });
+  await b.waitForTimeout(1_500);
   await shot(b, 'ringing');
   // Ben's browser rings until he picks up.
   await expect.poll(() => audioTold(b)).toEqual(['play blob true']);
@@ -196,7 +198,7 @@ test('with host candidates disabled the call goes through the TURN server, which
   expect(ben.problems).toEqual([]);
 });
 
-test('a cancel before the answer, a decline that says busy, a third user’s hang-up that changes nothing; each next call works', async ({
+test('a call from the contact page cancelled before the answer, a decline that says busy, a third user’s hang-up that changes nothing; each next call works', async ({
   browser,
 }) => {
   test.setTimeout(240_000);
@@ -213,11 +215,19 @@ test('a cancel before the answer, a decline that says busy, a third user’s han
     await expect(overlay(b)).toHaveClass(/open/, { timeout: 20_000 });
   };
 
-  // Ann cancels while Ben's overlay rings: his closes too, with nothing to answer.
-  await call();
+  // From Ben's contact page Ann calls, and cancels while his overlay rings: his closes too, with nothing to answer.
+  await backHome(a);
+  const home = current(a, 'TabbedPage');
+  await home.locator('.toolbar .tab-link[data-tab="#tab-2"]').click();
+  await home.locator('.friends-list li', { hasText: ben.handle }).locator('a').click();
+  const details = current(a, 'UserDetailsPage');
+  await details.locator('.user-actions li', { hasText: 'Call' }).locator('a').click();
+  await expect(overlay(b)).toHaveClass(/open/, { timeout: 20_000 });
   await overlay(a).locator('.incall-hangup-button > a').click();
   await expect(overlay(b)).not.toHaveClass(/open/, { timeout: 15_000 });
   await expect.poll(() => stateOf(b, 'calling.callId')).toBe('');
+  await details.locator('.user-actions li', { hasText: 'Chat' }).locator('a').click();
+  await expect(chatPage(a)).toBeVisible();
 
   // Ben declines: Ann's overlay closes and she reads that he is busy.
   await call();
@@ -250,4 +260,32 @@ test('a cancel before the answer, a decline that says busy, a third user’s han
   await expect(overlay(a)).not.toHaveClass(/open/, { timeout: 15_000 });
   expect((await callLogs(a)).map((entry) => entry.connected).sort()).toEqual([0, 0, 1]);
   for (const who of [ann, ben, cla]) expect(who.problems).toEqual([]);
+});
+
+test('a call to someone whose app is closed rings once it opens within the minute, and connects', async ({
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  const { ann, ben } = await pairInOpenChat(browser, ['ofa', 'ofb'], 'are you there?');
+  const a = ann.page;
+  const context = ben.page.context();
+  await ben.page.close();
+
+  await chatPage(a).locator('.chat-call-button').click();
+  await expect(overlay(a)).toHaveClass(/open/, { timeout: 15_000 });
+  await a.waitForTimeout(5_000);
+
+  const b = await context.newPage();
+  const problems = watchConsole(b);
+  await b.goto('/');
+  await expect(overlay(b)).toHaveClass(/open/, { timeout: 30_000 });
+  await b.waitForTimeout(1_500);
+  await shot(b, 'reopened-ringing');
+  await overlay(b).locator('.incall-pickup > a').click();
+  await expect.poll(() => stateOf(a, 'calling.connected'), { timeout: 30_000 }).toBe(true);
+  await expect.poll(() => stateOf(b, 'calling.connected'), { timeout: 30_000 }).toBe(true);
+  await overlay(b).locator('.incall-hangup-button > a').click();
+  await expect(overlay(a)).not.toHaveClass(/open/, { timeout: 15_000 });
+  expect(ann.problems).toEqual([]);
+  expect(problems).toEqual([]);
 });
