@@ -61,12 +61,14 @@ const selectedPair = (page: Page) =>
     const pc = (window as unknown as { peerConnections: RTCPeerConnection[] }).peerConnections.at(-1);
     if (pc === undefined) return undefined;
     const stats = await pc.getStats();
-    const byId = new Map<string, Record<string, unknown>>();
-    stats.forEach((report: Record<string, unknown>) => byId.set(String(report.id), report));
+    type Report = { id: string; type: string; selectedCandidatePairId?: string } & Record<string, unknown>;
+    const byId = new Map<string, Report>();
+    stats.forEach((report: Report) => byId.set(report.id, report));
+    const kind = (id: unknown) => (typeof id === 'string' ? byId.get(id)?.candidateType : undefined);
     for (const report of byId.values()) {
-      if (report.type !== 'candidate-pair' || report.nominated !== true || report.state !== 'succeeded') continue;
-      const kind = (id: unknown) => byId.get(String(id))?.candidateType;
-      return [kind(report.localCandidateId), kind(report.remoteCandidateId)];
+      if (report.type !== 'transport' || report.selectedCandidatePairId === undefined) continue;
+      const pair = byId.get(report.selectedCandidatePairId);
+      return [kind(pair?.localCandidateId), kind(pair?.remoteCandidateId)];
     }
     return undefined;
   });
@@ -167,7 +169,7 @@ test('a call from the chat header is answered in the overlay; audio and video fl
   expect(ben.problems).toEqual([]);
 });
 
-test('with host candidates disabled the call goes through the TURN server, which logs both allocations', async ({
+test('with host candidates disabled the call goes through the TURN server, which logs both allocations; a network cut is survived', async ({
   browser,
 }) => {
   test.setTimeout(180_000);
@@ -184,7 +186,7 @@ test('with host candidates disabled the call goes through the TURN server, which
   for (const side of [a, b]) {
     await expect.poll(() => stateOf(side, 'calling.connected'), { timeout: 30_000 }).toBe(true);
     await expect.poll(() => inbound(side, 'audio', 'packetsReceived'), { timeout: 20_000 }).toBeGreaterThan(0);
-    expect(await selectedPair(side)).toEqual(['relay', 'relay']);
+    await expect.poll(() => selectedPair(side)).toEqual(['relay', 'relay']);
   }
   for (const side of [a, b]) {
     const { username } = (await stateOf(side, 'calling.turnCredential')) as { username: string };
@@ -192,6 +194,26 @@ test('with host candidates disabled the call goes through the TURN server, which
       `user <${username}>: incoming packet ALLOCATE processed, success`,
     );
   }
+
+  // Ann's network drops and comes back: the call renegotiates with an ICE restart and goes on.
+  const ufrag = () =>
+    a.evaluate(
+      () =>
+        /a=ice-ufrag:(\S+)/.exec(
+          (window as unknown as { peerConnections: RTCPeerConnection[] }).peerConnections.at(-1)?.localDescription
+            ?.sdp ?? '',
+        )?.[1],
+    );
+  const firstUfrag = await ufrag();
+  await a.context().setOffline(true);
+  await a.waitForTimeout(3_000);
+  await a.context().setOffline(false);
+  await expect.poll(ufrag, { timeout: 20_000 }).not.toBe(firstUfrag);
+  const heard = await inbound(b, 'audio', 'packetsReceived');
+  await expect.poll(() => inbound(b, 'audio', 'packetsReceived'), { timeout: 15_000 }).toBeGreaterThan(heard);
+  // The interruption that Ann's renegotiation showed clears once it is answered.
+  for (const side of [a, b]) await expect.poll(() => stateOf(side, 'calling.connectionInterrupted')).toBe(false);
+
   await overlay(b).locator('.incall-hangup-button > a').click();
   await expect(overlay(a)).not.toHaveClass(/open/, { timeout: 15_000 });
   expect(ann.problems).toEqual([]);

@@ -6,21 +6,24 @@ import type { Container } from '../../platform/container/types';
 export type LifecycleContainer = Pick<Container, 'lifecycle' | 'badge' | 'nativeRtc'>;
 
 /**
- * The controller's "initialized" handler: boot at once on the desktop; on a
- * device, boot at the container's "deviceready" and connect its pause,
- * resume, online and (Android) back-key events. The returned promise settles
- * when the boot run has ended.
+ * The controller's "initialized" handler: boot at once on the desktop, and
+ * connect its online event; on a device, boot at the container's
+ * "deviceready" and connect its pause, resume, online and (Android) back-key
+ * events. The returned promise settles when the boot run has ended.
  */
 export function startLifecycle(controller: AppController, container: LifecycleContainer): Promise<void> {
   const run = (name: string, payload?: Record<string, unknown>) => controller.getSequence(name)(payload);
   return new Promise((resolve) => {
     controller.onInitialized(() => {
       const device = controller.state.get('device');
+      const { lifecycle } = container;
+      // A call renegotiates when the network comes back, in the browser as on a device.
+      const onOnline = () => lifecycle.on('online', () => void run('calling.negotiationneededOnline'));
       if (!device.isNative) {
+        onOnline();
         void run('app.deviceready').then(resolve);
         return;
       }
-      const { lifecycle } = container;
       // "deviceready" fires once, so each handler below is registered once per start.
       lifecycle.on('deviceready', () => {
         if (device.isIos) registerGlobals(container.nativeRtc);
@@ -37,7 +40,7 @@ export function startLifecycle(controller: AppController, container: LifecycleCo
           // Listening replaces the container's default, which would close the application.
           lifecycle.on('backbutton', () => void run('app.androidBackButtonSequence'));
         }
-        lifecycle.on('online', () => void run('calling.negotiationneededOnline'));
+        onOnline();
       });
       // The platform start-up waits for `deviceReadyStart` itself.
       if (device.isAndroid) void run('app.androidSequence');
