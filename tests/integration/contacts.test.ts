@@ -1,6 +1,6 @@
 // The contact directory against the local stack's tenant API: one user looks
 // another up by number and by handle and adds them.
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import nacl from 'tweetnacl';
 import { toBase64 } from '../../devstack/bots/envelope.ts';
 import { makeConfig } from '../../src/config.ts';
@@ -11,30 +11,17 @@ import { createHttpProviders } from '../../src/main/providers/http.ts';
 import { blockingSequences } from '../../src/main/modules/common/contacts/blocking.ts';
 import { ECHO_BOT_NUMBER } from '../../src/main/modules/messaging/echoBot.ts';
 import { until, stackXmpp } from './appClient.ts';
-import { registerUser, useStack, type TestStack, type TestUser, registerHandle } from './stack.ts';
+import { registerUser, registerHandle, stackForThisFile, cleanupAfterEach, type TestUser } from './stack.ts';
 
-let stack: TestStack;
-
-beforeAll(async () => {
-  stack = await useStack();
-}, 90_000);
-
-afterAll(async () => {
-  await stack.stop();
-});
-
-const stops: (() => Promise<void>)[] = [];
-
-afterEach(async () => {
-  for (const stop of stops.splice(0)) await stop();
-});
+const stack = stackForThisFile();
+const stops = cleanupAfterEach();
 
 /**
  * An application instance of `user` whose directory talks to the stack's
  * tenant API and whose blocking goes through the app's xmpp provider.
  */
 async function directoryApp(user: TestUser, settings: Readonly<Record<string, string>> = {}) {
-  const config = makeConfig({ DOMAIN: stack.domain, API_BASEURL: `${stack.httpOrigin}/tenant/api/`, ...settings });
+  const config = makeConfig({ DOMAIN: stack().domain, API_BASEURL: `${stack().httpOrigin}/tenant/api/`, ...settings });
   const { http } = createHttpProviders({ config, fetch });
   http.setToken(user.token);
   const patches: Record<string, AppSequence> = {};
@@ -42,7 +29,7 @@ async function directoryApp(user: TestUser, settings: Readonly<Record<string, st
   for (const [name, steps] of Object.entries(blockingSequences({ config }))) patches[`privacy.${name}`] = steps;
   const started: string[] = [];
   const late: { app?: ReturnType<typeof makeBootApp> } = {};
-  const { xmpp } = stackXmpp(stack, (sequence, payload) => {
+  const { xmpp } = stackXmpp(stack(), (sequence, payload) => {
     started.push(sequence);
     void late.app?.controller.getSequence(sequence)(payload);
   });
@@ -70,9 +57,9 @@ async function directoryApp(user: TestUser, settings: Readonly<Record<string, st
 
 describe('contact directory', () => {
   test('A finds B by number and by handle, then adds B as a friend', async () => {
-    const [a, b] = await Promise.all([registerUser(stack), registerUser(stack)]);
+    const [a, b] = await Promise.all([registerUser(stack()), registerUser(stack())]);
     const handle = `b${b.id.slice(-9)}`;
-    await registerHandle(stack, b, handle);
+    await registerHandle(stack(), b, handle);
     const app = await directoryApp(a);
 
     await app.controller.run('common.searchUserByPhone', { phone_number: b.id });
@@ -96,7 +83,7 @@ describe('contact directory', () => {
   });
 
   test('a number nobody registered adds nobody', async () => {
-    const a = await registerUser(stack);
+    const a = await registerUser(stack());
     const app = await directoryApp(a);
     await app.controller.run('common.addUserByPhone', { phone_number: '39990000000001' });
     expect(app.state.get('common.users')).toEqual({});
@@ -104,9 +91,9 @@ describe('contact directory', () => {
   });
 
   test('A blocks B on the server and the flag follows the server result; then unblocks', async () => {
-    const [a, b] = await Promise.all([registerUser(stack), registerUser(stack)]);
+    const [a, b] = await Promise.all([registerUser(stack()), registerUser(stack())]);
     const app = await directoryApp(a);
-    await registerHandle(stack, b, `b${b.id.slice(-9)}`);
+    await registerHandle(stack(), b, `b${b.id.slice(-9)}`);
     await app.controller.run('common.addUserByPhone', { phone_number: b.id });
     await app.connect();
     const flag = () => app.state.get('common.users')[b.id]?.block;
@@ -123,9 +110,9 @@ describe('contact directory', () => {
   });
 
   test('a key exchange whose look-up fails adds nobody, whatever the search page shows', async () => {
-    const [a, b] = await Promise.all([registerUser(stack), registerUser(stack)]);
+    const [a, b] = await Promise.all([registerUser(stack()), registerUser(stack())]);
     const handle = `b${b.id.slice(-9)}`;
-    await registerHandle(stack, b, handle);
+    await registerHandle(stack(), b, handle);
     const app = await directoryApp(a);
     await app.controller.run('common.searchUser', { user_id: handle });
     expect(app.state.get('common.searchUserResult')).toMatchObject({ phone_number: b.id });
@@ -143,7 +130,7 @@ describe('contact directory', () => {
   });
 
   test('the echo bot keeps the key of the build when the server gives another on a refresh or key exchange', async () => {
-    const a = await registerUser(stack);
+    const a = await registerUser(stack());
     const pinned = toBase64(nacl.box.keyPair().publicKey);
     const app = await directoryApp(a, { ECHO_BOT_PUBLIC_KEY: pinned });
     await app.controller.run('messaging.addBot');

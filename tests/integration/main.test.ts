@@ -1,12 +1,12 @@
 // The stack's entry point as a process: a start that fails part way must stop
 // what it started and exit non-zero.
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { freePort } from '../../devstack/freePort.ts';
+import { runToEnd } from './runToEnd.ts';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 let runDir: string;
@@ -24,21 +24,8 @@ function listen(): Promise<{ server: net.Server; port: number }> {
   });
 }
 
-function runMain(args: string[]): Promise<{ code: number | null; output: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'devstack/main.ts', ...args], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      resolve({ code, output });
-    });
-  });
+function runMain(args: string[]) {
+  return runToEnd(process.execPath, ['--import', 'tsx', 'devstack/main.ts', ...args], root);
 }
 
 beforeEach(() => {

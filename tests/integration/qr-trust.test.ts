@@ -3,7 +3,7 @@
 // verified friend only when the key in the code is the one B registered.
 import jsQR from 'jsqr';
 import nacl from 'tweetnacl';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { toBase64 } from '../../devstack/bots/envelope.ts';
 import { makeConfig } from '../../src/config.ts';
 import { ok } from '../../src/platform/container/answer.ts';
@@ -14,17 +14,9 @@ import { keySequences } from '../../src/main/modules/privacy/keys/keys.ts';
 import { IDENTITY_QR, identityPayload, renderQr } from '../../src/main/modules/privacy/keys/qr.ts';
 import { createHttpProviders } from '../../src/main/providers/http.ts';
 import { fakeUi } from '../../src/main/testing/fakes.ts';
-import { registerUser, useStack, type TestStack, type TestUser, registerHandle } from './stack.ts';
+import { registerUser, registerHandle, stackForThisFile, type TestUser } from './stack.ts';
 
-let stack: TestStack;
-
-beforeAll(async () => {
-  stack = await useStack();
-}, 90_000);
-
-afterAll(async () => {
-  await stack.stop();
-});
+const stack = stackForThisFile();
 
 /** What the camera reads off a code of that payload. */
 function cameraRead(payload: string): string {
@@ -35,7 +27,7 @@ function cameraRead(payload: string): string {
 }
 
 async function trustApp(user: TestUser) {
-  const config = makeConfig({ DOMAIN: stack.domain, API_BASEURL: `${stack.httpOrigin}/tenant/api/` });
+  const config = makeConfig({ DOMAIN: stack().domain, API_BASEURL: `${stack().httpOrigin}/tenant/api/` });
   const { http } = createHttpProviders({ config, fetch });
   http.setToken(user.token);
   const ui = fakeUi();
@@ -63,8 +55,8 @@ async function trustApp(user: TestUser) {
 
 describe('QR trust', () => {
   test("the key B registered, scanned off B's code, makes B a verified friend", async () => {
-    const [a, b] = await Promise.all([registerUser(stack), registerUser(stack)]);
-    await registerHandle(stack, b, `b${b.id.slice(-9)}`);
+    const [a, b] = await Promise.all([registerUser(stack()), registerUser(stack())]);
+    await registerHandle(stack(), b, `b${b.id.slice(-9)}`);
     const app = await trustApp(a);
 
     await app.handshakeWith(cameraRead(identityPayload(toBase64(b.keys.publicKey), b.id)));
@@ -75,8 +67,8 @@ describe('QR trust', () => {
   });
 
   test("another key for B's number warns and stores nothing", async () => {
-    const [a, b] = await Promise.all([registerUser(stack), registerUser(stack)]);
-    await registerHandle(stack, b, `b${b.id.slice(-9)}`);
+    const [a, b] = await Promise.all([registerUser(stack()), registerUser(stack())]);
+    await registerHandle(stack(), b, `b${b.id.slice(-9)}`);
     const app = await trustApp(a);
 
     await app.handshakeWith(cameraRead(identityPayload(toBase64(nacl.box.keyPair().publicKey), b.id)));

@@ -1,7 +1,7 @@
 // The registration road against the local stack: captcha, phone sign-in with
 // the phone-auth stand-in, SMS code with the tenant API, end of sign-up with
 // the XMPP client, and the public handle.
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { isRecord } from '../../devstack/bots/envelope.ts';
 import { makeConfig } from '../../src/config.ts';
 import type { AppSequence } from '../../src/main/appTypes.ts';
@@ -14,23 +14,10 @@ import { setupEncryption } from '../../src/main/modules/privacy/keys/keys.ts';
 import { createHttpProviders } from '../../src/main/providers/http.ts';
 import { fakeUi } from '../../src/main/testing/fakes.ts';
 import { until, stackXmpp } from './appClient.ts';
-import { registerUser, useStack, type TestStack } from './stack.ts';
+import { registerUser, stackForThisFile, cleanupAfterEach } from './stack.ts';
 
-let stack: TestStack;
-
-beforeAll(async () => {
-  stack = await useStack();
-}, 90_000);
-
-afterAll(async () => {
-  await stack.stop();
-});
-
-const stops: (() => Promise<void>)[] = [];
-
-afterEach(async () => {
-  for (const stop of stops.splice(0)) await stop();
-});
+const stack = stackForThisFile();
+const stops = cleanupAfterEach();
 
 const GB = COUNTRIES.findIndex((c) => c.cca2 === 'GB');
 let counter = 0;
@@ -43,7 +30,7 @@ function newNationalNumber(): string {
 }
 
 async function phoneAuthPost(path: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${stack.httpOrigin}/phone-auth/${path}`, {
+  const res = await fetch(`${stack().httpOrigin}/phone-auth/${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
@@ -92,7 +79,7 @@ function nodePhoneAuth(): PhoneAuthClient & { signedIn: string[] } {
 }
 
 async function smsCodeFor(e164: string): Promise<string> {
-  const res = await fetch(`${stack.httpOrigin}/phone-auth/codes`, { headers: { accept: 'application/json' } });
+  const res = await fetch(`${stack().httpOrigin}/phone-auth/codes`, { headers: { accept: 'application/json' } });
   const data = (await res.json()) as { codes: { phoneNumber: string; code: string }[] };
   const found = data.codes.find((c) => c.phoneNumber === e164);
   if (found === undefined) throw new Error(`no SMS code for ${e164}`);
@@ -102,10 +89,10 @@ async function smsCodeFor(e164: string): Promise<string> {
 /** A fresh install on the desktop whose registration talks to the stack. */
 async function freshApp(options: { automatedTest?: boolean } = {}) {
   const config = makeConfig({
-    DOMAIN: stack.domain,
-    STACK_HTTP: stack.httpOrigin,
-    CHAT_ENDPOINT: stack.wsUrl,
-    PUBSUB_NODE: stack.pubsub,
+    DOMAIN: stack().domain,
+    STACK_HTTP: stack().httpOrigin,
+    CHAT_ENDPOINT: stack().wsUrl,
+    PUBSUB_NODE: stack().pubsub,
   });
   const { http, httpGlobal } = createHttpProviders({ config, fetch: globalThis.fetch.bind(globalThis) });
   const phoneAuth = nodePhoneAuth();
@@ -127,7 +114,7 @@ async function freshApp(options: { automatedTest?: boolean } = {}) {
   });
   for (const [name, steps] of Object.entries(sequences)) patches[`app.${name}`] = steps;
   const late: { app?: ReturnType<typeof makeBootApp> } = {};
-  const { xmpp } = stackXmpp(stack, (sequence, payload) => void late.app?.controller.getSequence(sequence)(payload));
+  const { xmpp } = stackXmpp(stack(), (sequence, payload) => void late.app?.controller.getSequence(sequence)(payload));
   const ui = fakeUi();
   const app = makeBootApp({
     config,
@@ -208,7 +195,7 @@ describe('registration road', () => {
     expect(t.state.get('profile.userId')).toBe(handle);
 
     // Someone else asking for the same handle is told it is taken.
-    const other = await registerUser(stack);
+    const other = await registerUser(stack());
     const t2 = await freshApp();
     t2.state.set('app.token', other.token);
     t2.http.setToken(other.token);

@@ -2,7 +2,7 @@
 // bridge hands it over, the share menu opens, the user picks a chat and the
 // link reaches that contact once as a link message.
 import type { Agent } from 'stanza';
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import { afterEach, expect, test } from 'vitest';
 import { logout } from '../../devstack/bots/client.ts';
 import { ChatType, MessageSubType, PrivacyLevel } from '../../src/enums.ts';
 import { Chat } from '../../src/main/models/Chat/Chat.ts';
@@ -13,23 +13,15 @@ import { ANDROID_UA } from '../../src/main/testing/fakes.ts';
 import { createScriptedContainer } from '../../src/platform/double/scripted.ts';
 import { detectPlatformFlags } from '../../src/platform/flags.ts';
 import { appClient, until, type AppClient } from './appClient.ts';
-import { connectUser, Inbox, payloadOf, registerUser, useStack, type TestStack, type TestUser } from './stack.ts';
+import { connectUser, Inbox, payloadOf, registerUser, stackForThisFile, type TestUser } from './stack.ts';
 
-let stack: TestStack;
+const stack = stackForThisFile();
 const clients: AppClient[] = [];
 const agents: Agent[] = [];
-
-beforeAll(async () => {
-  stack = await useStack();
-}, 90_000);
 
 afterEach(async () => {
   for (const c of clients.splice(0)) await c.stop();
   for (const a of agents.splice(0)) await logout(a).catch(() => undefined);
-});
-
-afterAll(async () => {
-  await stack.stop();
 });
 
 const LINK = 'https://example.org/articles/seven';
@@ -37,7 +29,7 @@ const LINK = 'https://example.org/articles/seven';
 /** An Android instance of `user` with `contact`, its start-up run, so that the bridge takes shares. */
 async function androidClient(user: TestUser, contact: TestUser, online: boolean) {
   const double = createScriptedContainer({ platform: 'android' });
-  const c = await appClient(stack, user, [contact], {
+  const c = await appClient(stack(), user, [contact], {
     flags: detectPlatformFlags(ANDROID_UA, 0),
     providers: { container: double.container, events: createEventsProvider() },
   });
@@ -68,8 +60,8 @@ const guards = (c: AppClient) => [
 ];
 
 test('a shared link goes to the chat picked on the menu, once, as a link message', async () => {
-  const [alice, bob] = await Promise.all([registerUser(stack), registerUser(stack)]);
-  const bobAgent = await connectUser(stack, bob);
+  const [alice, bob] = await Promise.all([registerUser(stack()), registerUser(stack())]);
+  const bobAgent = await connectUser(stack(), bob);
   agents.push(bobAgent);
   const inbox = new Inbox(bobAgent);
   bobAgent.sendPresence();
@@ -103,7 +95,7 @@ test('a shared link goes to the chat picked on the menu, once, as a link message
 }, 30_000);
 
 test('offline: the toast, no menu, the Android guards cleared, nothing stored', async () => {
-  const [alice, bob] = await Promise.all([registerUser(stack), registerUser(stack)]);
+  const [alice, bob] = await Promise.all([registerUser(stack()), registerUser(stack())]);
   const { c, double, state } = await androidClient(alice, bob, false);
   // As a pause would have left them.
   state.set('privacy.hardPausePrivacy', true);

@@ -10,6 +10,7 @@ import { createInterface } from 'node:readline';
 import nacl from 'tweetnacl';
 import type { Agent } from 'stanza';
 import type { ReceivedMessage } from 'stanza/protocol';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { login } from '../../devstack/bots/client.ts';
 import { isRecord, openEnvelope, parseEnvelope, parsePayload, toBase64 } from '../../devstack/bots/envelope.ts';
 import type { PushRecord } from '../../devstack/bots/pushService.ts';
@@ -131,6 +132,34 @@ export async function useStack(): Promise<TestStack> {
     throw new Error('ZEPT_STACK is not JSON');
   }
   return { ...parseInfo(parsed, 'ZEPT_STACK'), stop: () => Promise.resolve() };
+}
+
+/**
+ * Hooks of the calling file (or describe block) that take a stack before its
+ * tests and stop it after them; the getter throws when called before then.
+ */
+export function stackForThisFile(): () => TestStack {
+  let stack: TestStack | undefined;
+  // Room for the ready timeout of a stack of our own, and its stop.
+  beforeAll(async () => {
+    stack = await useStack();
+  }, 90_000);
+  afterAll(async () => {
+    await stack?.stop();
+  });
+  return () => {
+    if (stack === undefined) throw new Error('the stack is used outside the tests of its file');
+    return stack;
+  };
+}
+
+/** A list of clean-ups that an afterEach runs in order, so that nothing of one test outlives it. */
+export function cleanupAfterEach(): (() => Promise<void>)[] {
+  const stops: (() => Promise<void>)[] = [];
+  afterEach(async () => {
+    for (const stop of stops.splice(0)) await stop();
+  });
+  return stops;
 }
 
 export interface TestUser {

@@ -1,6 +1,6 @@
 // Friend suggestions against the local stack: the user filter from object
 // storage, the recent sign-ups from the tenant API, and adding a suggestion.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { toBase64 } from '../../devstack/bots/envelope.ts';
 import { makeConfig } from '../../src/config.ts';
 import { ok } from '../../src/platform/container/answer.ts';
@@ -12,25 +12,21 @@ import { filterHas, readUserFilter } from '../../src/main/modules/common/suggest
 import { suggestionSequences } from '../../src/main/modules/common/suggestions/suggestions.ts';
 import { createHttpProviders } from '../../src/main/providers/http.ts';
 import type { XmppProvider } from '../../src/main/providers/types.ts';
-import { registerUser, useStack, type TestStack, type TestUser, registerHandle } from './stack.ts';
+import { registerUser, registerHandle, stackForThisFile, type TestUser } from './stack.ts';
 
-let stack: TestStack;
-
-beforeAll(async () => {
-  stack = await useStack();
-}, 90_000);
-
-afterAll(async () => {
-  await stack.stop();
-});
+const stack = stackForThisFile();
 
 const stackConfig = () =>
-  makeConfig({ DOMAIN: stack.domain, API_BASEURL: `${stack.httpOrigin}/tenant/api/`, STACK_HTTP: stack.httpOrigin });
+  makeConfig({
+    DOMAIN: stack().domain,
+    API_BASEURL: `${stack().httpOrigin}/tenant/api/`,
+    STACK_HTTP: stack().httpOrigin,
+  });
 
 async function rebuildFilter(): Promise<void> {
-  const res = await fetch(`${stack.httpOrigin}/admin/rebuild-filter`, {
+  const res = await fetch(`${stack().httpOrigin}/admin/rebuild-filter`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `bearer ${stack.adminToken}` },
+    headers: { 'Content-Type': 'application/json', Authorization: `bearer ${stack().adminToken}` },
     body: '{}',
   });
   if (!res.ok) throw new Error(`rebuild-filter answered ${res.status}`);
@@ -70,7 +66,7 @@ async function suggestionsApp(user: TestUser, book: { name: string; number: stri
 
 describe('friend suggestions', () => {
   test('the filter file of the stack reads, and holds a registered number', async () => {
-    const b = await registerUser(stack);
+    const b = await registerUser(stack());
     await rebuildFilter();
     const res = await fetch(`${stackConfig().userFilterLocation}?v=${Date.now()}`);
     expect(res.ok).toBe(true);
@@ -79,11 +75,11 @@ describe('friend suggestions', () => {
   });
 
   test('filter members and recent sign-ups are suggested; a tap adds one as a friend', async () => {
-    const [a, b] = await Promise.all([registerUser(stack), registerUser(stack)]);
-    await registerHandle(stack, b, `b${b.id.slice(-9)}`);
+    const [a, b] = await Promise.all([registerUser(stack()), registerUser(stack())]);
+    await registerHandle(stack(), b, `b${b.id.slice(-9)}`);
     await rebuildFilter();
     // Signed up after the rebuild: only the recent list knows this one.
-    const c = await registerUser(stack);
+    const c = await registerUser(stack());
     const app = await suggestionsApp(a, [
       { name: 'Bob', number: `+${b.id}` },
       { name: 'Carol', number: `+${c.id}` },
@@ -110,7 +106,7 @@ describe('friend suggestions', () => {
   });
 
   test('a tap on a number nobody registered adds nobody and keeps the row', async () => {
-    const a = await registerUser(stack);
+    const a = await registerUser(stack());
     const app = await suggestionsApp(a, [{ name: 'Nobody', number: '+39990000000001' }]);
     // Standing in for a false positive of the filter.
     app.state.set('view.suggestions', { '39990000000001': 'Nobody' });

@@ -3,7 +3,7 @@
 // the stack's system account, and a server key that another installation
 // may have replaced.
 import nacl from 'tweetnacl';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { toBase64 } from '../../devstack/bots/envelope.ts';
 import { makeConfig } from '../../src/config.ts';
 import type { AppSequence } from '../../src/main/appTypes.ts';
@@ -14,25 +14,17 @@ import { DESKTOP_DATABASE_DIR } from '../../src/main/providers/dbFiles.ts';
 import { createHttpProviders } from '../../src/main/providers/http.ts';
 import { makeDbKey } from '../../src/platform/db/keyFile.ts';
 import { until, stackXmpp } from './appClient.ts';
-import { registerUser, sendSystemMessage, useStack, type TestStack, type TestUser } from './stack.ts';
+import { registerUser, sendSystemMessage, stackForThisFile, type TestUser } from './stack.ts';
 
-let stack: TestStack;
+const stack = stackForThisFile();
 const running: { stop(): Promise<void> }[] = [];
-
-beforeAll(async () => {
-  stack = await useStack();
-}, 90_000);
 
 afterEach(async () => {
   for (const app of running.splice(0)) await app.stop();
 });
 
-afterAll(async () => {
-  await stack.stop();
-});
-
 async function tenantPost(user: TestUser, path: string, body: unknown): Promise<unknown> {
-  const res = await fetch(`${stack.httpOrigin}/tenant/api${path}`, {
+  const res = await fetch(`${stack().httpOrigin}/tenant/api${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `bearer ${user.token}` },
     body: JSON.stringify(body),
@@ -50,10 +42,10 @@ interface SystemApp extends BootApp {
 
 /** A registered installation with the real tenant API and chat connection; the system sequences patched in. */
 async function systemApp(user: TestUser): Promise<SystemApp> {
-  const config = makeConfig({ DOMAIN: stack.domain, STACK_HTTP: stack.httpOrigin });
+  const config = makeConfig({ DOMAIN: stack().domain, STACK_HTTP: stack().httpOrigin });
   const { http, httpGlobal } = createHttpProviders({ config, fetch: globalThis.fetch.bind(globalThis) });
   const late: { app?: BootApp } = {};
-  const { xmpp } = stackXmpp(stack, (sequence, payload) => void late.app?.controller.getSequence(sequence)(payload));
+  const { xmpp } = stackXmpp(stack(), (sequence, payload) => void late.app?.controller.getSequence(sequence)(payload));
   let disconnects = 0;
   const countedXmpp = {
     ...xmpp,
@@ -121,7 +113,7 @@ const CASES: readonly Case[] = [
 ];
 
 async function prepareUser(c: Case): Promise<TestUser> {
-  const user = await registerUser(stack);
+  const user = await registerUser(stack());
   if (c.handle) await tenantPost(user, '/registerUserId', { user_id: `k${user.id.slice(-12)}` });
   if (c.keyReplaced) {
     await tenantPost(user, '/uploadNewPublicKey', { public_key: toBase64(nacl.box.keyPair().publicKey) });
@@ -155,7 +147,7 @@ describe('kick message from the system account', () => {
       await app.controller.run('messaging.createClientXmpp');
       await until(() => state.get('connected'), 'connected');
       expect(state.get('app.lastOpened')).toBe(false);
-      await sendSystemMessage(stack, user.id, 0, '', '');
+      await sendSystemMessage(stack(), user.id, 0, '', '');
       // Settled: the mark moves once the look-up has completed, whatever it found.
       await until(() => typeof state.get('app.lastOpened') === 'number', 'the check completed');
       if (c.wipe) await until(() => welcomeOpened(app), 'the welcome page');
@@ -166,13 +158,13 @@ describe('kick message from the system account', () => {
   );
 
   test('a text notice is stored; a maintenance notice only sets its flag', async () => {
-    const user = await registerUser(stack);
+    const user = await registerUser(stack());
     const app = await systemApp(user);
     const { state } = app.controller;
     await app.controller.run('messaging.createClientXmpp');
     await until(() => state.get('connected'), 'connected');
-    await sendSystemMessage(stack, user.id, 1, 'Hello', 'Welcome aboard');
-    await sendSystemMessage(stack, user.id, 4, '', '');
+    await sendSystemMessage(stack(), user.id, 1, 'Hello', 'Welcome aboard');
+    await sendSystemMessage(stack(), user.id, 4, '', '');
     await until(() => state.get('app.maintainanceMode').chat === true, 'the chat flag');
     expect(await app.db.run('SELECT type, body FROM messages_from_god')).toEqual([{ type: 1, body: 'Welcome aboard' }]);
   }, 30_000);

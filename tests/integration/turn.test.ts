@@ -2,12 +2,12 @@
 // host, the tenant API hands out credentials, and the TURN server (a separate
 // program, sharing only the secret with the service) accepts them for an
 // allocation and refuses anything else.
-import { spawn } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { isRecord } from '../../devstack/bots/envelope.ts';
 import { findProgram, STANDARD_TURN_PORT } from '../../devstack/turn/coturn.ts';
 import { ipv6Loopback } from '../../devstack/turn/portClaim.ts';
-import { registerUser, useStack, type TestStack, type TestUser } from './stack.ts';
+import { runToEnd } from './runToEnd.ts';
+import { registerUser, stackForThisFile, type StackInfo, type TestUser } from './stack.ts';
 
 const CLIENT = findProgram('turnutils_uclient');
 
@@ -19,23 +19,8 @@ interface Relay {
 
 /** Runs the TURN test client: two allocations relaying to each other, three messages each way. */
 function uclient(address: string, port: number, username: string, password: string) {
-  return new Promise<{ code: number | null; output: string }>((resolve) => {
-    const child = spawn(
-      CLIENT ?? 'turnutils_uclient',
-      ['-y', '-n', '3', '-u', username, '-w', password, '-p', String(port), address],
-      {
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      resolve({ code, output });
-    });
-  });
+  const args = ['-y', '-n', '3', '-u', username, '-w', password, '-p', String(port), address];
+  return runToEnd(CLIENT ?? 'turnutils_uclient', args);
 }
 
 /** Sent and received counts of the client's summary line; all sent came back through the relay. */
@@ -44,7 +29,7 @@ function relayed(output: string): { sent: number; received: number } | undefined
   return m === null ? undefined : { sent: Number(m[1]), received: Number(m[2]) };
 }
 
-async function askApp(stack: TestStack, user: TestUser): Promise<Relay> {
+async function askApp(stack: StackInfo, user: TestUser): Promise<Relay> {
   const headers = { 'Content-Type': 'application/json', Authorization: `bearer ${user.token}` };
   const lb = await fetch(`${stack.httpOrigin}/lb/turn`, { headers });
   const host = await lb.text();
@@ -66,17 +51,13 @@ async function askApp(stack: TestStack, user: TestUser): Promise<Relay> {
 }
 
 describe.skipIf(CLIENT === undefined)('the TURN relay', () => {
-  let stack: TestStack;
+  const stack = stackForThisFile();
   let relay: Relay;
   let user: TestUser;
 
   beforeAll(async () => {
-    stack = await useStack();
-    user = await registerUser(stack);
-    relay = await askApp(stack, user);
-  }, 90_000);
-  afterAll(async () => {
-    await stack.stop();
+    user = await registerUser(stack());
+    relay = await askApp(stack(), user);
   });
 
   test('the credential names this user and expires in the future', () => {

@@ -1,29 +1,22 @@
 // The app's TURN set-up against the local stack: the real http provider with
 // a signed-up user's token asks the load balancer and the tenant API, and the
 // calling branch ends up with what a peer connection needs.
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { findProgram } from '../../devstack/turn/coturn.ts';
 import { makeConfig } from '../../src/config.ts';
 import { makeBootApp } from '../../src/main/modules/app/boot/testSupport.ts';
 import { createHttpProviders } from '../../src/main/providers/http.ts';
 import { iceServers } from '../../src/main/providers/webrtc/connection.ts';
-import { registerUser, useStack, type TestStack } from './stack.ts';
+import { registerUser, stackForThisFile } from './stack.ts';
 
-let stack: TestStack;
-
-beforeAll(async () => {
-  stack = await useStack();
-}, 90_000);
-afterAll(async () => {
-  await stack.stop();
-});
+const stack = stackForThisFile();
 
 // Without the TURN server the stack's load balancer names no relay.
 test.skipIf(findProgram('turnserver') === undefined)(
   'calling.setupTurn fetches the relay host and a credential of this user, then keeps the credential',
   async () => {
-    const user = await registerUser(stack);
-    const config = makeConfig({ DOMAIN: stack.domain, STACK_HTTP: stack.httpOrigin });
+    const user = await registerUser(stack());
+    const config = makeConfig({ DOMAIN: stack().domain, STACK_HTTP: stack().httpOrigin });
     const { http } = createHttpProviders({ config, fetch: globalThis.fetch.bind(globalThis) });
     http.setToken(user.token);
     let posts = 0;
