@@ -725,17 +725,20 @@ describe('an incoming call on iOS', () => {
     ['a connected call with the peer’s video', true, true, 1],
     ['a connected audio call', true, false, 0],
     ['no connected call', false, true, 0],
-  ] as const)('back in the foreground, %s redraws the video views %i time(s), a second later', async (_n, on, video, times) => {
-    const t = await iosApp();
-    t.state.set('calling.connected', on);
-    t.state.set('calling.remoteVideo', video);
-    const done = t.controller.run('calling.refreshVideo');
-    await t.settle(900);
-    expect(t.double.callsTo('nativeRtc.refreshVideos')).toHaveLength(0);
-    await t.settle(200);
-    await done;
-    expect(t.double.callsTo('nativeRtc.refreshVideos')).toHaveLength(times);
-  });
+  ] as const)(
+    'back in the foreground, %s redraws the video views %i time(s), a second later',
+    async (_n, on, video, times) => {
+      const t = await iosApp();
+      t.state.set('calling.connected', on);
+      t.state.set('calling.remoteVideo', video);
+      const done = t.controller.run('calling.refreshVideo');
+      await t.settle(900);
+      expect(t.double.callsTo('nativeRtc.refreshVideos')).toHaveLength(0);
+      await t.settle(200);
+      await done;
+      expect(t.double.callsTo('nativeRtc.refreshVideos')).toHaveLength(times);
+    },
+  );
 
   test('a second call the native screen ends is declined to its caller', async () => {
     const t = await iosApp();

@@ -117,11 +117,7 @@ export function incomingCallSequences({ callLog, freshSignalling, commonAnswer }
     },
     {
       no: [],
-      yes: [
-        stopRinging,
-        waitForOffer,
-        { found: commonAnswer, timeout: [] },
-      ],
+      yes: [stopRinging, waitForOffer, { found: commonAnswer, timeout: [] }],
     },
   ];
 
