@@ -208,6 +208,9 @@ test('with host candidates disabled the call goes through the TURN server, which
   await a.context().setOffline(true);
   await a.waitForTimeout(3_000);
   await a.context().setOffline(false);
+  // With loopback alone (npm test's namespace) the browser never counts itself online, so it raises no
+  // event of its own; the one raised here stands for it (a second one, elsewhere, is one renegotiation).
+  await a.evaluate(() => window.dispatchEvent(new Event('online')));
   await expect.poll(ufrag, { timeout: 20_000 }).not.toBe(firstUfrag);
   const heard = await inbound(b, 'audio', 'packetsReceived');
   await expect.poll(() => inbound(b, 'audio', 'packetsReceived'), { timeout: 15_000 }).toBeGreaterThan(heard);
