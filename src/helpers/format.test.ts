@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vit
 import {
   capitalize,
   formatBytes,
+  humanizeDuration,
   toDateString,
   toHHMMSS,
   toLocaleTimeString,
@@ -113,5 +114,20 @@ describe('unixToHuman', () => {
     [3 * 365 * 86400_000, '3 years ago'],
   ])('%d ms back', (back, text) => {
     expect(unixToHuman(now - back, now)).toBe(text);
+  });
+});
+
+describe('humanizeDuration', () => {
+  // A call's length: the same words as the relative times, without "ago".
+  test.each([
+    [0, 'a few seconds'],
+    [44_000, 'a few seconds'],
+    [60_000, 'a minute'],
+    [125_000, '2 minutes'],
+    [2 * 3600_000, '2 hours'],
+    [3 * 365 * 86400_000, '3 years'],
+    [Number.NaN, 'a few seconds'],
+  ])('%d ms', (ms, text) => {
+    expect(humanizeDuration(ms)).toBe(text);
   });
 });

@@ -56,16 +56,21 @@ const RELATIVE: readonly [limitSeconds: number, unitSeconds: number, one: string
   [548 * 86400, 365 * 86400, 'a year', 'a year'],
 ];
 
-/** "5 minutes ago", "a day ago". */
-export function unixToHuman(ms: number, now: number = Date.now()): string {
-  const seconds = Math.abs(now - ms) / 1000;
+/** A span of time in words: "a few seconds", "5 minutes", "a day". Anything that is no number counts as 0. */
+export function humanizeDuration(ms: number): string {
+  const seconds = Number.isFinite(ms) ? Math.abs(ms) / 1000 : 0;
   for (const [limit, unit, one, many] of RELATIVE) {
     if (seconds < limit) {
       const count = Math.round(seconds / unit);
-      return `${count <= 1 || many === one ? one : `${count} ${many}`} ago`;
+      return count <= 1 || many === one ? one : `${count} ${many}`;
     }
   }
-  return `${Math.round(seconds / (365 * 86400))} years ago`;
+  return `${Math.round(seconds / (365 * 86400))} years`;
+}
+
+/** "5 minutes ago", "a day ago". */
+export function unixToHuman(ms: number, now: number = Date.now()): string {
+  return `${humanizeDuration(now - ms)} ago`;
 }
 
 /** "01:02:05" from "3725"; hours are not wrapped at 24. Text that is no count gives "00:00:00". */

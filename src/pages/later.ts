@@ -1,6 +1,7 @@
 // The pages of the other subsystems (calls, settings, profile, contacts'
 // details, QA), loaded after the first paint.
-export { InCallPage, PSTNDialer } from '../ui/calling/placeholders';
+export { InCallPage } from '../ui/calling/placeholders';
+export { PSTNDialer } from '../ui/calling/PSTNDialer';
 export { FriendSuggestionsPage } from '../ui/info/FriendSuggestionsPage';
 export { FriendsMenuPage } from '../ui/info/FriendsMenuPage';
 export { GuidePage } from '../ui/info/GuidePage';

@@ -355,7 +355,8 @@ export interface QrScanner {
 export interface AddressBookContact {
   readonly id: string;
   readonly displayName: string;
-  readonly phoneNumbers: readonly { readonly value: string }[];
+  /** `type`: the address book's label ("mobile", "work"), when it has one. */
+  readonly phoneNumbers: readonly { readonly value: string; readonly type?: string }[];
 }
 
 export interface AddressBook {

@@ -1,6 +1,6 @@
 import { f7, Link, Navbar, NavRight, NavTitle, Page, Tab, Tabs, Toolbar } from 'framework7-react';
 import { TabType, type TabEntry } from '../../enums';
-import { CallLogs } from '../calling/placeholders';
+import { CallLogs } from '../calling/CallLogs';
 import { HelperLockButton } from './HelperLockButton';
 import { SettingsPage } from '../settings/placeholders';
 import { ChatsTab } from '../tabs/ChatsTab';

@@ -15,6 +15,17 @@ export function createPageElements(): PageElementsProvider {
       element.focus();
       return true;
     },
+    focusByPlaceholder(placeholder) {
+      // The kit keeps the pages under a transition in the document too: only the current one counts.
+      const page = document.querySelector('.page-current') ?? document;
+      let focused = 0;
+      for (const input of page.querySelectorAll('input')) {
+        if (input.placeholder !== placeholder) continue;
+        input.focus();
+        focused++;
+      }
+      return focused;
+    },
     scrollTo(id, top) {
       const element = document.getElementById(id);
       if (element === null) return false;

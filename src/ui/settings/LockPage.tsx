@@ -1,12 +1,12 @@
 import { Icon, Page } from 'framework7-react';
-import { useEffect, useRef, type ChangeEvent, type KeyboardEvent } from 'react';
+import { type ChangeEvent, type KeyboardEvent } from 'react';
 import { CODE_LENGTH, LOCK_INPUT_ID } from '../../main/modules/privacy/lock/keypad';
 import { useSequence } from '../common/controllerBinding';
+import { useKeptFocus } from '../common/useKeptFocus';
 import { useStateValue } from '../common/useStateValue';
 
 // The hidden input keeps the numeric keyboard up; the dialer types into it while the app is locked.
 export { LOCK_INPUT_ID };
-const FOCUS_DELAY_MS = 300;
 const DELETE_KEYS = new Set(['Backspace', 'Delete']);
 const DELETE_KEY_CODES = new Set([8, 46]);
 
@@ -23,23 +23,7 @@ export function LockPage() {
   const title = useStateValue('privacy.lockPageTitle');
   const keyCount = useStateValue('privacy.keyCount');
   const lockError = useStateValue('privacy.lockError') === true;
-  const input = useRef<HTMLInputElement>(null);
-
-  const focus = () => {
-    try {
-      input.current?.focus();
-    } catch {
-      // No keyboard to raise (a page still being built); the next redraw tries again.
-    }
-  };
-
-  // After every redraw: the kit's page transitions take the focus away.
-  useEffect(() => {
-    const timer = setTimeout(focus, FOCUS_DELAY_MS);
-    return () => {
-      clearTimeout(timer);
-    };
-  });
+  const { input, focus } = useKeptFocus();
 
   const onChange = (event: ChangeEvent<HTMLInputElement>) => {
     const typed = event.target.value;

@@ -15,6 +15,8 @@ export interface PageElementsProvider {
   exists(id: string): boolean;
   /** False when no such element exists. */
   focus(id: string): boolean;
+  /** Focuses every input of the current page whose placeholder is exactly that text; answers how many. */
+  focusByPlaceholder?(placeholder: string): number;
   /** Scrolls the element's content to `top` px; false when no such element exists. */
   scrollTo(id: string, top: number): boolean;
   /** The rendered height in px of the element with that id; undefined when none exists. */

@@ -1,6 +1,7 @@
 import type { AppModule } from '../../appTypes';
 import { reaction } from '../../sync';
 import { createCallLog } from '../../models/Call/callLog';
+import { callLogSequences } from './callLogs';
 import { commonCallSequences, type CommonCallDeps } from './common';
 import type { CallingState } from './state';
 import { callingPlaceholders } from './placeholders';
@@ -10,6 +11,7 @@ import { incomingCallSequences } from './p2pIncoming';
 import { iosCallSequences } from './p2pIos';
 import { mediaSequences } from './p2pMedia';
 import { turnSequences, type TurnDeps } from './turn';
+import { dialerSequences } from './dialer';
 
 export function createCallingModule(parts: Omit<CommonCallDeps & P2pCallDeps, 'callLog'> & TurnDeps): AppModule {
   // One live call record per instance, shared by every part that starts, ends or logs a call.
@@ -42,7 +44,9 @@ export function createCallingModule(parts: Omit<CommonCallDeps & P2pCallDeps, 'c
     sequences: {
       ...callingPlaceholders,
       ...commonCallSequences({ ...parts, callLog }),
+      ...callLogSequences({ callLog }),
       ...turnSequences(parts),
+      ...dialerSequences,
       ...p2p.sequences,
       ...incomingCallSequences({ callLog, freshSignalling: p2p.freshSignalling, commonAnswer: p2p.commonAnswer }),
       ...mediaSequences(),

@@ -3,8 +3,8 @@
 import type { AppSequence } from '../../appTypes';
 
 export const callingPlaceholders: Readonly<Record<string, AppSequence>> = {
-  /** Empties the call log. */
-  clearCallLogs: [],
+  /** Places a telephone call from the branch: the call-log redial starts it. */
+  pstnCallSequence: [],
   onConferenceCreate: [],
   onConferenceJoin: [],
   onConferenceLeave: [],
