@@ -1,6 +1,6 @@
 // The pages of the other subsystems (calls, settings, profile, contacts'
 // details, QA), loaded after the first paint.
-export { InCallPage } from '../ui/calling/placeholders';
+export { InCallPage } from '../ui/calling/InCallPage';
 export { PSTNDialer } from '../ui/calling/PSTNDialer';
 export { FriendSuggestionsPage } from '../ui/info/FriendSuggestionsPage';
 export { FriendsMenuPage } from '../ui/info/FriendsMenuPage';

@@ -9,6 +9,7 @@ import type { PageElementsProvider } from '../modules/app/navigation';
 import type { ThemeProvider } from '../modules/app/theme';
 import type { WebStorageReader } from '../webStorage';
 import type { DbFilesProvider } from './dbFiles';
+import type { DtmfKey } from './tones';
 import type { MediaConstraintName } from './webrtc/constraints';
 
 /** `device`: the platform flags, decided once from the user agent; no operations. */
@@ -324,6 +325,11 @@ export interface WebrtcProvider {
 export interface Sip2Provider {
   /** Ends the running SIP call, if any. */
   terminate(): Promise<void>;
+  /** One DTMF digit on the call's media; dropped while the call has none. */
+  dtmf(key: DtmfKey): void;
+  /** The call's microphone off or on again; nothing without a call. */
+  mute(): void;
+  unmute(): void;
 }
 /**
  * How a recording goes, as `record` reports it: (error) when it failed,

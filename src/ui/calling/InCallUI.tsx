@@ -6,16 +6,14 @@ import { LOCAL_VIDEO_ID, REMOTE_VIDEO_ID } from '../../main/providers/webrtc/pro
 import { useSequence } from '../common/controllerBinding';
 import { Name } from '../common/Name';
 import { useStateValue } from '../common/useStateValue';
+import { HANGUP_CLASS, TRYING } from './callScreen';
 import { ElapsedTimer } from './ElapsedTimer';
 import './InCallUI.css';
 
 /** The time line of a screenshot, where no call runs. */
 export const SHOT_TIME = '1:28:38';
 export const INTERRUPTED = ['Connection Interrupted', 'Trying to Reconnect'] as const;
-export const TRYING = 'Trying';
 export const CAMERA_BUTTON_ID = 'change-camera-button';
-/** The Android container clicks this to hang up a ringing call whose time ran out. */
-export const HANGUP_CLASS = 'hangup';
 
 const isOn = (value: unknown) => value === true;
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');

@@ -12,6 +12,7 @@ import { iosCallSequences } from './p2pIos';
 import { mediaSequences } from './p2pMedia';
 import { turnSequences, type TurnDeps } from './turn';
 import { dialerSequences } from './dialer';
+import { sipControlSequences } from './sipControls';
 
 export function createCallingModule(parts: Omit<CommonCallDeps & P2pCallDeps, 'callLog'> & TurnDeps): AppModule {
   // One live call record per instance, shared by every part that starts, ends or logs a call.
@@ -47,6 +48,7 @@ export function createCallingModule(parts: Omit<CommonCallDeps & P2pCallDeps, 'c
       ...callLogSequences({ callLog }),
       ...turnSequences(parts),
       ...dialerSequences,
+      ...sipControlSequences,
       ...p2p.sequences,
       ...incomingCallSequences({ callLog, freshSignalling: p2p.freshSignalling, commonAnswer: p2p.commonAnswer }),
       ...mediaSequences(),
