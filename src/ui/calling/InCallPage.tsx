@@ -7,6 +7,7 @@ import { useSequence } from '../common/controllerBinding';
 import { useStateValue } from '../common/useStateValue';
 import { HANGUP_CLASS, TRYING } from './callScreen';
 import { ElapsedTimer } from './ElapsedTimer';
+import { RoundCallButton } from './RoundCallButton';
 import './InCallPage.css';
 
 /** The keypad, three keys a row, each with the letters printed under its digit. */
@@ -98,29 +99,6 @@ function Numpad() {
   );
 }
 
-/** A round button in the kit's floating-button markup, with its class on the link that takes the tap. */
-interface FabProps {
-  /** Read by the page, which puts the button outside its scrolling content. */
-  slot: 'fixed';
-  position: 'center-bottom' | 'right-bottom';
-  icon: string;
-  label: string;
-  color?: string;
-  linkClass: string;
-  onTap: () => void;
-}
-
-function Fab(props: FabProps) {
-  const color = props.color === undefined ? '' : ` color-${props.color}`;
-  return (
-    <div className={`fab fab-${props.position}${color}`}>
-      <a className={props.linkClass} role="button" aria-label={props.label} onClick={props.onTap}>
-        <Icon f7={props.icon} />
-      </a>
-    </div>
-  );
-}
-
 export function InCallPage() {
   const type = useStateValue('calling.type');
   const prefix = useStateValue('calling.prefix');
@@ -136,18 +114,18 @@ export function InCallPage() {
       <div className="sip-incall-time">{connected ? <ElapsedTimer /> : TRYING}</div>
       {numpad ? <Numpad /> : <Controls conference={type === CallType.conference} />}
       {numpad && (
-        <Fab
+        <RoundCallButton
           slot="fixed"
-          position="right-bottom"
+          className="fab-right-bottom"
           icon="keyboard"
           label="Hide keypad"
           linkClass="sip-incall-hide-numpad"
           onTap={() => hideNumpad()}
         />
       )}
-      <Fab
+      <RoundCallButton
         slot="fixed"
-        position="center-bottom"
+        className="fab-center-bottom"
         icon="phone_down"
         label="Hang up"
         color="red"

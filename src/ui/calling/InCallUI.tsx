@@ -6,8 +6,9 @@ import { LOCAL_VIDEO_ID, REMOTE_VIDEO_ID } from '../../main/providers/webrtc/pro
 import { useSequence } from '../common/controllerBinding';
 import { Name } from '../common/Name';
 import { useStateValue } from '../common/useStateValue';
-import { HANGUP_CLASS, TRYING } from './callScreen';
+import { classes, HANGUP_CLASS, TRYING } from './callScreen';
 import { ElapsedTimer } from './ElapsedTimer';
+import { RoundCallButton } from './RoundCallButton';
 import './InCallUI.css';
 
 /** The time line of a screenshot, where no call runs. */
@@ -19,8 +20,6 @@ const isOn = (value: unknown) => value === true;
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 const linesOf = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((line): line is string => typeof line === 'string') : [];
-
-const classes = (...names: (string | false | undefined)[]) => names.filter(Boolean).join(' ');
 
 interface CallFabProps {
   /** Names the button in its classes: "incall-" + name. */
@@ -36,39 +35,8 @@ interface CallFabProps {
   onTap: () => void;
 }
 
-/**
- * A round button in the kit's floating-button markup. Its id and class sit
- * on the link, the element that takes the tap, so that a click on either
- * reaches it.
- */
-function CallFab(props: CallFabProps) {
-  const { disabled = false } = props;
-  return (
-    <div
-      className={classes(
-        'fab',
-        'incall-fab',
-        `incall-fab-${props.row}`,
-        `incall-fab-${props.column}`,
-        `incall-${props.name}`,
-        props.color !== undefined && `color-${props.color}`,
-      )}
-    >
-      <a
-        id={props.id}
-        className={classes(props.linkClass, disabled && 'disabled')}
-        role="button"
-        aria-label={props.label}
-        aria-disabled={disabled}
-        onClick={() => {
-          // The kit's class stops pointer taps only; a scripted click comes through.
-          if (!disabled) props.onTap();
-        }}
-      >
-        <Icon f7={props.icon} />
-      </a>
-    </div>
-  );
+function CallFab({ name, row, column, ...button }: CallFabProps) {
+  return <RoundCallButton className={`incall-fab incall-fab-${row} incall-fab-${column} incall-${name}`} {...button} />;
 }
 
 type Device = 'ios' | 'android' | 'desktop';

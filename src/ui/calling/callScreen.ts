@@ -5,3 +5,6 @@
 export const TRYING = 'Trying';
 /** The Android container clicks this to hang up a ringing call whose time ran out. */
 export const HANGUP_CLASS = 'hangup';
+
+/** The class names that are set, joined. */
+export const classes = (...names: (string | false | undefined)[]) => names.filter(Boolean).join(' ');
