@@ -1,11 +1,11 @@
-// The local stack: Prosody, the TURN server, the HTTP service and the
-// server-side XMPP clients, on loopback ports, with all data under one run
-// directory.
+// The local stack: Prosody, the TURN server, the SIP side (gateway, media
+// relay and far end), the HTTP service and the server-side XMPP clients, on
+// loopback ports, with all data under one run directory.
 //
 //   tsx devstack/main.ts --run-dir DIR --http-port N --xmpp-port N [--test] [--domain NAME]
 //
 // Prints one line "ZEPT_STACK_READY <json>" on stdout once everything answers.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { HttpServiceOptions, StackReady, TurnRelay, XmppAccounts } from './contracts.ts';
@@ -13,6 +13,7 @@ import { startEchoBot } from './bots/echoBot.ts';
 import { PUSH_ACCOUNT, startPushService, type PushService } from './bots/pushService.ts';
 import { startSystemAccount } from './bots/systemAccount.ts';
 import { startHttpService } from './service/server.ts';
+import { newAppToken, startSipSide, type SipSide } from './sip/sipSide.ts';
 import { startCoturn, turnHost, type Coturn } from './turn/coturn.ts';
 import { newTurnSecret } from './turn/credentials.ts';
 import { createXmppAccounts } from './xmpp/accounts.ts';
@@ -149,8 +150,25 @@ async function main(): Promise<void> {
   const turnSecret = newTurnSecret();
   // Calls work without a relay on one machine: a TURN server that cannot start is reported, not fatal.
   let turnUp: Promise<Coturn | undefined> = Promise.resolve(undefined);
+  // The gateway's App-Token for this run: in its 0600 configuration and a 0600 file for the tests, never logged.
+  const appToken = newAppToken();
+  const sipTokenFile = path.join(runDir, 'sip', 'app-token');
+  // Telephone calls need all of it; a SIP side that cannot start is reported, not fatal.
+  let sipUp: Promise<SipSide | undefined> = Promise.resolve(undefined);
   try {
     mkdirSync(runDir, { recursive: true, mode: 0o700 });
+    mkdirSync(path.dirname(sipTokenFile), { recursive: true, mode: 0o700 });
+    writeFileSync(sipTokenFile, appToken, { mode: 0o600 });
+    sipUp = startSipSide({ dir: path.dirname(sipTokenFile), domain, token: appToken, log }).then(
+      (side) => {
+        stoppers.add('SIP side', () => side.stop());
+        return side;
+      },
+      (error: unknown) => {
+        warn(`stack: no SIP side, telephone calls cannot be placed: ${message(error)}`);
+        return undefined;
+      },
+    );
     turnUp = startCoturn({ dir: path.join(runDir, 'turn'), secret: turnSecret, realm: domain, log }).then(
       (server) => {
         stoppers.add('TURN server', () => server.stop());
@@ -204,6 +222,11 @@ async function main(): Promise<void> {
       },
     };
     const turn = await turnUp;
+    const sip = await sipUp;
+    void sip?.exited.then((how) => {
+      if (stopping !== undefined) return;
+      warn(`stack: the SIP side stopped unexpectedly (${how}); telephone calls fail from now on`);
+    });
     let relay: TurnRelay | undefined =
       turn === undefined ? undefined : { host: turnHost(turn.port), secret: turnSecret };
     void turn?.exited.then((how) => {
@@ -275,18 +298,28 @@ async function main(): Promise<void> {
         coldStartMs,
         // What /lb/turn answers, where the TURN server listens (127.0.0.1 and ::1) and logs; absent without one.
         ...(turn === undefined ? {} : { turnHost: turnHost(turn.port), turnPort: turn.port, turnLog: turn.logFile }),
+        // SIP over WebSocket on 127.0.0.1 (port 80 and 443 where free), the far end, and where the App-Token is.
+        ...(sip === undefined
+          ? {}
+          : {
+              sipWs: sip.ws,
+              ...(sip.wss === undefined ? {} : { sipWss: sip.wss }),
+              sipFarEnd: sip.farEnd,
+              sipTokenFile,
+            }),
       },
     };
     const turnNote = turn === undefined ? 'no TURN server' : `turn ${turn.addresses.join(' and ')} port ${turn.port}`;
+    const sipNote = sip === undefined ? 'no SIP side' : `sip ${[sip.ws, sip.wss].filter(Boolean).join(' and ')}`;
     log(
       `stack: ready in ${coldStartMs} ms (Prosody at ${prosodyMs} ms, service and system accounts at ${serviceMs} ms; ` +
-        `http ${service.origin}, xmpp ${prosody.wsUrl}, ${turnNote}${test ? ', test mode' : ''})`,
+        `http ${service.origin}, xmpp ${prosody.wsUrl}, ${turnNote}, ${sipNote}${test ? ', test mode' : ''})`,
     );
     log(`${READY_PREFIX}${JSON.stringify(ready)}`);
   } catch (error) {
     warn(`stack: start failed: ${message(error)}`);
-    // A TURN server still starting is registered for stopping first.
-    await turnUp;
+    // A TURN server or SIP side still starting is registered for stopping first.
+    await Promise.all([turnUp, sipUp]);
     await shutdown(1);
   }
 }

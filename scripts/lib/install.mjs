@@ -10,7 +10,19 @@ export const root = path.resolve(import.meta.dirname, '..', '..');
 /** Debian packages by purpose. */
 export const DEBIAN = {
   // coturn: the calls' TURN relay (and its test client, turnutils_uclient).
-  stack: ['prosody', 'prosody-modules', 'coturn'],
+  // kamailio (with its WebSocket and TLS modules), rtpengine and baresip: the telephone
+  // gateway, its media relay and the far end that answers; openssl makes the gateway's certificate.
+  stack: [
+    'prosody',
+    'prosody-modules',
+    'coturn',
+    'kamailio',
+    'kamailio-websocket-modules',
+    'kamailio-tls-modules',
+    'rtpengine-daemon',
+    'baresip-core',
+    'openssl',
+  ],
   // sox makes the fake microphone's sound for the voice-note browser tests.
   browser: ['chromium', 'sox'],
 };
@@ -74,8 +86,10 @@ export function ensureDebianPackages(packages) {
     process.exit(1);
   }
   // The packages start a system-wide service on some machines; ours run their own servers
-  // (a system TURN server would hold the standard port on every interface).
-  for (const service of ['prosody', 'coturn'].filter((name) => missing.includes(name))) {
+  // (a system TURN server would hold the standard port on every interface, a system SIP server 5060).
+  for (const service of ['prosody', 'coturn', 'kamailio', 'rtpengine-daemon'].filter((name) =>
+    missing.includes(name),
+  )) {
     spawnSync(...(isRoot ? ['service', [service, 'stop']] : ['sudo', ['-n', 'service', service, 'stop']]), {
       stdio: 'ignore',
     });

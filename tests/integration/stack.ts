@@ -25,6 +25,29 @@ export interface StackInfo {
   readonly pushJournal: string;
   readonly echoBotId: string;
   readonly echoBotPublicKey: string;
+  /** The SIP side, when the stack runs one. */
+  readonly sip?: SipInfo;
+}
+
+export interface SipInfo {
+  /** SIP over WebSocket, e.g. "ws://127.0.0.1:80"; and over TLS when the gateway has a certificate. */
+  readonly ws: string;
+  readonly wss?: string;
+  /** The far end's own address. */
+  readonly farEnd: string;
+  /** The 0600 file with the App-Token the gateway accepts. */
+  readonly tokenFile: string;
+}
+
+function parseSip(value: Record<string, unknown>): SipInfo | undefined {
+  const { sipWs, sipWss, sipFarEnd, sipTokenFile } = value;
+  if (typeof sipWs !== 'string' || typeof sipFarEnd !== 'string' || typeof sipTokenFile !== 'string') return undefined;
+  return {
+    ws: sipWs,
+    ...(typeof sipWss === 'string' ? { wss: sipWss } : {}),
+    farEnd: sipFarEnd,
+    tokenFile: sipTokenFile,
+  };
 }
 
 export interface TestStack extends StackInfo {
@@ -47,6 +70,7 @@ function parseInfo(value: unknown, where: string): StackInfo {
     return v;
   };
   if (value.test !== true) throw new Error(`${where}: the stack does not run in test mode (--test)`);
+  const sip = parseSip(value);
   return {
     httpOrigin: need('httpOrigin'),
     wsUrl: need('wsUrl'),
@@ -56,6 +80,7 @@ function parseInfo(value: unknown, where: string): StackInfo {
     pushJournal: need('pushJournal'),
     echoBotId: need('echoBotId'),
     echoBotPublicKey: need('echoBotPublicKey'),
+    ...(sip === undefined ? {} : { sip }),
   };
 }
 

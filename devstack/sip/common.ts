@@ -1,0 +1,59 @@
+// What the SIP side's programs share: the start error, the checks on values
+// that go into their configuration files, and a probe for a SIP listener.
+import { randomBytes } from 'node:crypto';
+import dgram from 'node:dgram';
+import path from 'node:path';
+
+export class SipStartError extends Error {
+  override readonly name = 'SipStartError';
+  /** True when the program is not installed. */
+  readonly missing: boolean;
+  constructor(message: string, missing = false) {
+    super(message);
+    this.missing = missing;
+  }
+}
+
+export function checkPort(port: number): void {
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`not a port: ${port}`);
+}
+
+/** An absolute path with nothing that could end a configuration line or quote. */
+export function checkPath(file: string): void {
+  if (!path.isAbsolute(file) || /[\n\r"#;]/.test(file)) throw new Error(`not a usable path: ${JSON.stringify(file)}`);
+}
+
+/** The App-Token the SIP server accepts: letters, digits, "-" and "_", so it can sit in a quoted string as is. */
+export const TOKEN_FORM = /^[0-9A-Za-z_-]{16,128}$/;
+
+/** Whether a SIP server answers an OPTIONS request over UDP, with any status. */
+export function sipAnswers(port: number, timeoutMs: number): Promise<boolean> {
+  const socket = dgram.createSocket('udp4');
+  const tag = randomBytes(6).toString('hex');
+  return new Promise((resolve) => {
+    const done = (answer: boolean) => {
+      clearTimeout(timer);
+      socket.close();
+      resolve(answer);
+    };
+    const timer = setTimeout(() => done(false), timeoutMs);
+    socket.on('error', () => done(false));
+    socket.on('message', (data) => done(/^SIP\/2\.0 \d{3} /.test(data.toString('latin1'))));
+    socket.bind(0, '127.0.0.1', () => {
+      const local = socket.address().port;
+      const request = [
+        `OPTIONS sip:127.0.0.1:${port} SIP/2.0`,
+        `Via: SIP/2.0/UDP 127.0.0.1:${local};branch=z9hG4bK${tag}`,
+        'Max-Forwards: 70',
+        `From: <sip:probe@127.0.0.1>;tag=${tag}`,
+        `To: <sip:127.0.0.1:${port}>`,
+        `Call-ID: ${tag}@127.0.0.1`,
+        'CSeq: 1 OPTIONS',
+        'Content-Length: 0',
+        '',
+        '',
+      ].join('\r\n');
+      socket.send(request, port, '127.0.0.1');
+    });
+  });
+}

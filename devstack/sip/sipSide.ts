@@ -1,0 +1,91 @@
+// The stack's SIP side: rtpengine and the far end first (the gateway's
+// configuration names their ports), then the gateway. Either all three run
+// or none does.
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { startBaresip } from './baresip.ts';
+import { startKamailio } from './kamailio.ts';
+import { startRtpengine } from './rtpengine.ts';
+
+/** A fresh App-Token for one run of the stack. */
+export function newAppToken(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+/** The gateway's host name as the load balancer hands it out. */
+export const GATEWAY_HOST = 'pstn.localhost';
+
+export interface SipSideOptions {
+  /** The SIP side's directory; each program gets its own under it. */
+  readonly dir: string;
+  readonly domain: string;
+  readonly token: string;
+  readonly log: (line: string) => void;
+  readonly preferredPorts?: { readonly ws: number; readonly wss: number };
+  readonly lockDir?: string;
+  /** Other programs to run in place of the installed ones (tests). */
+  readonly programs?: { readonly kamailio?: string; readonly rtpengine?: string; readonly baresip?: string };
+}
+
+export interface SipSide {
+  /** e.g. "ws://127.0.0.1:80" */
+  readonly ws: string;
+  /** e.g. "wss://127.0.0.1:443"; absent without a certificate. */
+  readonly wss?: string;
+  /** The far end's own address, e.g. "sip:farend@127.0.0.1:5080". */
+  readonly farEnd: string;
+  /** Resolves when any of the three has stopped, with which and how. */
+  readonly exited: Promise<string>;
+  stop(): Promise<void>;
+}
+
+export async function startSipSide(options: SipSideOptions): Promise<SipSide> {
+  const { dir, log } = options;
+  const lockDir = options.lockDir === undefined ? {} : { lockDir: options.lockDir };
+  const bin = (name: 'kamailio' | 'rtpengine' | 'baresip') => {
+    const program = options.programs?.[name];
+    return program === undefined ? {} : { bin: program };
+  };
+  const [media, farEnd] = await Promise.allSettled([
+    startRtpengine({ dir: path.join(dir, 'rtpengine'), log, ...lockDir, ...bin('rtpengine') }),
+    startBaresip({ dir: path.join(dir, 'baresip'), log, ...lockDir, ...bin('baresip') }),
+  ]);
+  if (media.status === 'rejected') {
+    if (farEnd.status === 'fulfilled') await farEnd.value.stop();
+    throw media.reason;
+  }
+  if (farEnd.status === 'rejected') {
+    await media.value.stop();
+    throw farEnd.reason;
+  }
+  const gateway = await startKamailio({
+    dir: path.join(dir, 'kamailio'),
+    domain: options.domain,
+    token: options.token,
+    rtpengineControlPort: media.value.controlPort,
+    farEndPort: farEnd.value.port,
+    certNames: [GATEWAY_HOST, 'localhost'],
+    log,
+    ...(options.preferredPorts === undefined ? {} : { preferredPorts: options.preferredPorts }),
+    ...lockDir,
+    ...bin('kamailio'),
+  }).catch(async (error: unknown) => {
+    await Promise.all([media.value.stop(), farEnd.value.stop()]);
+    throw error;
+  });
+  const exited = Promise.race([
+    gateway.exited.then((how) => `kamailio: ${how}`),
+    media.value.exited.then((how) => `rtpengine: ${how}`),
+    farEnd.value.exited.then((how) => `baresip: ${how}`),
+  ]);
+  return {
+    ws: `ws://127.0.0.1:${gateway.wsPort}`,
+    ...(gateway.wssPort === undefined ? {} : { wss: `wss://127.0.0.1:${gateway.wssPort}` }),
+    farEnd: farEnd.value.uri,
+    exited,
+    async stop() {
+      await gateway.stop();
+      await Promise.all([media.value.stop(), farEnd.value.stop()]);
+    },
+  };
+}
