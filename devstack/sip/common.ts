@@ -26,10 +26,17 @@ export function checkPath(file: string): void {
 /** The App-Token the SIP server accepts: letters, digits, "-" and "_", so it can sit in a quoted string as is. */
 export const TOKEN_FORM = /^[0-9A-Za-z_-]{16,128}$/;
 
-/** Whether a SIP server answers an OPTIONS request over UDP, with any status. */
-export function sipAnswers(port: number, timeoutMs: number): Promise<boolean> {
+/**
+ * One UDP question to a local port: `request` is made once the socket knows
+ * its own port; the answer is whether a reply that `accepts` came in time.
+ */
+export function askOverUdp(
+  port: number,
+  timeoutMs: number,
+  request: (localPort: number) => string,
+  accepts: (reply: string) => boolean,
+): Promise<boolean> {
   const socket = dgram.createSocket('udp4');
-  const tag = randomBytes(6).toString('hex');
   return new Promise((resolve) => {
     const done = (answer: boolean) => {
       clearTimeout(timer);
@@ -38,22 +45,28 @@ export function sipAnswers(port: number, timeoutMs: number): Promise<boolean> {
     };
     const timer = setTimeout(() => done(false), timeoutMs);
     socket.on('error', () => done(false));
-    socket.on('message', (data) => done(/^SIP\/2\.0 \d{3} /.test(data.toString('latin1'))));
+    socket.on('message', (data) => done(accepts(data.toString('latin1'))));
     socket.bind(0, '127.0.0.1', () => {
-      const local = socket.address().port;
-      const request = [
-        `OPTIONS sip:127.0.0.1:${port} SIP/2.0`,
-        `Via: SIP/2.0/UDP 127.0.0.1:${local};branch=z9hG4bK${tag}`,
-        'Max-Forwards: 70',
-        `From: <sip:probe@127.0.0.1>;tag=${tag}`,
-        `To: <sip:127.0.0.1:${port}>`,
-        `Call-ID: ${tag}@127.0.0.1`,
-        'CSeq: 1 OPTIONS',
-        'Content-Length: 0',
-        '',
-        '',
-      ].join('\r\n');
-      socket.send(request, port, '127.0.0.1');
+      socket.send(request(socket.address().port), port, '127.0.0.1');
     });
   });
+}
+
+/** Whether a SIP server answers an OPTIONS request over UDP, with any status. */
+export function sipAnswers(port: number, timeoutMs: number): Promise<boolean> {
+  const tag = randomBytes(6).toString('hex');
+  const request = (local: number) =>
+    [
+      `OPTIONS sip:127.0.0.1:${port} SIP/2.0`,
+      `Via: SIP/2.0/UDP 127.0.0.1:${local};branch=z9hG4bK${tag}`,
+      'Max-Forwards: 70',
+      `From: <sip:probe@127.0.0.1>;tag=${tag}`,
+      `To: <sip:127.0.0.1:${port}>`,
+      `Call-ID: ${tag}@127.0.0.1`,
+      'CSeq: 1 OPTIONS',
+      'Content-Length: 0',
+      '',
+      '',
+    ].join('\r\n');
+  return askOverUdp(port, timeoutMs, request, (reply) => /^SIP\/2\.0 \d{3} /.test(reply));
 }

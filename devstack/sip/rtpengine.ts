@@ -3,7 +3,6 @@
 // plain RTP for the far end and back. It listens for the SIP server's
 // commands (the "ng" protocol, bencoded over UDP) and relays media on
 // loopback only.
-import dgram from 'node:dgram';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -11,7 +10,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { startGuarded } from '../guardedChild.ts';
 import { findProgram } from '../turn/coturn.ts';
 import { claimPort } from '../turn/portClaim.ts';
-import { SipStartError, checkPort, checkPath } from './common.ts';
+import { SipStartError, askOverUdp, checkPort, checkPath } from './common.ts';
 
 /**
  * Offer from the browser to the far end: plain RTP without ICE, DTLS or SDES
@@ -55,19 +54,13 @@ export function rtpengineArgs(s: RtpengineSettings): string[] {
 
 /** Whether an rtpengine answers the ng "ping" on this port. */
 export function ngPing(port: number, timeoutMs: number): Promise<boolean> {
-  const socket = dgram.createSocket('udp4');
   const cookie = randomBytes(6).toString('hex');
-  return new Promise((resolve) => {
-    const done = (answer: boolean) => {
-      clearTimeout(timer);
-      socket.close();
-      resolve(answer);
-    };
-    const timer = setTimeout(() => done(false), timeoutMs);
-    socket.on('error', () => done(false));
-    socket.on('message', (data) => done(data.toString('latin1') === `${cookie} d6:result4:ponge`));
-    socket.send(`${cookie} d7:command4:pinge`, port, '127.0.0.1');
-  });
+  return askOverUdp(
+    port,
+    timeoutMs,
+    () => `${cookie} d7:command4:pinge`,
+    (reply) => reply === `${cookie} d6:result4:ponge`,
+  );
 }
 
 export interface RtpengineOptions {
