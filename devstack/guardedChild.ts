@@ -4,6 +4,7 @@
 // the server a TERM.
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 const GUARD = [
   'exec 3<&0 </dev/null',
@@ -119,4 +120,41 @@ export function startGuarded(options: GuardedChildOptions): GuardedChild {
   };
 
   return { exited, pid: () => serverPid, running, kill, stop };
+}
+
+/** A server that could not be started; `missing` when its program is not installed. */
+export class ProgramStartError extends Error {
+  readonly missing: boolean;
+  constructor(message: string, missing = false) {
+    super(message);
+    this.missing = missing;
+  }
+}
+
+export interface ReadyWait {
+  /** Whether the server answers yet; asked every 50 ms. */
+  readonly answers: () => Promise<boolean>;
+  readonly running: () => boolean;
+  readonly exited: Promise<string>;
+  /** Run before a failure is thrown, so that nothing is left behind. */
+  readonly stop: () => Promise<void>;
+  readonly timeoutMs: number;
+  readonly exitedError: (how: string) => Error;
+  readonly lateError: () => Error;
+}
+
+/** Waits until a started server answers; its exit, or the time running out, stops it and throws. */
+export async function untilReady(wait: ReadyWait): Promise<void> {
+  const deadline = Date.now() + wait.timeoutMs;
+  try {
+    for (;;) {
+      if (!wait.running()) throw wait.exitedError(await wait.exited);
+      if (await wait.answers()) return;
+      if (Date.now() > deadline) throw wait.lateError();
+      await sleep(50);
+    }
+  } catch (error) {
+    await wait.stop();
+    throw error;
+  }
 }

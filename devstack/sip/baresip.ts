@@ -5,7 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { signal, startGuarded } from '../guardedChild.ts';
+import { signal, startGuarded, untilReady } from '../guardedChild.ts';
 import { findProgram } from '../turn/coturn.ts';
 import { claimPort } from '../turn/portClaim.ts';
 import { MEDIA_PORTS } from './rtpengine.ts';
@@ -142,16 +142,14 @@ export async function startBaresip(options: BaresipOptions): Promise<Baresip> {
     }
     await guarded.stop();
   };
-  const deadline = Date.now() + (options.readyTimeoutMs ?? 10_000);
-  try {
-    while (!(await sipAnswers(port, 250))) {
-      if (!running()) throw new SipStartError(`baresip exited during start (${await exited})`);
-      if (Date.now() > deadline) throw new SipStartError(`baresip did not answer on port ${port} in time`);
-      await sleep(50);
-    }
-  } catch (error) {
-    await stop();
-    throw error;
-  }
+  await untilReady({
+    answers: () => sipAnswers(port, 250),
+    running,
+    exited,
+    stop,
+    timeoutMs: options.readyTimeoutMs ?? 10_000,
+    exitedError: (how) => new SipStartError(`baresip exited during start (${how})`),
+    lateError: () => new SipStartError(`baresip did not answer on port ${port} in time`),
+  });
   return { port, uri: `sip:${FAR_END_USER}@127.0.0.1:${port}`, exited, stop };
 }

@@ -3,15 +3,10 @@
 import { randomBytes } from 'node:crypto';
 import dgram from 'node:dgram';
 import path from 'node:path';
+import { ProgramStartError } from '../guardedChild.ts';
 
-export class SipStartError extends Error {
+export class SipStartError extends ProgramStartError {
   override readonly name = 'SipStartError';
-  /** True when the program is not installed. */
-  readonly missing: boolean;
-  constructor(message: string, missing = false) {
-    super(message);
-    this.missing = missing;
-  }
 }
 
 export function checkPort(port: number): void {

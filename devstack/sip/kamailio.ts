@@ -8,8 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
-import { startGuarded } from '../guardedChild.ts';
+import { startGuarded, untilReady } from '../guardedChild.ts';
 import { findProgram } from '../turn/coturn.ts';
 import { claimPort, type PortClaim } from '../turn/portClaim.ts';
 import { FAR_END_USER } from './baresip.ts';
@@ -339,20 +338,16 @@ export async function startKamailio(options: KamailioOptions): Promise<Kamailio>
     },
   });
   void exited.then(release);
-  const deadline = Date.now() + (options.readyTimeoutMs ?? 10_000);
   const ports = [wsPort, ...(wssPort === undefined ? [] : [wssPort])];
-  try {
-    for (;;) {
-      if (!running()) throw new SipStartError(`kamailio exited during start (${await exited})`);
-      // The sockets accept connections as soon as they are bound; an answer to SIP shows the workers run.
-      const answers = await Promise.all([...ports.map(tcpAnswers), sipAnswers(sipPort, 250)]);
-      if (answers.every(Boolean)) break;
-      if (Date.now() > deadline) throw new SipStartError(`kamailio did not answer on ${ports.join(' and ')} in time`);
-      await sleep(50);
-    }
-  } catch (error) {
-    await stop();
-    throw error;
-  }
+  await untilReady({
+    // The sockets accept connections as soon as they are bound; an answer to SIP shows the workers run.
+    answers: async () => (await Promise.all([...ports.map(tcpAnswers), sipAnswers(sipPort, 250)])).every(Boolean),
+    running,
+    exited,
+    stop,
+    timeoutMs: options.readyTimeoutMs ?? 10_000,
+    exitedError: (how) => new SipStartError(`kamailio exited during start (${how})`),
+    lateError: () => new SipStartError(`kamailio did not answer on ${ports.join(' and ')} in time`),
+  });
   return { wsPort, ...(wssPort === undefined ? {} : { wssPort }), exited, stop };
 }

@@ -6,8 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
-import { startGuarded } from '../guardedChild.ts';
+import { startGuarded, untilReady } from '../guardedChild.ts';
 import { findProgram } from '../turn/coturn.ts';
 import { claimPort } from '../turn/portClaim.ts';
 import { SipStartError, askOverUdp, checkPort, checkPath } from './common.ts';
@@ -106,16 +105,14 @@ export async function startRtpengine(options: RtpengineOptions): Promise<Rtpengi
     },
   });
   void exited.then(() => claim.release());
-  const deadline = Date.now() + (options.readyTimeoutMs ?? 10_000);
-  try {
-    while (!(await ngPing(controlPort, 250))) {
-      if (!running()) throw new SipStartError(`rtpengine exited during start (${await exited})`);
-      if (Date.now() > deadline) throw new SipStartError(`rtpengine did not answer on port ${controlPort} in time`);
-      await sleep(50);
-    }
-  } catch (error) {
-    await stop();
-    throw error;
-  }
+  await untilReady({
+    answers: () => ngPing(controlPort, 250),
+    running,
+    exited,
+    stop,
+    timeoutMs: options.readyTimeoutMs ?? 10_000,
+    exitedError: (how) => new SipStartError(`rtpengine exited during start (${how})`),
+    lateError: () => new SipStartError(`rtpengine did not answer on port ${controlPort} in time`),
+  });
   return { controlPort, exited, stop };
 }

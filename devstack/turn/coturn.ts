@@ -5,8 +5,7 @@
 // file, never on the command line, where every local user could read it.
 import { accessSync, constants, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
-import { startGuarded } from '../guardedChild.ts';
+import { ProgramStartError, startGuarded, untilReady } from '../guardedChild.ts';
 import { claimPort, ipv6Loopback } from './portClaim.ts';
 import { stunAnswers } from './stun.ts';
 
@@ -102,14 +101,8 @@ export interface Coturn {
   stop(): Promise<void>;
 }
 
-export class CoturnStartError extends Error {
+export class CoturnStartError extends ProgramStartError {
   override readonly name = 'CoturnStartError';
-  /** True when there is no turnserver program to run. */
-  readonly missing: boolean;
-  constructor(message: string, missing = false) {
-    super(message);
-    this.missing = missing;
-  }
 }
 
 // It takes 1-2 s to stop on TERM.
@@ -196,24 +189,17 @@ export async function startCoturn(options: CoturnOptions): Promise<Coturn> {
   });
   void exited.then(() => claim.release());
 
-  const deadline = Date.now() + (options.readyTimeoutMs ?? 10_000);
-  try {
-    for (;;) {
-      if (!running()) {
-        throw new CoturnStartError(
-          `the TURN server exited during start (${await exited}); the end of ${logFile}:\n${lastLines(logFile, 8)}`,
-        );
-      }
-      const answers = await Promise.all(addresses.map((a) => stunAnswers(a, port, 250)));
-      if (answers.every(Boolean)) break;
-      if (Date.now() > deadline) {
-        throw new CoturnStartError(`the TURN server did not answer on port ${port} in time; see ${logFile}`);
-      }
-      await sleep(50);
-    }
-  } catch (error) {
-    await stop();
-    throw error;
-  }
+  await untilReady({
+    answers: async () => (await Promise.all(addresses.map((a) => stunAnswers(a, port, 250)))).every(Boolean),
+    running,
+    exited,
+    stop,
+    timeoutMs: options.readyTimeoutMs ?? 10_000,
+    exitedError: (how) =>
+      new CoturnStartError(
+        `the TURN server exited during start (${how}); the end of ${logFile}:\n${lastLines(logFile, 8)}`,
+      ),
+    lateError: () => new CoturnStartError(`the TURN server did not answer on port ${port} in time; see ${logFile}`),
+  });
   return { port, addresses, logFile, exited, stop };
 }
