@@ -45,6 +45,12 @@ export interface HttpServiceOptions {
   readonly accounts: XmppAccounts;
   /** Unset while no TURN server runs: the load balancer and the credential call then answer 503. */
   readonly turn?: TurnRelay;
+  /**
+   * The telephone gateway's own secret towards the service, with which it asks
+   * whether a caller's API token is theirs. Unset: no gateway, every such question is refused.
+   * Never logged.
+   */
+  readonly sipGatewaySecret?: string;
   /** Set once the XMPP side is up; the admin endpoint answers 503 before that. */
   systemAccount?: SystemAccount;
   readonly log: (line: string) => void;

@@ -5,7 +5,7 @@
 //   tsx devstack/main.ts --run-dir DIR --http-port N --xmpp-port N [--test] [--domain NAME]
 //
 // Prints one line "ZEPT_STACK_READY <json>" on stdout once everything answers.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { HttpServiceOptions, StackReady, TurnRelay, XmppAccounts } from './contracts.ts';
@@ -13,7 +13,8 @@ import { startEchoBot } from './bots/echoBot.ts';
 import { PUSH_ACCOUNT, startPushService, type PushService } from './bots/pushService.ts';
 import { startSystemAccount } from './bots/systemAccount.ts';
 import { startHttpService } from './service/server.ts';
-import { newAppToken, startSipSide, type SipSide } from './sip/sipSide.ts';
+import { BUSY_NUMBER } from './sip/kamailio.ts';
+import { newGatewaySecret, startSipSide, type SipSide } from './sip/sipSide.ts';
 import { startCoturn, turnHost, type Coturn } from './turn/coturn.ts';
 import { newTurnSecret } from './turn/credentials.ts';
 import { createXmppAccounts } from './xmpp/accounts.ts';
@@ -150,16 +151,17 @@ async function main(): Promise<void> {
   const turnSecret = newTurnSecret();
   // Calls work without a relay on one machine: a TURN server that cannot start is reported, not fatal.
   let turnUp: Promise<Coturn | undefined> = Promise.resolve(undefined);
-  // The gateway's App-Token for this run: in its 0600 configuration and a 0600 file for the tests, never logged.
-  const appToken = newAppToken();
-  const sipTokenFile = path.join(runDir, 'sip', 'app-token');
+  // The gateway asks the service with this whether a caller's App-Token is theirs: it lives in this
+  // process and the gateway's 0600 configuration, never in a log.
+  const gatewaySecret = newGatewaySecret();
+  const sipDir = path.join(runDir, 'sip');
   // Telephone calls need all of it; a SIP side that cannot start is reported, not fatal.
   let sipUp: Promise<SipSide | undefined> = Promise.resolve(undefined);
   try {
     mkdirSync(runDir, { recursive: true, mode: 0o700 });
-    mkdirSync(path.dirname(sipTokenFile), { recursive: true, mode: 0o700 });
-    writeFileSync(sipTokenFile, appToken, { mode: 0o600 });
-    sipUp = startSipSide({ dir: path.dirname(sipTokenFile), domain, token: appToken, log }).then(
+    mkdirSync(sipDir, { recursive: true, mode: 0o700 });
+    // The service listens on 127.0.0.1 at --http-port; the gateway's calls wait for it to answer.
+    sipUp = startSipSide({ dir: sipDir, domain, servicePort: args.httpPort, gatewaySecret, log }).then(
       (side) => {
         stoppers.add('SIP side', () => side.stop());
         return side;
@@ -243,6 +245,7 @@ async function main(): Promise<void> {
       get turn() {
         return relay;
       },
+      sipGatewaySecret: gatewaySecret,
       log,
     };
 
@@ -283,6 +286,13 @@ async function main(): Promise<void> {
         DOMAIN: domain,
         // The local echo bot's own key: the app seals its texts to it for that bot.
         ECHO_BOT_PUBLIC_KEY: echo.publicKey,
+        // Where the gateway listens when 80 or 443 was taken.
+        ...(sip === undefined
+          ? {}
+          : {
+              SIP_WS_PORT: String(sip.wsPort),
+              ...(sip.wssPort === undefined ? {} : { SIP_WSS_PORT: String(sip.wssPort) }),
+            }),
       },
       info: {
         httpOrigin: service.origin,
@@ -298,14 +308,17 @@ async function main(): Promise<void> {
         coldStartMs,
         // What /lb/turn answers, where the TURN server listens (127.0.0.1 and ::1) and logs; absent without one.
         ...(turn === undefined ? {} : { turnHost: turnHost(turn.port), turnPort: turn.port, turnLog: turn.logFile }),
-        // SIP over WebSocket on 127.0.0.1 (port 80 and 443 where free), the far end, and where the App-Token is.
+        // SIP over WebSocket on 127.0.0.1 (port 80 and 443 where free) and the far end.
         ...(sip === undefined
           ? {}
           : {
               sipWs: sip.ws,
               ...(sip.wss === undefined ? {} : { sipWss: sip.wss }),
               sipFarEnd: sip.farEnd,
-              sipTokenFile,
+              // The far end's control port (hangUpFarEnd) and its journal of digits and calls; the number answered busy.
+              sipFarEndControl: sip.farEndControl,
+              sipFarEndJournal: sip.farEndJournal,
+              sipBusyNumber: BUSY_NUMBER,
             }),
       },
     };

@@ -43,6 +43,8 @@ export const SETTING_NAMES = [
   'ERROR_REPORTER_DSN',
   'TEST_CONFERENCE_ROOM',
   'STUN_HOST',
+  'SIP_WS_PORT',
+  'SIP_WSS_PORT',
   'MEETING_SERVER',
 ] as const;
 

@@ -95,6 +95,8 @@ describe('configuration', () => {
     ['IAPS', { IAPS: '[{"id":"x","type":"subscription","alias":"a","cost":"1"}]' }],
     ['MEETING_SERVER', { MEETING_SERVER: 'https://meet.example.org' }],
     ['TEST_CONFERENCE_ROOM', { TEST_CONFERENCE_ROOM: 'room-1' }],
+    ['SIP_WSS_PORT', { SIP_WSS_PORT: '0' }],
+    ['SIP_WS_PORT', { SIP_WS_PORT: '80/x' }],
   ])('a bad %s setting is refused by name', (setting, settings) => {
     expect(() => makeConfig(settings)).toThrow(ConfigError);
     expect(() => makeConfig(settings)).toThrow(new RegExp(`^build setting ${setting}:`));

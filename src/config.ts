@@ -69,6 +69,8 @@ export interface Config {
   /** The echo-bot contact's public key (Base64, 32 bytes) and picture address. */
   readonly echoBot: { readonly publicKey: string; readonly photo: string };
   readonly stunHost: string;
+  /** The SIP servers' WebSocket ports: 443 for wss and 80 for the plain retry, unless a stack serves them elsewhere. */
+  readonly sipPorts: { readonly wss: number; readonly ws: number };
   readonly meetingServer: string;
 
   readonly store: { readonly items: readonly StoreItem[] };
@@ -90,6 +92,7 @@ export class ConfigError extends Error {
 
 const OWN_BRAND = 'tarvic';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const PORT = /^([1-9]\d{0,3}|[1-5]\d{4}|6[0-4]\d{3}|65[0-4]\d{2}|655[0-2]\d|6553[0-5])$/;
 const HOST = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/i;
 
 function address(settings: BuildSettings, name: SettingName, fallback: string, schemes: readonly string[]): string {
@@ -237,6 +240,10 @@ export function makeConfig(settings: BuildSettings): Config {
     faqLink: address(settings, 'FAQ_URL', `${stack}/pages/faq.html`, HTTP),
     youtubePreview: address(settings, 'YOUTUBE_PREVIEW', `${stack}/pages/welcome-video.html?rel=0`, HTTP),
     stunHost: choice(settings, 'STUN_HOST', '127.0.0.1', HOST),
+    sipPorts: {
+      wss: Number(choice(settings, 'SIP_WSS_PORT', '443', PORT)),
+      ws: Number(choice(settings, 'SIP_WS_PORT', '80', PORT)),
+    },
     meetingServer: address(settings, 'MEETING_SERVER', `${stack}/meet/`, HTTP),
 
     echoBot: {

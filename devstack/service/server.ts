@@ -14,9 +14,10 @@ import { adminRoutes } from './routes/admin.ts';
 import { globalRoutes } from './routes/global.ts';
 import { phoneAuthRoutes } from './routes/phoneAuthRoutes.ts';
 import { publicRoutes } from './routes/public.ts';
+import { sipRoutes } from './routes/sip.ts';
 import { storageRoutes } from './routes/storage.ts';
 import { tenantRoutes } from './routes/tenant.ts';
-import { hashToken, newToken } from './secrets.ts';
+import { TOKEN_FORM, hashToken, newToken } from './secrets.ts';
 import { ServerSideAccounts } from './serverSide.ts';
 import { HandleRefused, Store } from './store.ts';
 import { buildFilter, encodeFilter } from './userFilter.ts';
@@ -37,7 +38,7 @@ export interface ServiceInternals {
 const JSON_BODY_LIMIT = 64 * 1024;
 
 // Pages that must never be readable from a web page: no CORS headers at all.
-const NO_CORS = /^\/(admin|phone-auth\/codes)(\/|$)/i;
+const NO_CORS = /^\/(admin|phone-auth\/codes|sip)(\/|$)/i;
 
 /**
  * Whether a request is for one of the pages above. The router decodes the
@@ -136,6 +137,7 @@ async function registerRoutes(app: FastifyInstance, ctx: ServiceContext): Promis
   await app.register(storageRoutes(ctx), { prefix: '/storage' });
   await app.register(phoneAuthRoutes(ctx), { prefix: '/phone-auth' });
   await app.register(adminRoutes(ctx), { prefix: '/admin' });
+  await app.register(sipRoutes(ctx), { prefix: '/sip' });
   await app.register(publicRoutes(ctx));
 }
 
@@ -179,6 +181,10 @@ export async function startHttpService(
   opts: HttpServiceOptions,
   internals: ServiceInternals = {},
 ): Promise<LocalHttpService> {
+  // A secret the gateway could never present would refuse every call without a word.
+  if (opts.sipGatewaySecret !== undefined && !TOKEN_FORM.test(opts.sipGatewaySecret)) {
+    throw new Error('service: the gateway secret must be 43 characters of base64url');
+  }
   const now = internals.now ?? Date.now;
   const objectsDir = path.join(opts.dataDir, 'objects');
   await mkdir(objectsDir, { recursive: true, mode: 0o700 });

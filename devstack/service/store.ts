@@ -109,6 +109,12 @@ export class Store {
     return row === undefined ? undefined : toUser(row);
   }
 
+  /** The hash of the user's API token as stored; undefined for no such user or one without a token. */
+  async tokenHashById(id: string): Promise<string | undefined> {
+    const row = await this.db.get('SELECT token_hash FROM users WHERE id = ?', [id]);
+    return row === undefined ? undefined : (optTextCol(row, 'token_hash') ?? undefined);
+  }
+
   async userByHandle(handle: string): Promise<UserRecord | undefined> {
     const row = await this.db.get(`SELECT ${USER_COLUMNS} FROM users WHERE user_id = ? COLLATE NOCASE`, [handle]);
     return row === undefined ? undefined : toUser(row);

@@ -118,6 +118,8 @@ export async function startTestService(
     phoneAuthLimits?: PhoneAuthLimits;
     /** null: no TURN server runs. */
     turn?: TurnRelay | null;
+    /** The telephone gateway's secret; unset, no gateway. */
+    sipGatewaySecret?: string;
   } = {},
 ): Promise<TestService> {
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'zept-service-')));
@@ -132,6 +134,7 @@ export async function startTestService(
     domain: 'zept.localhost',
     accounts,
     ...(options.turn === null ? {} : { turn: options.turn ?? TEST_TURN }),
+    ...(options.sipGatewaySecret === undefined ? {} : { sipGatewaySecret: options.sipGatewaySecret }),
     log: (line: string) => logs.push(line),
     get systemAccount() {
       return opts.systemAccount;

@@ -12,15 +12,15 @@ function options(text: string): Map<string, string[]> {
 }
 
 describe('baresipConfig', () => {
-  test('listens on 127.0.0.1 only, by address, and needs no sound card', () => {
-    const o = options(baresipConfig({ port: 5080, sound: '/run/x/tone.wav' }));
+  test('listens on 127.0.0.1 only, by address, control port included, and needs no sound card', () => {
+    const o = options(baresipConfig({ port: 5080, controlPort: 5082, sound: '/run/x/tone.wav' }));
     expect(o.get('sip_listen')).toEqual(['127.0.0.1:5080']);
     expect(o.get('net_interface')).toEqual(['127.0.0.1']);
+    expect(o.get('ctrl_tcp_listen')).toEqual(['127.0.0.1:5082']);
     expect(o.get('audio_source')).toEqual(['aufile,/run/x/tone.wav']);
     expect(o.get('audio_player')?.[0]).toMatch(/^aubridge,/);
-    // No control or web listeners of its own.
-    for (const absent of ['ctrl_tcp_listen', 'http_listen']) expect(o.has(absent), absent).toBe(false);
-    expect(o.get('module_app')).toEqual(['menu.so']);
+    expect(o.has('http_listen')).toBe(false);
+    expect(o.get('module_app')).toEqual(['menu.so', 'ctrl_tcp.so']);
   });
 
   test('the one account answers at once without registering, PCMU only', () => {
@@ -28,8 +28,12 @@ describe('baresipConfig', () => {
   });
 
   test.each([
-    ['port 0', () => baresipConfig({ port: 0, sound: '/run/x/tone.wav' })],
-    ['a sound file with a line break', () => baresipConfig({ port: 5080, sound: '/x\nmodule_app httpd.so' })],
+    ['port 0', () => baresipConfig({ port: 0, controlPort: 5082, sound: '/run/x/tone.wav' })],
+    ['control port 70000', () => baresipConfig({ port: 5080, controlPort: 70000, sound: '/run/x/tone.wav' })],
+    [
+      'a sound file with a line break',
+      () => baresipConfig({ port: 5080, controlPort: 5082, sound: '/x\nmodule_app httpd.so' }),
+    ],
     ['an account on no port', () => baresipAccount(0)],
   ])('refuses %s', (_name, make) => {
     expect(make).toThrow();

@@ -21,6 +21,9 @@ export function checkPath(file: string): void {
 /** The App-Token the SIP server accepts: letters, digits, "-" and "_", so it can sit in a quoted string as is. */
 export const TOKEN_FORM = /^[0-9A-Za-z_-]{16,128}$/;
 
+/** What stands in for it on a plain socket, "v1.<seconds>.<mac>"; disjoint from the token's form. */
+export const PROOF_FORM = /^v1[.][0-9]{10}[.][A-Za-z0-9_-]{43}$/;
+
 /**
  * One UDP question to a local port: `request` is made once the socket knows
  * its own port; the answer is whether a reply that `accepts` came in time.

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { findProgram } from '../turn/coturn.ts';
-import { APP_USER_AGENT, kamailioConfig, kamailioTlsConfig, type KamailioSettings } from './kamailio.ts';
+import { APP_USER_AGENT, BUSY_NUMBER, kamailioConfig, kamailioTlsConfig, type KamailioSettings } from './kamailio.ts';
 import { ANSWER_FLAGS, OFFER_FLAGS } from './rtpengine.ts';
 
 const settings: KamailioSettings = {
@@ -14,7 +14,8 @@ const settings: KamailioSettings = {
   rtpengineControlPort: 22222,
   farEndPort: 5080,
   domain: 'zept.localhost',
-  token: 'tok_0123456789abcdef-XYZ',
+  servicePort: 8470,
+  gatewaySecret: 'gw_0123456789abcdef-XYZ',
   tlsConfigFile: '/run/x/tls.cfg',
 };
 
@@ -38,23 +39,50 @@ describe('kamailioConfig', () => {
     expect(text).not.toMatch(/tls\.so|listen=tls/);
   });
 
-  test('an INVITE is checked for the token and the user agent before anything is relayed, and the token is dropped', () => {
+  test('an INVITE is checked for the user agent, the forms, the number and the service answer before anything is relayed, and the token is dropped', () => {
     const text = kamailioConfig(settings);
     const at = (needle: string) => {
       const i = text.indexOf(needle);
       expect(i, needle).toBeGreaterThan(0);
       return i;
     };
-    const tokenCheck = at(`if ($hdr(App-Token) != "${settings.token}") {`);
     const agentCheck = at(`if ($ua != "${APP_USER_AGENT}") {`);
+    // The API token over TLS alone, a proof over plain ws alone; either form then stands for "well formed".
+    const tokenForm = at('$var(tokenForm) = 0;');
+    at('if ($proto == "wss" && $hdr(App-Token) =~ "^[0-9A-Za-z_-]{16,128}$") {');
+    at('} else if ($proto == "ws" && $hdr(App-Token) =~ "^v1[.][0-9]{10}[.][A-Za-z0-9_-]{43}$") {');
+    expect(text.match(/\$var\(tokenForm\) = 1;/g)).toHaveLength(2);
+    const formCheck = at('if ($var(tokenForm) != 1 || !($fU =~ "^[1-9][0-9]{5,14}$")) {');
     const numberCheck = at('if (!($ru =~ "^sip:\\+[0-9]{4,15}@zept\\.localhost$")) {');
+    const query = at(
+      '$var(status) = http_client_query("http://127.0.0.1:8470/sip/caller", ' +
+        '"{\\"token\\":\\"$hdr(App-Token)\\",\\"user\\":\\"$fU\\",\\"target\\":\\"$ru\\"}", ' +
+        `"Content-Type: application/json\\r\\nAuthorization: Bearer ${settings.gatewaySecret}", "$var(answer)");`,
+    );
+    const answerCheck = at('if ($var(status) != 204 && $var(status) != 200) {');
+    // Busy only for a caller let in: to anyone else the line looks like every other.
+    const busy = at(`if ($rU == "${BUSY_NUMBER}") {`);
+    expect(text.slice(busy, busy + 80)).toContain('sl_send_reply("486", "Busy Here");');
+    expect(answerCheck).toBeLessThan(busy);
     const drop = at('remove_hf("App-Token");');
+    expect(busy).toBeLessThan(drop);
     const offer = at(`rtpengine_offer("${OFFER_FLAGS}")`);
     const relay = at('t_relay()) {');
-    for (const check of [tokenCheck, agentCheck, numberCheck]) {
+    // Nothing of the header or the target reaches the service before its form is checked.
+    expect(agentCheck).toBeLessThan(tokenForm);
+    expect(tokenForm).toBeLessThan(formCheck);
+    expect(formCheck).toBeLessThan(numberCheck);
+    expect(numberCheck).toBeLessThan(query);
+    expect(query).toBeLessThan(answerCheck);
+    for (const check of [agentCheck, formCheck, answerCheck, numberCheck]) {
       expect(check).toBeLessThan(drop);
       expect(text.slice(check, check + 300)).toMatch(/sl_send_reply\("40[34]"/);
     }
+    // The secret sits in the request to the service alone; no log line names the token.
+    expect(text.split(settings.gatewaySecret)).toHaveLength(2);
+    for (const line of text.split('\n').filter((l) => l.includes('xlog('))) expect(line).not.toMatch(/App-Token\)/);
+    expect(text).not.toContain('$hdr(App-Token) !=');
+    expect(text).toContain('modparam("http_client", "connection_timeout", 2)');
     expect(drop).toBeLessThan(offer);
     expect(offer).toBeLessThan(relay);
     expect(text).toContain(`rtpengine_answer("${ANSWER_FLAGS}")`);
@@ -63,8 +91,10 @@ describe('kamailioConfig', () => {
   });
 
   test.each<[string, KamailioSettings]>([
-    ['a token with a quote that would end the string', { ...settings, token: 'abcdefghijklmnop"x' }],
-    ['a short token', { ...settings, token: 'abc' }],
+    ['a secret with a quote that would end the string', { ...settings, gatewaySecret: 'abcdefghijklmnop"x' }],
+    ['a secret with a line break that would add a header', { ...settings, gatewaySecret: 'abcdefghijklmnop\r\nX: y' }],
+    ['a short secret', { ...settings, gatewaySecret: 'abc' }],
+    ['no service port', { ...settings, servicePort: 0 }],
     ['a domain with a quote', { ...settings, domain: 'zept".localhost' }],
     ['port 0', { ...settings, wsPort: 0 }],
     ['a port above 65535', { ...settings, farEndPort: 70000 }],

@@ -1,19 +1,25 @@
 // Runs Debian's kamailio as the stack's telephone gateway: SIP over WebSocket
 // (ws and, with a self-signed certificate, wss) on 127.0.0.1, no
-// registration. It takes an out-of-dialog INVITE only with the right
-// App-Token, the app's user-agent string and a telephone number at our
-// domain, hands the media to rtpengine and the call to the far end. The
-// token is in the 0600 configuration file, never on the command line.
+// registration. It takes an out-of-dialog INVITE only with the app's
+// user-agent string, a telephone number at our domain and an App-Token that
+// the service confirms is the caller's: its API token over wss, a one-use
+// proof of it over plain ws. It hands the media to rtpengine and the call to
+// the far end. Its secret towards the service is in the 0600 configuration
+// file, never on the command line.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { startGuarded, untilReady } from '../guardedChild.ts';
+import { PHONE_DIGITS } from '../service/validate.ts';
 import { findProgram } from '../turn/coturn.ts';
 import { claimPort, type PortClaim } from '../turn/portClaim.ts';
 import { FAR_END_USER } from './baresip.ts';
 import { ANSWER_FLAGS, OFFER_FLAGS } from './rtpengine.ts';
-import { SipStartError, TOKEN_FORM, checkPath, checkPort, sipAnswers } from './common.ts';
+import { PROOF_FORM, SipStartError, TOKEN_FORM, checkPath, checkPort, sipAnswers } from './common.ts';
+
+/** The one number the gateway answers busy (a UK number kept for fiction). */
+export const BUSY_NUMBER = '+441632960486';
 
 /** The user-agent string the app sends; the gateway takes calls from nothing else. */
 export const APP_USER_AGENT = 'X-Lite release 5.6.1 stamp 99140';
@@ -22,6 +28,14 @@ export const STANDARD_PORTS = { ws: 80, wss: 443 } as const;
 
 const MODULES = '/usr/lib/x86_64-linux-gnu/kamailio/modules';
 const DOMAIN_FORM = /^[a-z0-9]([a-z0-9.-]*[a-z0-9])?$/;
+/** Whole seconds kamailio waits for the service's answer before it refuses the call. */
+const SERVICE_TIMEOUT_S = 2;
+
+/** A pattern as a kamailio regular expression in a quoted string: it must need no escaping there. */
+function scriptPattern(form: RegExp): string {
+  if (/["\\]/.test(form.source) || form.flags !== '') throw new Error(`not usable in the script: ${String(form)}`);
+  return form.source;
+}
 
 export interface KamailioSettings {
   readonly wsPort: number;
@@ -32,7 +46,10 @@ export interface KamailioSettings {
   readonly rtpengineControlPort: number;
   readonly farEndPort: number;
   readonly domain: string;
-  readonly token: string;
+  /** The HTTP service on 127.0.0.1 that says whose App-Token a call carries. */
+  readonly servicePort: number;
+  /** The gateway's bearer token towards the service. */
+  readonly gatewaySecret: string;
   /** The tls module's own file; needed with wssPort. */
   readonly tlsConfigFile?: string;
   readonly modulePath?: string;
@@ -45,11 +62,14 @@ export function kamailioConfig(s: KamailioSettings): string {
     s.sipPort,
     s.rtpengineControlPort,
     s.farEndPort,
+    s.servicePort,
     ...(s.wssPort === undefined ? [] : [s.wssPort]),
   ]) {
     checkPort(p);
   }
-  if (!TOKEN_FORM.test(s.token)) throw new Error('the App-Token must be 16-128 letters, digits, "-" or "_"');
+  if (!TOKEN_FORM.test(s.gatewaySecret)) {
+    throw new Error('the gateway secret must be 16-128 letters, digits, "-" or "_"');
+  }
   if (!DOMAIN_FORM.test(s.domain)) throw new Error(`not a usable domain: ${JSON.stringify(s.domain)}`);
   const modules = s.modulePath ?? MODULES;
   checkPath(modules);
@@ -90,7 +110,10 @@ loadmodule "nathelper.so"
 loadmodule "xhttp.so"
 loadmodule "websocket.so"
 loadmodule "rtpengine.so"
+loadmodule "http_client.so"
 ${tls ? `modparam("tls", "config", "${s.tlsConfigFile}")\n` : ''}modparam("rtpengine", "rtpengine_sock", "udp:127.0.0.1:${s.rtpengineControlPort}")
+# A service that does not answer refuses the call in seconds, not after the default's.
+modparam("http_client", "connection_timeout", ${SERVICE_TIMEOUT_S})
 modparam("nathelper", "received_avp", "$avp(RECEIVED)")
 modparam("websocket", "keepalive_mechanism", 0)
 
@@ -138,25 +161,47 @@ request_route {
 		sl_send_reply("405", "Method Not Allowed");
 		exit;
 	}
-	if ($hdr(App-Token) != "${s.token}") {
-		xlog("L_NOTICE", "INVITE without the right App-Token from $si:$sp refused\\n");
-		sl_send_reply("403", "Forbidden");
-		exit;
-	}
 	if ($ua != "${APP_USER_AGENT}") {
 		xlog("L_NOTICE", "INVITE from another user agent refused\\n");
 		sl_send_reply("403", "Forbidden");
 		exit;
 	}
+	# The API token only over TLS: over plain ws (or bare TCP or UDP) it would go in the clear, so
+	# there only a one-use proof of it will do, and over wss no proof.
+	$var(tokenForm) = 0;
+	if ($proto == "wss" && $hdr(App-Token) =~ "${scriptPattern(TOKEN_FORM)}") {
+		$var(tokenForm) = 1;
+	} else if ($proto == "ws" && $hdr(App-Token) =~ "${scriptPattern(PROOF_FORM)}") {
+		$var(tokenForm) = 1;
+	}
+	# Both go into the question to the service: in these forms nothing can end a JSON string or a header line.
+	if ($var(tokenForm) != 1 || !($fU =~ "${scriptPattern(PHONE_DIGITS)}")) {
+		xlog("L_NOTICE", "INVITE over $proto without a well-formed App-Token or caller from $si:$sp refused\\n");
+		sl_send_reply("403", "Forbidden");
+		exit;
+	}
+	# Before the question: a proof is bound to the number it dials.
 	if (!($ru =~ "^sip:\\+[0-9]{4,15}@${domain}$")) {
 		sl_send_reply("404", "Not Found");
+		exit;
+	}
+	$var(status) = http_client_query("http://127.0.0.1:${s.servicePort}/sip/caller", "{\\"token\\":\\"$hdr(App-Token)\\",\\"user\\":\\"$fU\\",\\"target\\":\\"$ru\\"}", "Content-Type: application/json\\r\\nAuthorization: Bearer ${s.gatewaySecret}", "$var(answer)");
+	# Anything but a yes, the service being down included, is a refusal.
+	if ($var(status) != 204 && $var(status) != 200) {
+		xlog("L_NOTICE", "INVITE from $fU at $si:$sp refused: the service answered $var(status)\\n");
+		sl_send_reply("403", "Forbidden");
 		exit;
 	}
 	if (!has_body("application/sdp")) {
 		sl_send_reply("488", "Not Acceptable Here");
 		exit;
 	}
-	# The token goes no further than here.
+	# The far end answers every number; this one is a line that is always busy.
+	if ($rU == "${BUSY_NUMBER}") {
+		sl_send_reply("486", "Busy Here");
+		exit;
+	}
+	# The token or proof goes no further than here.
 	remove_hf("App-Token");
 	record_route();
 	if (!rtpengine_offer("${OFFER_FLAGS}")) {
@@ -249,7 +294,8 @@ function tcpAnswers(port: number): Promise<boolean> {
 export interface KamailioOptions {
   readonly dir: string;
   readonly domain: string;
-  readonly token: string;
+  readonly servicePort: number;
+  readonly gatewaySecret: string;
   readonly rtpengineControlPort: number;
   readonly farEndPort: number;
   /** Host names for the certificate. */
@@ -313,7 +359,8 @@ export async function startKamailio(options: KamailioOptions): Promise<Kamailio>
         rtpengineControlPort: options.rtpengineControlPort,
         farEndPort: options.farEndPort,
         domain: options.domain,
-        token: options.token,
+        servicePort: options.servicePort,
+        gatewaySecret: options.gatewaySecret,
       }),
       { mode: 0o600 },
     );

@@ -1,20 +1,27 @@
+import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import WebSocket from 'ws';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { freePort } from '../freePort.ts';
 import { startFixture, waitUntil } from '../guardedChild.testkit.ts';
 import { findProgram } from '../turn/coturn.ts';
 import { portFree } from '../turn/portClaim.ts';
 import { startBaresip } from './baresip.ts';
 import { SipStartError, sipAnswers } from './common.ts';
-import { startKamailio } from './kamailio.ts';
+import { farEndCalls } from './farEndControl.ts';
+import { readJournal } from './farEndJournal.ts';
+import { APP_USER_AGENT, startKamailio } from './kamailio.ts';
 import { ngPing, startRtpengine } from './rtpengine.ts';
-import { newAppToken, startSipSide, type SipSide } from './sipSide.ts';
+import { newGatewaySecret, startSipSide, type SipSide } from './sipSide.ts';
 
+// Nothing answers there: the tests of starting and stopping place no call.
+const SERVICE_PORT = 8470;
 const installed = ['kamailio', 'rtpengine', 'baresip'].every((p) => findProgram(p) !== undefined);
 
 /** Pids of the processes whose command line names `dir`. */
@@ -58,15 +65,16 @@ describe.skipIf(!installed)('the SIP side', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  test('runs on loopback, off a taken port, keeps the token off command lines; stop ends it all and frees its ports', async () => {
+  test('runs on loopback, off a taken port, keeps its secret off command lines; stop ends it all and frees its ports', async () => {
     const taken = await freePort();
     const blocker = await listen(taken);
-    const token = newAppToken();
+    const secret = newGatewaySecret();
     try {
       const side = await startSipSide({
         dir,
         domain: 'zept.localhost',
-        token,
+        servicePort: SERVICE_PORT,
+        gatewaySecret: secret,
         log: () => {},
         preferredPorts: { ws: taken, wss: await freePort() },
         lockDir: dir,
@@ -79,17 +87,20 @@ describe.skipIf(!installed)('the SIP side', () => {
       expect(await tlsHandshake(Number(new URL(side.wss ?? '').port))).toBe(true);
       const farEndPort = Number(/:(\d+)$/.exec(side.farEnd)?.[1]);
       expect(await sipAnswers(farEndPort, 1000)).toBe(true);
+      expect(await farEndCalls(side.farEndControl)).toBe(0);
+      expect(readJournal(side.farEndJournal)).toEqual([]);
 
       const pids = processesUnder(dir);
       expect(pids.length).toBeGreaterThanOrEqual(3);
-      for (const pid of pids) expect(readFileSync(`/proc/${pid}/cmdline`, 'utf8')).not.toContain(token);
+      for (const pid of pids) expect(readFileSync(`/proc/${pid}/cmdline`, 'utf8')).not.toContain(secret);
       const config = path.join(dir, 'kamailio', 'kamailio.cfg');
-      expect(readFileSync(config, 'utf8')).toContain(token);
+      expect(readFileSync(config, 'utf8')).toContain(secret);
       expect(statSync(config).mode & 0o077).toBe(0);
 
       await side.stop();
       expect(await waitUntil(() => processesUnder(dir).length === 0, 5000)).toBe(true);
       expect(await portFree(Number(ws.port), ['127.0.0.1'])).toBe(true);
+      expect(await portFree(side.farEndControl, ['127.0.0.1'])).toBe(true);
       expect(await side.exited).toMatch(/exit code|signal/);
     } finally {
       blocker.close();
@@ -107,7 +118,8 @@ describe.skipIf(!installed)('the SIP side', () => {
           bin,
           lockDir: dir,
           domain: 'zept.localhost',
-          token: newAppToken(),
+          servicePort: SERVICE_PORT,
+          gatewaySecret: newGatewaySecret(),
           rtpengineControlPort: 22222,
           farEndPort: 5080,
           certNames: ['pstn.localhost'],
@@ -139,7 +151,8 @@ describe.skipIf(!installed)('the SIP side', () => {
       const error = await startSipSide({
         dir,
         domain: 'zept.localhost',
-        token: newAppToken(),
+        servicePort: SERVICE_PORT,
+        gatewaySecret: newGatewaySecret(),
         log: () => {},
         preferredPorts: { ws: await freePort(), wss: await freePort() },
         lockDir: dir,
@@ -166,4 +179,160 @@ describe.skipIf(!installed)('the SIP side', () => {
     await media.stop();
     expect(await ngPing(media.controlPort, 300)).toBe(false);
   }, 20_000);
+});
+
+// The gateway's question to the service, against a stand-in service: what
+// goes over the wire, and that only a yes lets a call on. An INVITE without
+// SDP that passes the question is refused later with 488, one that fails it
+// with 403. In this file, not beside it: the SIP sides of two files would
+// race for the same preferred ports.
+const CALLER = '4611111111111';
+const TARGET = 'sip:+4930123456@zept.localhost';
+const TOKEN = randomBytes(32).toString('base64url');
+// Of the right form only: the stand-in checks nothing.
+const PROOF = `v1.${Math.floor(Date.now() / 1000)}.${randomBytes(32).toString('base64url')}`;
+
+interface Asked {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: http.IncomingHttpHeaders;
+  readonly body: string;
+}
+
+type Answer = number | 'reset' | 'silence';
+
+/** The final status of one INVITE without SDP, over its own WebSocket. */
+async function finalStatus(url: string, appToken: string): Promise<number> {
+  const socket = new WebSocket(url, 'sip', { rejectUnauthorized: false });
+  try {
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    const callId = randomBytes(8).toString('hex');
+    const status = new Promise<number>((resolve) => {
+      socket.on('message', (data: Buffer) => {
+        const text = data.toString('utf8');
+        const m = /^SIP\/2\.0 (\d{3}) /.exec(text);
+        if (m !== null && Number(m[1]) >= 200 && text.includes(`Call-ID: ${callId}`)) resolve(Number(m[1]));
+      });
+    });
+    socket.send(
+      [
+        `INVITE ${TARGET} SIP/2.0`,
+        `Via: SIP/2.0/WS ${callId}.invalid;branch=z9hG4bK${callId}`,
+        'Max-Forwards: 70',
+        `To: <${TARGET}>`,
+        `From: <sip:${CALLER}@zept.localhost>;tag=${callId}`,
+        `Call-ID: ${callId}`,
+        'CSeq: 1 INVITE',
+        `Contact: <sip:${CALLER}@${callId}.invalid;transport=ws>`,
+        `User-Agent: ${APP_USER_AGENT}`,
+        `App-Token: ${appToken}`,
+        'Content-Length: 0',
+        '',
+        '',
+      ].join('\r\n'),
+    );
+    return await status;
+  } finally {
+    socket.close();
+  }
+}
+
+describe.skipIf(!installed)('the gateway asks the service', () => {
+  let dir = '';
+  const secret = newGatewaySecret();
+  const asked: Asked[] = [];
+  let answer: Answer = 204;
+  const service = http.createServer((request, reply) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const { method = '', url = '', headers } = request;
+      asked.push({ method, url, headers, body: Buffer.concat(chunks).toString('utf8') });
+      if (answer === 'reset') request.socket.destroy();
+      else if (answer !== 'silence') reply.writeHead(answer).end();
+    });
+  });
+  let side: SipSide | undefined;
+  const ws = () => {
+    if (side === undefined) throw new Error('the SIP side did not start');
+    return side.ws;
+  };
+  const wss = () => {
+    if (side?.wss === undefined) throw new Error('the SIP side has no wss listener');
+    return side.wss;
+  };
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'zept-gateway-'));
+    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+    const address = service.address();
+    if (address === null || typeof address === 'string') throw new Error('no port');
+    side = await startSipSide({
+      dir,
+      domain: 'zept.localhost',
+      servicePort: address.port,
+      gatewaySecret: secret,
+      log: () => {},
+      preferredPorts: { ws: await freePort(), wss: await freePort() },
+      lockDir: dir,
+    });
+  }, 20_000);
+  afterAll(async () => {
+    await side?.stop();
+    if (service.listening) {
+      service.closeAllConnections();
+      service.close();
+    }
+    if (dir !== '') rmSync(dir, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['the API token over wss', () => wss(), TOKEN],
+    ['a proof over plain ws', () => ws(), PROOF],
+  ])(
+    'with %s: the caller and target as JSON, its own content type and the secret as bearer token, and nothing else of the call',
+    async (_name, url, appToken) => {
+      asked.length = 0;
+      answer = 204;
+      expect(await finalStatus(url(), appToken)).toBe(488);
+      expect(asked).toHaveLength(1);
+      const [question] = asked;
+      expect(question?.method).toBe('POST');
+      expect(question?.url).toBe('/sip/caller');
+      expect(question?.headers['content-type']).toBe('application/json');
+      expect(question?.headers.authorization).toBe(`Bearer ${secret}`);
+      expect(JSON.parse(question?.body ?? '')).toEqual({ token: appToken, user: CALLER, target: TARGET });
+    },
+  );
+
+  test.each([
+    ['the API token over plain ws', () => ws(), TOKEN],
+    ['a proof over wss', () => wss(), PROOF],
+  ])('with %s the call is refused without a question', async (_name, url, appToken) => {
+    asked.length = 0;
+    answer = 204;
+    expect(await finalStatus(url(), appToken)).toBe(403);
+    expect(asked).toEqual([]);
+  });
+
+  test.each<[string, Answer, number]>([
+    ['200', 200, 488],
+    ['403', 403, 403],
+    ['400', 400, 403],
+    ['500', 500, 403],
+    ['a redirect', 302, 403],
+    ['a dropped connection', 'reset', 403],
+    ['nothing within its timeout', 'silence', 403],
+  ])('answering %s, the call goes on only on a yes', { timeout: 10_000 }, async (_name, given, status) => {
+    answer = given;
+    expect(await finalStatus(ws(), PROOF)).toBe(status);
+  });
+
+  // Last: the stand-in does not come back.
+  test('with the service down, the call is refused', async () => {
+    answer = 204;
+    service.closeAllConnections();
+    await new Promise((resolve) => service.close(resolve));
+    expect(await finalStatus(ws(), PROOF)).toBe(403);
+  });
 });

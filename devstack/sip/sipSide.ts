@@ -7,9 +7,9 @@ import { startBaresip } from './baresip.ts';
 import { startKamailio } from './kamailio.ts';
 import { startRtpengine } from './rtpengine.ts';
 
-/** A fresh App-Token for one run of the stack. */
-export function newAppToken(): string {
-  return randomBytes(24).toString('base64url');
+/** A fresh secret of the gateway towards the service for one run of the stack: the form of the service's tokens. */
+export function newGatewaySecret(): string {
+  return randomBytes(32).toString('base64url');
 }
 
 /** The gateway's host name as the load balancer hands it out. */
@@ -19,7 +19,10 @@ export interface SipSideOptions {
   /** The SIP side's directory; each program gets its own under it. */
   readonly dir: string;
   readonly domain: string;
-  readonly token: string;
+  /** The HTTP service on 127.0.0.1 that confirms a caller's App-Token. */
+  readonly servicePort: number;
+  /** The gateway's bearer token towards the service; in its 0600 configuration only. */
+  readonly gatewaySecret: string;
   readonly log: (line: string) => void;
   readonly preferredPorts?: { readonly ws: number; readonly wss: number };
   readonly lockDir?: string;
@@ -32,8 +35,15 @@ export interface SipSide {
   readonly ws: string;
   /** e.g. "wss://127.0.0.1:443"; absent without a certificate. */
   readonly wss?: string;
+  readonly wsPort: number;
+  /** Absent without a certificate. */
+  readonly wssPort?: number;
   /** The far end's own address, e.g. "sip:farend@127.0.0.1:5080". */
   readonly farEnd: string;
+  /** The far end's TCP control port on 127.0.0.1: `hangUpFarEnd` makes it end its call. */
+  readonly farEndControl: number;
+  /** The far end's journal of received digits and calls, one JSON object a line: `readJournal` reads it. */
+  readonly farEndJournal: string;
   /** Resolves when any of the three has stopped, with which and how. */
   readonly exited: Promise<string>;
   stop(): Promise<void>;
@@ -61,7 +71,8 @@ export async function startSipSide(options: SipSideOptions): Promise<SipSide> {
   const gateway = await startKamailio({
     dir: path.join(dir, 'kamailio'),
     domain: options.domain,
-    token: options.token,
+    servicePort: options.servicePort,
+    gatewaySecret: options.gatewaySecret,
     rtpengineControlPort: media.value.controlPort,
     farEndPort: farEnd.value.port,
     certNames: [GATEWAY_HOST, 'localhost'],
@@ -81,7 +92,11 @@ export async function startSipSide(options: SipSideOptions): Promise<SipSide> {
   return {
     ws: `ws://127.0.0.1:${gateway.wsPort}`,
     ...(gateway.wssPort === undefined ? {} : { wss: `wss://127.0.0.1:${gateway.wssPort}` }),
+    wsPort: gateway.wsPort,
+    ...(gateway.wssPort === undefined ? {} : { wssPort: gateway.wssPort }),
     farEnd: farEnd.value.uri,
+    farEndControl: farEnd.value.controlPort,
+    farEndJournal: farEnd.value.dtmfJournal,
     exited,
     async stop() {
       await gateway.stop();

@@ -10,8 +10,9 @@ export const root = path.resolve(import.meta.dirname, '..', '..');
 /** Debian packages by purpose. */
 export const DEBIAN = {
   // coturn: the calls' TURN relay (and its test client, turnutils_uclient).
-  // kamailio (with its WebSocket and TLS modules), rtpengine and baresip: the telephone
-  // gateway, its media relay and the far end that answers; openssl makes the gateway's certificate.
+  // kamailio (with its WebSocket, TLS and HTTP-client modules), rtpengine and baresip: the
+  // telephone gateway, its media relay and the far end that answers; openssl makes the
+  // gateway's certificate.
   stack: [
     'prosody',
     'prosody-modules',
@@ -19,6 +20,7 @@ export const DEBIAN = {
     'kamailio',
     'kamailio-websocket-modules',
     'kamailio-tls-modules',
+    'kamailio-utils-modules',
     'rtpengine-daemon',
     'baresip-core',
     'openssl',

@@ -35,18 +35,15 @@ export interface SipInfo {
   readonly wss?: string;
   /** The far end's own address. */
   readonly farEnd: string;
-  /** The 0600 file with the App-Token the gateway accepts. */
-  readonly tokenFile: string;
 }
 
 function parseSip(value: Record<string, unknown>): SipInfo | undefined {
-  const { sipWs, sipWss, sipFarEnd, sipTokenFile } = value;
-  if (typeof sipWs !== 'string' || typeof sipFarEnd !== 'string' || typeof sipTokenFile !== 'string') return undefined;
+  const { sipWs, sipWss, sipFarEnd } = value;
+  if (typeof sipWs !== 'string' || typeof sipFarEnd !== 'string') return undefined;
   return {
     ws: sipWs,
     ...(typeof sipWss === 'string' ? { wss: sipWss } : {}),
     farEnd: sipFarEnd,
-    tokenFile: sipTokenFile,
   };
 }
 

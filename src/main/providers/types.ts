@@ -323,6 +323,11 @@ export interface WebrtcProvider {
 }
 /** `sip2`: telephone calls and conferences over SIP. */
 export interface Sip2Provider {
+  /**
+   * Places the SIP call the \`calling\` branch describes, with a new user
+   * agent; false when it was refused (no TURN host: the alert says so).
+   */
+  call(): Promise<boolean>;
   /** Ends the running SIP call, if any. */
   terminate(): Promise<void>;
   /** One DTMF digit on the call's media; dropped while the call has none. */

@@ -11,6 +11,7 @@ import { ANDROID_UA, IOS_UA } from '../../testing/fakes';
 import { makeBootApp, mountTestDb, signedIn } from '../app/boot/testSupport';
 import { makeMessageBuilders } from '../messaging/builders';
 import { makeQueueSteps } from '../messaging/queue';
+import { createInCallPage } from './inCallPage';
 import { commonCallSequences, HANGUP_CONNECTION_WAIT_MS, STOP_RINGING, USER_BUSY } from './common';
 
 beforeEach(() => {
@@ -54,6 +55,7 @@ async function setUp(platform: 'android' | 'ios' | 'desktop' = 'desktop') {
     queue: makeQueueSteps({ domain: makeConfig({}).domain }),
     builders: makeMessageBuilders({ limits: makeConfig({}) }),
     callLog,
+    inCallPage: createInCallPage(),
   });
   /** A peer-to-peer call with Bob, in its live record and the branch. */
   const inCall = async (direction: 'outgoing' | 'incoming', connected: boolean) => {

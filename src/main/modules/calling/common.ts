@@ -13,6 +13,7 @@ import type { QueueSteps } from '../messaging/queue';
 import type { RingtonePlay } from '../../../platform/container/types';
 import { CallType } from '../../../enums';
 import { drop } from '../../../utils';
+import type { InCallPageSteps } from './inCallPage';
 
 export const OVERLAY_ID = 'InCallUI';
 export const MAIN_VIEW_ID = 'app';
@@ -33,6 +34,7 @@ export interface CommonCallDeps {
     'createCallHangupMessage' | 'createCallCancelMessage' | 'createCallDeclineMessage'
   >;
   readonly callLog: CallLogActions;
+  readonly inCallPage: InCallPageSteps;
 }
 
 /** The branch after a call: what the next call must not inherit. */
@@ -176,7 +178,7 @@ const byCallType: AppAction = function byCallType({ state, path }) {
   return path('none');
 };
 
-export function commonCallSequences({ queue, builders, callLog }: CommonCallDeps) {
+export function commonCallSequences({ queue, builders, callLog, inCallPage }: CommonCallDeps) {
   /** The one message that tells the peer, by who called and whether it connected. */
   const endMessage: AppAction = async function endMessage(ctx) {
     const { state } = ctx;
@@ -209,10 +211,6 @@ export function commonCallSequences({ queue, builders, callLog }: CommonCallDeps
     { yes: iosOnly([nativeCallEndCall]), no: [] },
   ];
 
-  const back: AppAction = function back({ nav }) {
-    nav.back();
-  };
-
   const afterHangup = (): AppSequence => [
     clearCallState,
     ...androidOnly([
@@ -237,7 +235,7 @@ export function commonCallSequences({ queue, builders, callLog }: CommonCallDeps
     byCallType,
     {
       none: androidOnly([removePanelBackDrop]),
-      sip: [stopRinging, allowSleep, sipTerminate, back, ...afterHangup()],
+      sip: [stopRinging, allowSleep, sipTerminate, inCallPage.close, ...afterHangup()],
       audio: [stopRinging, allowSleep, ...hangupAudio, ...afterHangup()],
     },
   ];

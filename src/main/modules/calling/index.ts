@@ -13,10 +13,15 @@ import { mediaSequences } from './p2pMedia';
 import { turnSequences, type TurnDeps } from './turn';
 import { dialerSequences } from './dialer';
 import { sipControlSequences } from './sipControls';
+import { createInCallPage } from './inCallPage';
+import { sipCallSequences, type SipCallDeps } from './sip';
 
-export function createCallingModule(parts: Omit<CommonCallDeps & P2pCallDeps, 'callLog'> & TurnDeps): AppModule {
+export function createCallingModule(
+  parts: Omit<CommonCallDeps & P2pCallDeps, 'callLog' | 'inCallPage'> & TurnDeps & Pick<SipCallDeps, 'config'>,
+): AppModule {
   // One live call record per instance, shared by every part that starts, ends or logs a call.
   const callLog = createCallLog();
+  const inCallPage = createInCallPage();
   const state: CallingState = {
     callId: '',
     direction: false,
@@ -44,7 +49,8 @@ export function createCallingModule(parts: Omit<CommonCallDeps & P2pCallDeps, 'c
     state,
     sequences: {
       ...callingPlaceholders,
-      ...commonCallSequences({ ...parts, callLog }),
+      ...commonCallSequences({ ...parts, callLog, inCallPage }),
+      ...sipCallSequences({ config: parts.config, callLog, inCallPage }),
       ...callLogSequences({ callLog }),
       ...turnSequences(parts),
       ...dialerSequences,

@@ -3,8 +3,8 @@
 import type { AppSequence } from '../../appTypes';
 
 export const callingPlaceholders: Readonly<Record<string, AppSequence>> = {
-  /** Places a telephone call from the branch: the call-log redial starts it. */
-  pstnCallSequence: [],
+  /** A SIP conference call ended: the leave notice to the group (prop `id`, the room). */
+  leaveConference: [],
   onConferenceCreate: [],
   onConferenceJoin: [],
   onConferenceLeave: [],

@@ -13,6 +13,7 @@ function setUp() {
   const sip: string[] = [];
   const played: [string, boolean | undefined][] = [];
   const sip2: Sip2Provider = {
+    call: () => Promise.resolve(true),
     terminate: () => Promise.resolve(void sip.push('terminate')),
     dtmf: (key) => void sip.push(`dtmf ${key}`),
     mute: () => void sip.push('mute'),
