@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from './browserArgs';
+import { watchPeerConnections } from './peerConnections';
 import { backHome, chatPage, pairInOpenChat, person, stateOf } from './chatSupport';
 import { addByHandle, current, readStack } from './signup';
 import { setState, watchConsole, type ZeptWindow } from './support';
@@ -20,21 +21,6 @@ test.use({
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `.run/screenshots/calls-${name}.png` });
 const overlay = (page: Page) => page.locator('#InCallUI');
-
-/** Keeps every peer connection the page makes, to read its statistics; `relayOnly` leaves it no host candidates. */
-async function watchPeerConnections(page: Page, relayOnly = false): Promise<void> {
-  await page.evaluate((relay) => {
-    const made: RTCPeerConnection[] = [];
-    Object.assign(window, { peerConnections: made });
-    const Original = window.RTCPeerConnection;
-    window.RTCPeerConnection = class extends Original {
-      constructor(configuration?: RTCConfiguration) {
-        super(relay ? { ...configuration, iceTransportPolicy: 'relay' } : configuration);
-        made.push(this);
-      }
-    };
-  }, relayOnly);
-}
 
 /** Keeps what the page's audio elements were told: "play" or "pause", with the address of their sound. */
 async function watchRinging(page: Page): Promise<void> {

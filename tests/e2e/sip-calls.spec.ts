@@ -5,6 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { hangUpFarEnd } from '../../devstack/sip/farEndControl';
 import { journalDigits, readJournal } from '../../devstack/sip/farEndJournal';
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from './browserArgs';
+import { watchPeerConnections } from './peerConnections';
 import { person, stateOf } from './chatSupport';
 import { current, readStack } from './signup';
 
@@ -70,21 +71,6 @@ test.use({
 });
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `.run/screenshots/sip-${name}.png` });
-
-/** Keeps every peer connection the page makes, to read its statistics. */
-async function watchPeerConnections(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const made: RTCPeerConnection[] = [];
-    Object.assign(window, { peerConnections: made });
-    const Original = window.RTCPeerConnection;
-    window.RTCPeerConnection = class extends Original {
-      constructor(configuration?: RTCConfiguration) {
-        super(configuration);
-        made.push(this);
-      }
-    };
-  });
-}
 
 /** Audio packets in and out of the last peer connection. */
 const audioPackets = (page: Page) =>

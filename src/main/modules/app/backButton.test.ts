@@ -9,6 +9,7 @@ interface Situation {
   readonly panelOpen?: boolean;
   readonly connected?: boolean;
   readonly editing?: boolean;
+  readonly page?: string;
   readonly pages: number;
 }
 
@@ -21,6 +22,7 @@ function setUp(situation: Situation) {
   if (situation.locked !== undefined) app.controller.state.set('privacy.locked', situation.locked);
   if (situation.connected !== undefined) app.controller.state.set('calling.connected', situation.connected);
   if (situation.editing !== undefined) app.controller.state.set('view.editGroupMembers', situation.editing);
+  if (situation.page !== undefined) app.controller.state.set('view.page', situation.page);
   const press = () => app.controller.run('app.androidBackButtonSequence');
   return { app, double, press };
 }
@@ -36,6 +38,7 @@ describe('the Android back key', () => {
     ],
     ['a side panel open: it closes, nothing else', { panelOpen: true, connected: true, pages: 1 }, 0, 0, false],
     ['a call connected: to the background, the page stays', { connected: true, pages: 3 }, 1, 0, false],
+    ['a telephone call still trying: to the background, its page stays', { page: 'InCallPage', pages: 3 }, 1, 0, false],
     ['one page: to the background', { pages: 1 }, 1, 0, false],
     ['two pages: back one page', { pages: 2 }, 0, 1, false],
     ['a call that ended and unlocked: back one page', { locked: false, connected: false, pages: 3 }, 0, 1, false],

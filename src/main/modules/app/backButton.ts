@@ -8,7 +8,9 @@ import { back } from './factories';
 const backKey: AppAction = function backKey({ state, ui, nav, path }) {
   if (state.get('privacy.locked')) return path('background');
   if (ui.closePanel()) return path('panelClosed');
-  if (state.get('calling.connected') === true || nav.historyLength() <= 1) return path('background');
+  // A SIP call's page stays while its call is set up too: its call's end closes it.
+  const onCallPage = state.get('view.page') === 'InCallPage';
+  if (state.get('calling.connected') === true || onCallPage || nav.historyLength() <= 1) return path('background');
   // Editing a group's members is left as its Cancel leaves it: selections cleared, edit mode ended.
   if (state.get('view.editGroupMembers') === true) return path('cancelEdit');
   // Leaving the group details page, as its back link does.
