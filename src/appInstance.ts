@@ -2,7 +2,7 @@
 // browser's APIs, the controller made from them.
 import { config } from './config';
 import { createAppController, type AppController } from './main/main';
-import { audioOnFirstUse, recordedFilePathVia, tonesOnFirstUse } from './main/providers/onFirstUse';
+import { audioOnFirstUse, recordedFilePathVia, sip2OnFirstUse, tonesOnFirstUse } from './main/providers/onFirstUse';
 import { createDbProvider } from './main/providers/db';
 import { createEventsProvider } from './main/providers/events';
 import { createHttpProviders } from './main/providers/http';
@@ -11,8 +11,6 @@ import { createReporter } from './main/providers/reporter';
 import { createStickersProvider } from './main/providers/stickers';
 import { createTimersProvider } from './main/providers/timers';
 import { createWebrtcProvider } from './main/providers/webrtc/provider';
-import { createSip2Provider } from './main/providers/sip2/provider';
-import { makeJssipAgent } from './main/providers/sip2/jssip';
 import { dbSessionStore } from './main/providers/xmpp/dbSessionStore';
 import { acceptInto } from './main/providers/xmpp/accept';
 import { createXmppProvider } from './main/providers/xmpp/provider';
@@ -130,49 +128,55 @@ export async function createBrowserApp(
       nativeRtc: container.nativeRtc,
       start: startLater,
     }),
-    sip2: createSip2Provider({
-      platform: flags.isIos ? 'ios' : flags.isAndroid ? 'android' : 'desktop',
-      domain: config.domain,
-      stunHost: config.stunHost,
-      debug: config.env === 'dev',
-      read: () => {
-        const state = late.controller?.state;
-        return {
-          type: state?.get('calling.type'),
-          server: state?.get('calling.server'),
-          token: state?.get('app.token'),
-          ownId: state?.get('profile.id'),
-          roomId: state?.get('calling.roomId'),
-          prefix: state?.get('calling.prefix'),
-          phoneNumber: state?.get('calling.phoneNumber'),
-          turnServer: state?.get('calling.turnServer'),
-          turnCredential: state?.get('calling.turnCredential'),
-        };
-      },
-      makeAgent: makeJssipAgent,
-      playRemote: (tracks) => {
-        // Off the page: the far end is heard, never shown.
-        const audio = new Audio();
-        audio.srcObject = new MediaStream(tracks as MediaStreamTrack[]);
-        audio.volume = 1;
-        void audio.play().catch((error: unknown) => {
-          console.warn(`sip2: the far end's audio does not play: ${String(error)}`);
-        });
-        return {
-          stop() {
-            audio.pause();
-            audio.srcObject = null;
-          },
-        };
-      },
-      audioRoute: container.audioRoute,
-      nativeRtc: container.nativeRtc,
-      alert: (text) => window.alert(text),
-      start: startLater,
-      setTimeout: (callback, ms) => window.setTimeout(callback, ms),
-      clearTimeout: (handle) => window.clearTimeout(handle as number),
-      now: () => Date.now(),
-    }),
+    // Its code and the SIP stack's come with the first telephone call.
+    sip2: sip2OnFirstUse(() =>
+      Promise.all([import('./main/providers/sip2/provider'), import('./main/providers/sip2/jssip')]).then(
+        ([{ createSip2Provider }, { makeJssipAgent }]) =>
+          createSip2Provider({
+            platform: flags.isIos ? 'ios' : flags.isAndroid ? 'android' : 'desktop',
+            domain: config.domain,
+            stunHost: config.stunHost,
+            debug: config.env === 'dev',
+            read: () => {
+              const state = late.controller?.state;
+              return {
+                type: state?.get('calling.type'),
+                server: state?.get('calling.server'),
+                token: state?.get('app.token'),
+                ownId: state?.get('profile.id'),
+                roomId: state?.get('calling.roomId'),
+                prefix: state?.get('calling.prefix'),
+                phoneNumber: state?.get('calling.phoneNumber'),
+                turnServer: state?.get('calling.turnServer'),
+                turnCredential: state?.get('calling.turnCredential'),
+              };
+            },
+            makeAgent: makeJssipAgent,
+            playRemote: (tracks) => {
+              // Off the page: the far end is heard, never shown.
+              const audio = new Audio();
+              audio.srcObject = new MediaStream(tracks as MediaStreamTrack[]);
+              audio.volume = 1;
+              void audio.play().catch((error: unknown) => {
+                console.warn(`sip2: the far end's audio does not play: ${String(error)}`);
+              });
+              return {
+                stop() {
+                  audio.pause();
+                  audio.srcObject = null;
+                },
+              };
+            },
+            audioRoute: container.audioRoute,
+            nativeRtc: container.nativeRtc,
+            alert: (text) => window.alert(text),
+            start: startLater,
+            setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+            clearTimeout: (handle) => window.clearTimeout(handle as number),
+            now: () => Date.now(),
+          }),
+      ),
+    ),
     xmpp: createXmppProvider({
       config,
       now: () => Date.now(),

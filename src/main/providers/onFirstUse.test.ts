@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
-import { audioOnFirstUse, tonesOnFirstUse } from './onFirstUse';
-import type { AudioProvider } from './types';
+import { audioOnFirstUse, sip2OnFirstUse, tonesOnFirstUse } from './onFirstUse';
+import type { AudioProvider, Sip2Provider } from './types';
 
 describe('providers loaded on first use', () => {
   test('audio loads once, at the first call, and every call reaches the one provider', async () => {
@@ -31,5 +31,56 @@ describe('providers loaded on first use', () => {
     tones.play('#');
     expect(played).toEqual(['2', '3', '#']);
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('sip2OnFirstUse', () => {
+  const provider = (log: string[]): Sip2Provider => ({
+    call: () => {
+      log.push('call');
+      return Promise.resolve(true);
+    },
+    terminate: () => Promise.resolve(void log.push('terminate')),
+    dtmf: (key) => void log.push(`dtmf ${key}`),
+    mute: () => void log.push('mute'),
+    unmute: () => void log.push('unmute'),
+  });
+
+  test('nothing loads before the first call; keys and mutes before it change nothing', async () => {
+    const log: string[] = [];
+    const warnings: string[] = [];
+    let loads = 0;
+    const sip2 = sip2OnFirstUse(
+      () => {
+        loads += 1;
+        return Promise.resolve(provider(log));
+      },
+      (m) => warnings.push(m),
+    );
+    sip2.dtmf('1');
+    sip2.mute();
+    await sip2.terminate();
+    expect(loads).toBe(0);
+    expect(warnings).toEqual(['sip2: terminate: no user agent']);
+    expect(await sip2.call()).toBe(true);
+    sip2.dtmf('2');
+    await sip2.terminate();
+    expect(log).toEqual(['call', 'dtmf 2', 'terminate']);
+    expect(loads).toBe(1);
+  });
+
+  test('a hang-up while the code loads waits for it; a failed load refuses the call and the next one loads again', async () => {
+    const log: string[] = [];
+    let fail = true;
+    const sip2 = sip2OnFirstUse(
+      () => (fail ? Promise.reject(new Error('offline')) : Promise.resolve(provider(log))),
+      () => undefined,
+    );
+    expect(await sip2.call()).toBe(false);
+    fail = false;
+    const calling = sip2.call();
+    const ending = sip2.terminate();
+    await Promise.all([calling, ending]);
+    expect(log).toEqual(['call', 'terminate']);
   });
 });

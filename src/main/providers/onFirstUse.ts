@@ -1,6 +1,6 @@
 // Providers whose code loads on first use: the sound services are not
 // needed before the first screen, so they stay out of the first bundle.
-import type { AudioProvider, TonesProvider } from './types';
+import type { AudioProvider, Sip2Provider, TonesProvider } from './types';
 
 /** An `audio` provider made by `load` at its first call; every call waits for it. */
 export function audioOnFirstUse(load: () => Promise<AudioProvider>): AudioProvider {
@@ -56,5 +56,41 @@ export function recordedFilePathVia(
     start(reference === '' ? 'messaging.clearRecordedFilePath' : 'messaging.saveRecordedFilePath', {
       recordedFilePath: reference,
     });
+  };
+}
+
+/**
+ * A \`sip2\` provider made by \`load\` at the first call. Before then there is
+ * no call to end, key or mute; a hang-up while it loads waits for it.
+ */
+export function sip2OnFirstUse(
+  load: () => Promise<Sip2Provider>,
+  warn: (message: string) => void = console.warn,
+): Sip2Provider {
+  let made: Sip2Provider | undefined;
+  let loading: Promise<Sip2Provider | undefined> | undefined;
+  const loaded = () =>
+    (loading ??= load().then(
+      (sip2) => (made = sip2),
+      (error: unknown) => {
+        // The next call tries again.
+        loading = undefined;
+        warn(`sip2: not loaded: ${error instanceof Error ? error.message : String(error)}`);
+        return undefined;
+      },
+    ));
+  return {
+    async call() {
+      const sip2 = await loaded();
+      return sip2 === undefined ? false : sip2.call();
+    },
+    async terminate() {
+      const sip2 = made ?? (await loading);
+      if (sip2 === undefined) warn('sip2: terminate: no user agent');
+      else await sip2.terminate();
+    },
+    dtmf: (key) => made?.dtmf(key),
+    mute: () => made?.mute(),
+    unmute: () => made?.unmute(),
   };
 }

@@ -9,7 +9,7 @@ import type { PageElementsProvider } from '../modules/app/navigation';
 import type { ThemeProvider } from '../modules/app/theme';
 import type { WebStorageReader } from '../webStorage';
 import type { DbFilesProvider } from './dbFiles';
-import type { DtmfKey } from './tones';
+import type { DtmfKey } from './dtmfKeys';
 import type { MediaConstraintName } from './webrtc/constraints';
 
 /** `device`: the platform flags, decided once from the user agent; no operations. */

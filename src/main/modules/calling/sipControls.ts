@@ -2,7 +2,7 @@
 // microphone, the in-call keypad's showing and hiding, and its keys, which
 // sound locally and go to the far end as DTMF on the call's media.
 import type { AppAction, AppSequence } from '../../appTypes';
-import { isDtmfKey } from '../../providers/tones';
+import { isDtmfKey } from '../../providers/dtmfKeys';
 
 /** Before the call connects there is no microphone track to switch: the button changes nothing then. */
 const microphone: AppAction = function microphone({ state, sip2 }) {

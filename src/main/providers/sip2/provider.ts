@@ -5,7 +5,7 @@
 import { describeError } from '../../../platform/container/answer';
 import type { AudioRoute, NativeRtc } from '../../../platform/container/types';
 import { CallType } from '../../../enums';
-import type { DtmfKey } from '../tones';
+import type { DtmfKey } from '../dtmfKeys';
 import type { Sip2Provider } from '../types';
 import { iceServers } from '../webrtc/connection';
 import type { RtcTrack } from '../webrtc/rtc';
