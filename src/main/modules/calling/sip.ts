@@ -10,6 +10,9 @@ import { toastError } from '../app/factories/toastError';
 import { toastFactory } from '../app/factories/toastFactory';
 import { allowSleep, clearCallState, keepAwake, USER_BUSY } from './common';
 import type { InCallPageSteps } from './inCallPage';
+import { parseServerHost } from './serverHost';
+
+export { parseServerHost } from './serverHost';
 
 export const CONFERENCE_CONNECTED = 'CONFERENCE_CONNECTED';
 export const CONFERENCE_TERMINATED = 'CONFERENCE_TERMINATED';
@@ -23,27 +26,10 @@ export const SERVER_REQUEST_TIMEOUT_MS = 10_000;
 export const TRANSPORT_FAILURES: ReadonlySet<string> = new Set(['Connection Error', 'Request Timeout']);
 const BUSY_CAUSE = 'Busy';
 
-const LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';
-const HOST_NAME = new RegExp(`^${LABEL}(?:\\.${LABEL})*$`);
-const MAX_HOST_NAME = 253;
-
 export interface SipCallDeps {
   readonly config: Pick<Config, 'pstnEndpoint' | 'conferenceLoadbalancer' | 'sipPorts'>;
   readonly callLog: CallLogActions;
   readonly inCallPage: InCallPageSteps;
-}
-
-/** The host a load balancer named, or why it is refused: it goes into a URL. */
-export function parseServerHost(
-  body: unknown,
-  service: typeof CallType.pstn | typeof CallType.conference,
-): string | undefined {
-  if (typeof body !== 'string') return undefined;
-  const host = body.trim();
-  if (host.length > MAX_HOST_NAME || !HOST_NAME.test(host)) return undefined;
-  // The bridges are all named under ".com" or ".org"; anything else is an error page or a placeholder.
-  if (service === CallType.conference && !host.includes('.com') && !host.includes('.org')) return undefined;
-  return host;
 }
 
 function failureKind(error: unknown): string {

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { MessageType } from '../../../../enums';
 import type { IncomingMessage } from '../../../models/IncomingMessage/IncomingMessage';
 import { ALICE, BOB, CAROL, DAVE, GROUP_ID } from '../../../models/Message/testKeys';
-import { makeBootApp } from '../../app/boot/testSupport';
+import { makeBootApp, type TestUser } from '../../app/boot/testSupport';
 import { GROUP_MEMBERS_LIMIT, makeRecord, Refused, testGroupInfoExist } from './checks';
 
 const DOMAIN = 'zept.test';
@@ -92,6 +92,13 @@ describe('testGroupInfoExist: which group messages are taken', () => {
     ['a one-to-one text', ALICE, {}, undefined],
     ['a text of a held group from its owner', ALICE, group(GROUP_ID), undefined],
     ['a text of a held group from a member row', CAROL, group(GROUP_ID), undefined],
+    [
+      "the owner's conference at a bridge",
+      ALICE,
+      group(GROUP_ID, { subtype: 19, conferenceServer: 'wss://conference.org.localhost:443' }),
+      undefined,
+    ],
+    ['a conference join from a member row', CAROL, group(GROUP_ID, { subtype: 20 }), undefined],
     ['an update of a held group from its owner', ALICE, group(GROUP_ID, announce(16, ALICE.id)), undefined],
     ['a new group announced by its owner', DAVE, group(UNKNOWN_GROUP, announce(16, DAVE.id)), undefined],
     ['a new group answered (13) by its owner', DAVE, group(UNKNOWN_GROUP, announce(13, DAVE.id)), undefined],
@@ -119,6 +126,26 @@ describe('testGroupInfoExist: which group messages are taken', () => {
       group(GROUP_ID, announce(13, CAROL.id)),
       'group information naming another owner',
     ],
+    [
+      'a conference opened by a member',
+      CAROL,
+      group(GROUP_ID, { subtype: 19, conferenceServer: 'wss://bridge.example.org:443' }),
+      'conference not from the group owner',
+    ],
+    ...[
+      'ws://bridge.example.org:80',
+      'wss://bridge.example.net:443',
+      'wss://evil.org@bridge.example.org:443',
+      'wss://bridge.example.org:443/room',
+      'wss://bridge.example.org',
+      '',
+    ].map((server): [string, TestUser, Record<string, unknown>, string] => [
+      `the owner's conference at ${JSON.stringify(server)}`,
+      ALICE,
+      group(GROUP_ID, { subtype: 19, conferenceServer: server }),
+      'conference at no bridge address',
+    ]),
+    ['a conference join from outside the group', DAVE, group(GROUP_ID, { subtype: 20 }), 'sender is not in the group'],
     ['a text of a group not held', DAVE, group(UNKNOWN_GROUP), 'group not held', 'groupInfo'],
     ['a request about a group not held', DAVE, group(UNKNOWN_GROUP, { subtype: 14 }), 'group not held'],
     [

@@ -17,6 +17,7 @@ import type { SharedKeyCache } from '../../../models/Message/Message';
 import { isCallType } from '../../../models/Message/enums';
 import type { AppState } from '../../../state';
 import { isGroupId } from '../groups/groupId';
+import { isConferenceServer } from '../../calling/serverHost';
 
 /** Longer bodies are no message of ours: texts, pointers and call signals are far shorter. */
 export const MAX_BODY_CHARS = 64 * 1024;
@@ -197,6 +198,11 @@ export async function testGroupInfoExist(
   }
   if (ANNOUNCEMENTS.has(message.subtype) && message.groupOwner !== group.owner) {
     return new Refused('group information naming another owner');
+  }
+  // A room is the owner's to open, and its address goes into the call's socket.
+  if (message.subtype === MessageSubType.conferenceCreate) {
+    if (group.owner !== message.from) return new Refused('conference not from the group owner');
+    if (!isConferenceServer(message.conferenceServer)) return new Refused('conference at no bridge address');
   }
   if (!message.fallsThrough) message.testGroupInfoExistTrue();
   return undefined;
