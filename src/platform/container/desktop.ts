@@ -17,6 +17,7 @@ import { createDesktopRingtones, type RingElementLike } from './desktopRingtones
 import { createDesktopSound, type AudioElementLike } from './desktopSound';
 import { createDesktopTransfer, type TransferEnv } from './desktopTransfer';
 import { Listeners } from './listeners';
+import { createDesktopMeeting, pageMeetingEnv, type MeetingEnv } from './desktopMeeting';
 import {
   isOpenableAddress,
   type BrowserWindow,
@@ -94,6 +95,8 @@ export interface DesktopEnv {
   readonly ringer?: () => RingElementLike;
   /** The microphone and the recorder, or how to load them; absent where there is no page. */
   readonly recorder?: RecorderEnv | (() => Promise<RecorderEnv | undefined>);
+  /** The meeting view's overlay and the server check; absent where there is no page. */
+  readonly meeting?: MeetingEnv;
 }
 
 /** The page's own globals. */
@@ -114,6 +117,7 @@ export function browserEnv(): DesktopEnv {
     audio: () => new Audio(),
     ringer: () => new Audio(),
     recorder: () => import('./desktopRecorder').then((m) => m.pageRecorderEnv()),
+    meeting: pageMeetingEnv(),
   };
 }
 
@@ -499,6 +503,7 @@ export function createDesktopContainer(env: DesktopEnv = browserEnv()): Containe
       debugOff: na('nativeRtc.debugOff'),
       refreshVideos: na('nativeRtc.refreshVideos'),
     },
+    meeting: createDesktopMeeting(env.meeting),
     bridges: desktopBridges(),
   };
 }

@@ -5,6 +5,9 @@ import {
   boundService,
   boundServices,
   createBridges,
+  createNativeMeeting,
+  MEETING_JOIN_TIMEOUT_MS,
+  MEETING_PLUGIN,
   NATIVE_CALL_TIMEOUT_MS,
   NATIVE_TRANSFER_TIMEOUT_MS,
   type NativeExec,
@@ -13,7 +16,7 @@ import {
 import type { ContainerServices, Push, RecorderHandle, Sound, SoundListeners } from './types';
 
 interface ExecCall {
-  bridge: BridgeName;
+  bridge: BridgeName | typeof MEETING_PLUGIN;
   action: string;
   args: readonly unknown[];
   success: (value: unknown) => void;
@@ -413,5 +416,53 @@ describe('time-outs of a sound', () => {
       { error: 'sound stopRecording: no answer within 10 s' },
       { error: 'sound release: no answer within 10 s' },
     ]);
+  });
+});
+
+describe('the meeting plugin', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  const join = (events: string[] = []) => {
+    const { exec, sent } = fakeExec();
+    const meeting = boundService('meeting', createNativeMeeting(exec));
+    const joined = meeting.join('https://meet.example/', 'room-1', false, (name) => events.push(name));
+    return { meeting, joined, sent, events };
+  };
+
+  test('join sends its three arguments; the first event answers it and every event reaches the listener', async () => {
+    const { joined, sent, events } = join();
+    expect(wire(sent)).toEqual([[MEETING_PLUGIN, 'join', ['https://meet.example/', 'room-1', false]]]);
+    sent[0]?.success('CONFERENCE_JOINED');
+    expect(await joined).toEqual({ ok: true, value: undefined });
+    sent[0]?.success(7);
+    sent[0]?.success('CONFERENCE_TERMINATED');
+    expect(events).toEqual(['CONFERENCE_JOINED', 'CONFERENCE_TERMINATED']);
+  });
+
+  test('the error before the view is up fails the join; one after it only goes to the log', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const first = join();
+    first.sent[0]?.failure('no server');
+    expect(await first.joined).toEqual({ ok: false, reason: 'failed', error: 'no server' });
+
+    const late = join();
+    late.sent[0]?.success('CONFERENCE_JOINED');
+    late.sent[0]?.failure('lost');
+    expect(await late.joined).toMatchObject({ ok: true });
+    expect(warn).toHaveBeenCalledWith(`${MEETING_PLUGIN} join failed: lost`);
+  });
+
+  test('a join that never answers fails after its bound; destroy is an action of its own', async () => {
+    vi.useFakeTimers();
+    const { meeting, joined, sent } = join();
+    await vi.advanceTimersByTimeAsync(MEETING_JOIN_TIMEOUT_MS);
+    expect(await joined).toMatchObject({ ok: false, error: 'meeting.join: no answer within 60 s' });
+    const destroyed = meeting.destroy();
+    sent[1]?.success('OK');
+    expect(await destroyed).toEqual({ ok: true, value: undefined });
+    expect(wire(sent)[1]).toEqual([MEETING_PLUGIN, 'destroy', []]);
   });
 });

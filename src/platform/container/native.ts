@@ -19,6 +19,7 @@ import type {
   Container,
   ContainerServices,
   InAppBrowser,
+  Meeting,
   RecorderHandle,
   ServiceName,
   Sound,
@@ -40,6 +41,8 @@ export type BridgeActionKey = { [B in BridgeName]: `${B}.${keyof BridgeActions[B
 export const NATIVE_CALL_TIMEOUT_MS = 10_000;
 /** Calls that move files or talk to a server from the native side (a database upload on a slow line). */
 export const NATIVE_TRANSFER_TIMEOUT_MS = 10 * 60_000;
+/** The meeting component reaching its server over a slow line. */
+export const MEETING_JOIN_TIMEOUT_MS = 60_000;
 /** A call that waits on the user: a prompt, a picker, the camera, a settings screen. Never cut off. */
 export const WAITS_ON_USER = 'waitsOnUser';
 
@@ -87,6 +90,8 @@ export const CALL_BOUNDS: Readonly<Partial<Record<ServiceMethodKey | BridgeActio
   // Answers after the notification permission prompt.
   'IosPlugin.regNotification': WAITS_ON_USER,
   'BackgroundModeExt.permissionontop': WAITS_ON_USER,
+  // The component answers once it has reached the meeting server and shows the room.
+  'meeting.join': MEETING_JOIN_TIMEOUT_MS,
 };
 
 const BOUNDS = new Map<string, CallBound>(Object.entries(CALL_BOUNDS));
@@ -110,22 +115,77 @@ function bounded<T>(key: string, what: string, pending: Promise<Answer<T>>): Pro
 export type NativeExec = (
   success: (value: unknown) => void,
   failure: (error: unknown) => void,
-  bridge: BridgeName,
+  bridge: BridgeName | typeof MEETING_PLUGIN,
   action: string,
   args: readonly unknown[],
 ) => void;
 
 export type NativePlatform = 'android' | 'ios';
 
+/** The meeting component's plugin, on both platforms. */
+export const MEETING_PLUGIN = 'MeetingPlugin';
+
 export interface NativeContainerBuild {
   readonly platform: NativePlatform;
   readonly exec: NativeExec;
   /** Each service backed by the build's plugins; a missing plugin answers "unavailable". */
-  readonly services: ContainerServices;
+  readonly services: Omit<ContainerServices, 'meeting'>;
 }
 
 export function createNativeContainer(build: NativeContainerBuild): Container {
-  return { kind: build.platform, ...boundServices(build.services), bridges: createBridges(build.exec, build.platform) };
+  const services = { ...build.services, meeting: createNativeMeeting(build.exec) };
+  return { kind: build.platform, ...boundServices(services), bridges: createBridges(build.exec, build.platform) };
+}
+
+/**
+ * The meeting plugin's "join" (server, room, flag) keeps its success
+ * callback: the native side sends each event name of the meeting through it,
+ * and the first one says the view is up. Its failure callback is the
+ * component's error; one after the view opened is only logged, as nothing
+ * waits for it.
+ */
+export function createNativeMeeting(exec: NativeExec): Meeting {
+  return {
+    join(server, room, flag, onEvent) {
+      return new Promise<Answer>((resolve) => {
+        let answered = false;
+        const answer = (value: Answer) => {
+          if (answered) return;
+          answered = true;
+          resolve(value);
+        };
+        try {
+          exec(
+            (value) => {
+              answer(ok());
+              if (typeof value !== 'string') {
+                console.warn(`${MEETING_PLUGIN} join: dropped an event of an unknown form`);
+                return;
+              }
+              try {
+                onEvent(value);
+              } catch (error) {
+                console.error(`${MEETING_PLUGIN} join: the event listener failed`, error);
+              }
+            },
+            (error) => {
+              if (answered) console.warn(`${MEETING_PLUGIN} join failed: ${failed(error).error}`);
+              else answer(failed(error));
+            },
+            MEETING_PLUGIN,
+            'join',
+            [server, room, flag],
+          );
+        } catch (error) {
+          answer(failed(error));
+        }
+      });
+    },
+    async destroy() {
+      const answer = await send(exec, MEETING_PLUGIN, 'destroy', []);
+      return answer.ok ? ok() : answer;
+    },
+  };
 }
 
 // A thenable, not `instanceof Promise`: a build's plugin wrapper may use its own promises.
@@ -244,13 +304,14 @@ export function boundServices(services: ContainerServices): ContainerServices {
     sound: boundSound(services.sound),
     audioRoute: bound('audioRoute'),
     nativeRtc: bound('nativeRtc'),
+    meeting: bound('meeting'),
   };
 }
 
 /** One action; bounded in time unless CALL_BOUNDS says it waits on the user. */
 function send(
   exec: NativeExec,
-  bridge: BridgeName,
+  bridge: BridgeName | typeof MEETING_PLUGIN,
   action: string,
   args: readonly unknown[],
 ): Promise<Answer<unknown>> {

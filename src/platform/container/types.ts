@@ -490,6 +490,23 @@ export interface NativeRtc {
   refreshVideos(): Promise<Answer>;
 }
 
+/**
+ * The meeting component: a video meeting room in a full-screen view of its
+ * own, above the web view. Its events are the component's own names
+ * ("CONFERENCE_WILL_LEAVE", "CONFERENCE_TERMINATED", ...), passed on as text.
+ */
+export interface Meeting {
+  /**
+   * Opens the room `room` of the meeting server `server` (an address ending
+   * in "/"). Answers once the meeting view is up; a failed answer is the
+   * component's error, and no view stays open. Events of the meeting reach
+   * `onEvent` until it is destroyed.
+   */
+  join(server: string, room: string, flag: boolean, onEvent: (name: string) => void): Promise<Answer>;
+  /** Closes the meeting view; harmless when none is open. */
+  destroy(): Promise<Answer>;
+}
+
 export interface Container {
   readonly kind: ContainerKind;
   readonly lifecycle: Lifecycle;
@@ -520,6 +537,7 @@ export interface Container {
   readonly sound: Sound;
   readonly audioRoute: AudioRoute;
   readonly nativeRtc: NativeRtc;
+  readonly meeting: Meeting;
   readonly bridges: ContainerBridges;
 }
 
@@ -556,6 +574,7 @@ export const SERVICE_NAMES = [
   'sound',
   'audioRoute',
   'nativeRtc',
+  'meeting',
 ] as const satisfies readonly ServiceName[];
 
 // Fails to compile when a service is left out of the list above.

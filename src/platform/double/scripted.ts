@@ -151,6 +151,10 @@ export interface ScriptedContainer {
   /** A message posted by the page of the last in-app browser window opened. */
   /** A message posted by the page of the newest window; the origin defaults to that page's. */
   readonly browserMessage: (data: unknown, origin?: string) => number;
+  /** An event of the open meeting, as the meeting component reports it; false when no meeting view is open. */
+  readonly meetingEvent: (name: string) => boolean;
+  /** Whether a meeting view is open: joined and not destroyed. */
+  readonly meetingOpen: () => boolean;
 }
 
 const DIRECTORIES: Readonly<Record<NativePlatform, ContainerDirectories>> = {
@@ -421,6 +425,8 @@ export function createScriptedContainer(options: ScriptedContainerOptions): Scri
   const files = memoryFiles(DIRECTORIES[platform], now);
   const transfers = memoryTransfers(files);
   const sound = deviceSound(files, record, platform);
+  // The open meeting's event listener; a scripted join answer opens none.
+  let meetingListener: ((name: string) => void) | undefined;
 
   const device: ContainerServices = {
     lifecycle: {
@@ -517,6 +523,16 @@ export function createScriptedContainer(options: ScriptedContainerOptions): Scri
       speakerphoneOn: () => Promise.resolve(platform === 'android' ? ok() : unavailable('audioRoute.speakerphoneOn')),
     },
     nativeRtc: { registerGlobals: yes, debugOff: yes, refreshVideos: yes },
+    meeting: {
+      join: (_server, _room, _flag, onEvent) => {
+        meetingListener = onEvent;
+        return Promise.resolve(ok());
+      },
+      destroy: () => {
+        meetingListener = undefined;
+        return Promise.resolve(ok());
+      },
+    },
   };
 
   const refused = new Set(NOT_LENT[platform]);
@@ -643,6 +659,12 @@ export function createScriptedContainer(options: ScriptedContainerOptions): Scri
       const newest = windows.at(-1);
       return newest === undefined ? 0 : newest.messages.emit({ data, origin: origin ?? newest.origin });
     },
+    meetingEvent: (name) => {
+      if (meetingListener === undefined) return false;
+      meetingListener(name);
+      return true;
+    },
+    meetingOpen: () => meetingListener !== undefined,
   };
 }
 

@@ -1,3 +1,4 @@
+import type { Config } from '../../../config';
 import type { AppModule } from '../../appTypes';
 import { reaction } from '../../sync';
 import { createCallLog } from '../../models/Call/callLog';
@@ -14,10 +15,16 @@ import { turnSequences, type TurnDeps } from './turn';
 import { dialerSequences } from './dialer';
 import { sipControlSequences } from './sipControls';
 import { createInCallPage } from './inCallPage';
-import { sipCallSequences, type SipCallDeps } from './sip';
+import type { SipCallDeps } from './sip';
+import { meetingSequences } from './meeting';
+import { conferenceNoticeSequences } from './conferenceNotices';
+
+const SIP_CALL_NAMES = ['pstnCallSequence', 'sipAccepted', 'sipFailed', 'sipTerminated', 'tryAgain'] as const;
 
 export function createCallingModule(
-  parts: Omit<CommonCallDeps & P2pCallDeps, 'callLog' | 'inCallPage'> & TurnDeps & Pick<SipCallDeps, 'config'>,
+  parts: Omit<CommonCallDeps & P2pCallDeps, 'callLog' | 'inCallPage'> &
+    TurnDeps &
+    Pick<SipCallDeps, 'config'> & { readonly config: Pick<Config, 'meetingServer'> },
 ): AppModule {
   // One live call record per instance, shared by every part that starts, ends or logs a call.
   const callLog = createCallLog();
@@ -50,7 +57,6 @@ export function createCallingModule(
     sequences: {
       ...callingPlaceholders,
       ...commonCallSequences({ ...parts, callLog, inCallPage }),
-      ...sipCallSequences({ config: parts.config, callLog, inCallPage }),
       ...callLogSequences({ callLog }),
       ...turnSequences(parts),
       ...dialerSequences,
@@ -60,7 +66,16 @@ export function createCallingModule(
       ...mediaSequences(),
       incomingCallAndroid,
       ...iosCallSequences({ ...parts, commonAnswer: p2p.commonAnswer }),
+      ...meetingSequences({ config: parts.config }),
+      ...conferenceNoticeSequences,
     },
+    lazy: [
+      {
+        // Telephone calls: their code comes with the first one, or after the first screen.
+        names: SIP_CALL_NAMES,
+        load: () => import('./sip').then((m) => m.sipCallSequences({ config: parts.config, callLog, inCallPage })),
+      },
+    ],
     reactions: [reaction('calling.turnCredential')],
   };
 }

@@ -5,9 +5,6 @@ import type { AppSequence } from '../../appTypes';
 export const callingPlaceholders: Readonly<Record<string, AppSequence>> = {
   /** A SIP conference call ended: the leave notice to the group (prop `id`, the room). */
   leaveConference: [],
-  onConferenceCreate: [],
-  onConferenceJoin: [],
-  onConferenceLeave: [],
   /** The group details page: joins the group's running conference room. */
   joinConference: [],
   /** The group details page: a member asks the owner for a conference. */
@@ -16,6 +13,4 @@ export const callingPlaceholders: Readonly<Record<string, AppSequence>> = {
   createConference: [],
   /** The conference members panel: the owner sends the conference notice to one member. */
   sendConferenceInfo: [],
-  /** A group chat's conference members for the chat page's call button. */
-  setupGroupDetsView: [],
 };
