@@ -319,6 +319,8 @@ async function main(): Promise<void> {
               sipFarEndControl: sip.farEndControl,
               sipFarEndJournal: sip.farEndJournal,
               sipBusyNumber: BUSY_NUMBER,
+              // The conference rooms' SIP port (UDP); the gateway sends an INVITE for a group id there.
+              sipRoomPort: sip.roomPort,
             }),
       },
     };

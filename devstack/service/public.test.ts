@@ -75,6 +75,32 @@ describe('status files and pages', () => {
   );
 });
 
+describe('meeting rooms', () => {
+  const ROOM = '0B5A7C1E-2f44-4c8e-9d0a-51b7e3c2a9f1';
+
+  test("a room of UUID form has a page, with the pages' policy and caching, and is readable by the app", async () => {
+    const reply = await t.get(`/meet/${ROOM}`, undefined, { origin: 'http://127.0.0.1:5173' });
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toContain('text/html');
+    expect(reply.headers.get('content-security-policy')).toContain("default-src 'none'");
+    expect(reply.headers.get('cache-control')).toBe('no-cache');
+    expect(reply.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+    expect(reply.text).not.toContain(ROOM);
+  });
+
+  test.each([
+    ['a group id cut short', ROOM.slice(0, 35)],
+    ['a name', 'standup'],
+    ['markup', encodeURIComponent('<script>')],
+    ['a climb out', '..%2Fpages%2Fhelp.html'],
+    ['a room with a sub-path', `${ROOM}/x`],
+  ])('%s is a JSON 404', async (_name, room) => {
+    const reply = await t.get(`/meet/${room}`);
+    expect(reply.status).toBe(404);
+    expect(reply.json.error).toEqual(expect.any(String));
+  });
+});
+
 describe('CORS', () => {
   const preflight = (pathName: string, origin: string, method = 'POST') =>
     fetch(`${t.origin}${pathName}`, {

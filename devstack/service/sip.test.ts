@@ -60,6 +60,7 @@ describe('the gateway asks whether a token is the caller', () => {
 });
 
 const TARGET = 'sip:+442071234567@zept.localhost';
+const ROOM = 'sip:0f1e2d3c-4b5a-4978-8695-a4b3c2d1e0f9@zept.localhost';
 
 /** A plain-socket proof, computed here the way the app does, `offsetS` from the service's clock. */
 function proofFor(token: string, user: string, target: string, offsetS = 0, mac?: string): string {
@@ -112,6 +113,13 @@ describe('the gateway asks whether a proof over the plain socket is the caller',
     // The gateway sends the target with a token too; it changes nothing there.
     ['its token with a target', 204, () => ({ token: alice, user: ALICE, target: TARGET })],
     ['its token without a target', 204, () => ({ token: alice, user: ALICE })],
+    ['its token for a conference room', 204, () => ({ token: alice, user: ALICE, target: ROOM })],
+    ["another account's token for a room", 403, () => ({ token: bob, user: ALICE, target: ROOM })],
+    // Rooms are joined over the secure socket alone: a proof that would be right for one is no use.
+    ['a right proof for a room', 403, () => ({ token: proofFor(alice, ALICE, ROOM), user: ALICE, target: ROOM })],
+    ['a room id in capitals', 400, () => ({ token: alice, user: ALICE, target: ROOM.toUpperCase() })],
+    ['a room id cut short', 400, () => ({ token: alice, user: ALICE, target: ROOM.replace('-a4b3c2d1e0f9', '') })],
+    ['a room id with a plus', 400, () => ({ token: alice, user: ALICE, target: ROOM.replace('sip:', 'sip:+') })],
     [
       'a proof of another version',
       400,

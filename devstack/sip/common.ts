@@ -1,5 +1,6 @@
 // What the SIP side's programs share: the start error, the checks on values
-// that go into their configuration files, and a probe for a SIP listener.
+// that go into their configuration files, the forms of what the gateway
+// passes on, the host names it answers to, and a probe for a SIP listener.
 import { randomBytes } from 'node:crypto';
 import dgram from 'node:dgram';
 import path from 'node:path';
@@ -17,6 +18,21 @@ export function checkPort(port: number): void {
 export function checkPath(file: string): void {
   if (!path.isAbsolute(file) || /[\n\r"#;]/.test(file)) throw new Error(`not a usable path: ${JSON.stringify(file)}`);
 }
+
+/**
+ * Host names the load balancer hands out. The client insists that conference
+ * hosts contain ".com" or ".org" (and TURN hosts ".com"); names under
+ * ".localhost" satisfy that and still resolve to loopback in Chromium. Both
+ * are the SIP gateway's, so its certificate names them; the TURN host is the
+ * running TURN server's (options.turn).
+ */
+export const LB_HOSTS = {
+  pstn: 'pstn.localhost',
+  conference: 'conference.org.localhost',
+} as const;
+
+/** A conference room's id as dialled: a group id in UUID form, lower case. */
+export const ROOM_ID_PATTERN = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
 
 /** The App-Token the SIP server accepts: letters, digits, "-" and "_", so it can sit in a quoted string as is. */
 export const TOKEN_FORM = /^[0-9A-Za-z_-]{16,128}$/;

@@ -13,6 +13,7 @@ const settings: KamailioSettings = {
   sipPort: 5070,
   rtpengineControlPort: 22222,
   farEndPort: 5080,
+  roomPort: 5090,
   domain: 'zept.localhost',
   servicePort: 8470,
   gatewaySecret: 'gw_0123456789abcdef-XYZ',
@@ -90,6 +91,31 @@ describe('kamailioConfig', () => {
     expect(text).toContain('$ru = "sip:farend@127.0.0.1:5080;transport=udp"');
   });
 
+  test('a group id at our domain goes, after the same checks, to the room service with the Request-URI as dialled', () => {
+    const text = kamailioConfig(settings);
+    const roomCheck = text.indexOf(
+      'if ($ru =~ "^sip:[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}@zept\\.localhost$") {',
+    );
+    const formCheck = text.indexOf('if ($var(tokenForm) != 1');
+    const query = text.indexOf('http_client_query(');
+    const drop = text.indexOf('remove_hf("App-Token");');
+    const branch = text.indexOf('if ($var(room) == 1) {');
+    expect(formCheck).toBeGreaterThan(0);
+    expect(formCheck).toBeLessThan(roomCheck);
+    expect(roomCheck).toBeLessThan(query);
+    expect(drop).toBeLessThan(branch);
+    // Only the next hop changes for a room; the far end's address replaces the number only in the other branch.
+    const [toRoom = '', toFarEnd = ''] = text.slice(branch).split('} else {');
+    expect(lines(toRoom)).toContain('$du = "sip:127.0.0.1:5090;transport=udp";');
+    expect(toRoom).not.toContain('$ru =');
+    expect(lines(toFarEnd)[2]).toBe('$ru = "sip:farend@127.0.0.1:5080;transport=udp";');
+    // Both answers come back through the media relay.
+    expect(text.slice(branch)).toContain('t_on_reply("FROM_CALLED");');
+    expect(text).toMatch(
+      /onreply_route\[FROM_CALLED\] \{\n\tif \(has_body\("application\/sdp"\)\) \{\n\t\trtpengine_answer/,
+    );
+  });
+
   test.each<[string, KamailioSettings]>([
     ['a secret with a quote that would end the string', { ...settings, gatewaySecret: 'abcdefghijklmnop"x' }],
     ['a secret with a line break that would add a header', { ...settings, gatewaySecret: 'abcdefghijklmnop\r\nX: y' }],
@@ -98,6 +124,7 @@ describe('kamailioConfig', () => {
     ['a domain with a quote', { ...settings, domain: 'zept".localhost' }],
     ['port 0', { ...settings, wsPort: 0 }],
     ['a port above 65535', { ...settings, farEndPort: 70000 }],
+    ['no room port', { ...settings, roomPort: 0 }],
     ['wss without its TLS file', noTlsFile],
     ['a relative TLS file', { ...settings, tlsConfigFile: 'tls.cfg' }],
   ])('refuses %s', (_name, bad) => {

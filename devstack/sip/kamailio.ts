@@ -1,11 +1,12 @@
 // Runs Debian's kamailio as the stack's telephone gateway: SIP over WebSocket
 // (ws and, with a self-signed certificate, wss) on 127.0.0.1, no
 // registration. It takes an out-of-dialog INVITE only with the app's
-// user-agent string, a telephone number at our domain and an App-Token that
-// the service confirms is the caller's: its API token over wss, a one-use
-// proof of it over plain ws. It hands the media to rtpengine and the call to
-// the far end. Its secret towards the service is in the 0600 configuration
-// file, never on the command line.
+// user-agent string, a telephone number or a conference room at our domain
+// and an App-Token that the service confirms is the caller's: its API token
+// over wss, a one-use proof of it over plain ws. It hands the media to
+// rtpengine and the call to the far end or to the room service. Its secret
+// towards the service is in the 0600 configuration file, never on the
+// command line.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
@@ -16,7 +17,7 @@ import { findProgram } from '../turn/coturn.ts';
 import { claimPort, type PortClaim } from '../turn/portClaim.ts';
 import { FAR_END_USER } from './baresip.ts';
 import { ANSWER_FLAGS, OFFER_FLAGS } from './rtpengine.ts';
-import { PROOF_FORM, SipStartError, TOKEN_FORM, checkPath, checkPort, sipAnswers } from './common.ts';
+import { PROOF_FORM, ROOM_ID_PATTERN, SipStartError, TOKEN_FORM, checkPath, checkPort, sipAnswers } from './common.ts';
 
 /** The one number the gateway answers busy (a UK number kept for fiction). */
 export const BUSY_NUMBER = '+441632960486';
@@ -45,6 +46,8 @@ export interface KamailioSettings {
   readonly sipPort: number;
   readonly rtpengineControlPort: number;
   readonly farEndPort: number;
+  /** The conference rooms' SIP port on 127.0.0.1 (UDP). */
+  readonly roomPort: number;
   readonly domain: string;
   /** The HTTP service on 127.0.0.1 that says whose App-Token a call carries. */
   readonly servicePort: number;
@@ -62,6 +65,7 @@ export function kamailioConfig(s: KamailioSettings): string {
     s.sipPort,
     s.rtpengineControlPort,
     s.farEndPort,
+    s.roomPort,
     s.servicePort,
     ...(s.wssPort === undefined ? [] : [s.wssPort]),
   ]) {
@@ -180,8 +184,11 @@ request_route {
 		sl_send_reply("403", "Forbidden");
 		exit;
 	}
-	# Before the question: a proof is bound to the number it dials.
-	if (!($ru =~ "^sip:\\+[0-9]{4,15}@${domain}$")) {
+	# Before the question: a proof is bound to the number it dials. A group id dials its conference room.
+	$var(room) = 0;
+	if ($ru =~ "^sip:${ROOM_ID_PATTERN}@${domain}$") {
+		$var(room) = 1;
+	} else if (!($ru =~ "^sip:\\+[0-9]{4,15}@${domain}$")) {
 		sl_send_reply("404", "Not Found");
 		exit;
 	}
@@ -208,9 +215,14 @@ request_route {
 		sl_send_reply("503", "Media Relay Unavailable");
 		exit;
 	}
-	# The far end answers only at its own address; the dialled number stays in To.
-	$ru = "sip:${FAR_END_USER}@127.0.0.1:${s.farEndPort};transport=udp";
-	t_on_reply("FROM_FAR_END");
+	if ($var(room) == 1) {
+		# The room needs the group id: the Request-URI stays as dialled, only the next hop is the room.
+		$du = "sip:127.0.0.1:${s.roomPort};transport=udp";
+	} else {
+		# The far end answers only at its own address; the dialled number stays in To.
+		$ru = "sip:${FAR_END_USER}@127.0.0.1:${s.farEndPort};transport=udp";
+	}
+	t_on_reply("FROM_CALLED");
 	t_on_failure("FAILED");
 	if (!t_relay()) {
 		rtpengine_delete();
@@ -219,7 +231,7 @@ request_route {
 	exit;
 }
 
-onreply_route[FROM_FAR_END] {
+onreply_route[FROM_CALLED] {
 	if (has_body("application/sdp")) {
 		rtpengine_answer("${ANSWER_FLAGS}");
 	}
@@ -298,6 +310,7 @@ export interface KamailioOptions {
   readonly gatewaySecret: string;
   readonly rtpengineControlPort: number;
   readonly farEndPort: number;
+  readonly roomPort: number;
   /** Host names for the certificate. */
   readonly certNames: readonly string[];
   readonly log: (line: string) => void;
@@ -358,6 +371,7 @@ export async function startKamailio(options: KamailioOptions): Promise<Kamailio>
         sipPort,
         rtpengineControlPort: options.rtpengineControlPort,
         farEndPort: options.farEndPort,
+        roomPort: options.roomPort,
         domain: options.domain,
         servicePort: options.servicePort,
         gatewaySecret: options.gatewaySecret,

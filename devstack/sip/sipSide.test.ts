@@ -43,14 +43,16 @@ function listen(port: number): Promise<net.Server> {
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
 }
 
-function tlsHandshake(port: number): Promise<boolean> {
+/** The names in the certificate it shows, e.g. "DNS:pstn.localhost, ..."; undefined when the handshake fails. */
+function tlsHandshake(port: number): Promise<string | undefined> {
   return new Promise((resolve) => {
     const socket = tls.connect({ port, host: '127.0.0.1', servername: 'pstn.localhost', rejectUnauthorized: false });
     socket.once('secureConnect', () => {
+      const names = socket.getPeerCertificate().subjectaltname;
       socket.destroy();
-      resolve(true);
+      resolve(names);
     });
-    socket.once('error', () => resolve(false));
+    socket.once('error', () => resolve(undefined));
   });
 }
 
@@ -84,11 +86,13 @@ describe.skipIf(!installed)('the SIP side', () => {
       expect(ws.hostname).toBe('127.0.0.1');
       expect(Number(ws.port)).not.toBe(taken);
       expect(side.wss).toMatch(/^wss:\/\/127\.0\.0\.1:\d+$/);
-      expect(await tlsHandshake(Number(new URL(side.wss ?? '').port))).toBe(true);
+      const names = (await tlsHandshake(Number(new URL(side.wss ?? '').port)))?.split(', ');
+      expect(names).toEqual(expect.arrayContaining(['DNS:pstn.localhost', 'DNS:conference.org.localhost']));
       const farEndPort = Number(/:(\d+)$/.exec(side.farEnd)?.[1]);
       expect(await sipAnswers(farEndPort, 1000)).toBe(true);
       expect(await farEndCalls(side.farEndControl)).toBe(0);
       expect(readJournal(side.farEndJournal)).toEqual([]);
+      expect(await sipAnswers(side.roomPort, 1000)).toBe(true);
 
       const pids = processesUnder(dir);
       expect(pids.length).toBeGreaterThanOrEqual(3);
@@ -101,6 +105,7 @@ describe.skipIf(!installed)('the SIP side', () => {
       expect(await waitUntil(() => processesUnder(dir).length === 0, 5000)).toBe(true);
       expect(await portFree(Number(ws.port), ['127.0.0.1'])).toBe(true);
       expect(await portFree(side.farEndControl, ['127.0.0.1'])).toBe(true);
+      expect(await portFree(side.roomPort, ['127.0.0.1'])).toBe(true);
       expect(await side.exited).toMatch(/exit code|signal/);
     } finally {
       blocker.close();
@@ -122,6 +127,7 @@ describe.skipIf(!installed)('the SIP side', () => {
           gatewaySecret: newGatewaySecret(),
           rtpengineControlPort: 22222,
           farEndPort: 5080,
+          roomPort: 5090,
           certNames: ['pstn.localhost'],
           preferredPorts: { ws: 1, wss: 2 },
           log: () => {},
@@ -188,6 +194,7 @@ describe.skipIf(!installed)('the SIP side', () => {
 // race for the same preferred ports.
 const CALLER = '4611111111111';
 const TARGET = 'sip:+4930123456@zept.localhost';
+const ROOM = 'sip:0f1e2d3c-4b5a-4978-8695-a4b3c2d1e0f9@zept.localhost';
 const TOKEN = randomBytes(32).toString('base64url');
 // Of the right form only: the stand-in checks nothing.
 const PROOF = `v1.${Math.floor(Date.now() / 1000)}.${randomBytes(32).toString('base64url')}`;
@@ -202,7 +209,7 @@ interface Asked {
 type Answer = number | 'reset' | 'silence';
 
 /** The final status of one INVITE without SDP, over its own WebSocket. */
-async function finalStatus(url: string, appToken: string): Promise<number> {
+async function finalStatus(url: string, appToken: string, target = TARGET): Promise<number> {
   const socket = new WebSocket(url, 'sip', { rejectUnauthorized: false });
   try {
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
@@ -216,10 +223,10 @@ async function finalStatus(url: string, appToken: string): Promise<number> {
     });
     socket.send(
       [
-        `INVITE ${TARGET} SIP/2.0`,
+        `INVITE ${target} SIP/2.0`,
         `Via: SIP/2.0/WS ${callId}.invalid;branch=z9hG4bK${callId}`,
         'Max-Forwards: 70',
-        `To: <${TARGET}>`,
+        `To: <${target}>`,
         `From: <sip:${CALLER}@zept.localhost>;tag=${callId}`,
         `Call-ID: ${callId}`,
         'CSeq: 1 INVITE',
@@ -287,21 +294,22 @@ describe.skipIf(!installed)('the gateway asks the service', () => {
   });
 
   test.each([
-    ['the API token over wss', () => wss(), TOKEN],
-    ['a proof over plain ws', () => ws(), PROOF],
+    ['the API token over wss', () => wss(), TOKEN, TARGET],
+    ['a proof over plain ws', () => ws(), PROOF, TARGET],
+    ['the API token over wss for a room', () => wss(), TOKEN, ROOM],
   ])(
     'with %s: the caller and target as JSON, its own content type and the secret as bearer token, and nothing else of the call',
-    async (_name, url, appToken) => {
+    async (_name, url, appToken, target) => {
       asked.length = 0;
       answer = 204;
-      expect(await finalStatus(url(), appToken)).toBe(488);
+      expect(await finalStatus(url(), appToken, target)).toBe(488);
       expect(asked).toHaveLength(1);
       const [question] = asked;
       expect(question?.method).toBe('POST');
       expect(question?.url).toBe('/sip/caller');
       expect(question?.headers['content-type']).toBe('application/json');
       expect(question?.headers.authorization).toBe(`Bearer ${secret}`);
-      expect(JSON.parse(question?.body ?? '')).toEqual({ token: appToken, user: CALLER, target: TARGET });
+      expect(JSON.parse(question?.body ?? '')).toEqual({ token: appToken, user: CALLER, target });
     },
   );
 

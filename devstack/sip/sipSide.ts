@@ -1,10 +1,12 @@
-// The stack's SIP side: rtpengine and the far end first (the gateway's
-// configuration names their ports), then the gateway. Either all three run
-// or none does.
+// The stack's SIP side: rtpengine, the far end and the conference rooms
+// first (the gateway's configuration names their ports), then the gateway.
+// Either all of them run or none does. The rooms run in this process.
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { startBaresip } from './baresip.ts';
+import { LB_HOSTS } from './common.ts';
 import { startKamailio } from './kamailio.ts';
+import { startRoom } from './room.ts';
 import { startRtpengine } from './rtpengine.ts';
 
 /** A fresh secret of the gateway towards the service for one run of the stack: the form of the service's tokens. */
@@ -13,7 +15,7 @@ export function newGatewaySecret(): string {
 }
 
 /** The gateway's host name as the load balancer hands it out. */
-export const GATEWAY_HOST = 'pstn.localhost';
+export const GATEWAY_HOST = LB_HOSTS.pstn;
 
 export interface SipSideOptions {
   /** The SIP side's directory; each program gets its own under it. */
@@ -44,7 +46,9 @@ export interface SipSide {
   readonly farEndControl: number;
   /** The far end's journal of received digits and calls, one JSON object a line: `readJournal` reads it. */
   readonly farEndJournal: string;
-  /** Resolves when any of the three has stopped, with which and how. */
+  /** The conference rooms' SIP port on 127.0.0.1 (UDP), where the gateway sends an INVITE for a group id. */
+  readonly roomPort: number;
+  /** Resolves when any of them has stopped, with which and how. */
   readonly exited: Promise<string>;
   stop(): Promise<void>;
 }
@@ -56,17 +60,16 @@ export async function startSipSide(options: SipSideOptions): Promise<SipSide> {
     const program = options.programs?.[name];
     return program === undefined ? {} : { bin: program };
   };
-  const [media, farEnd] = await Promise.allSettled([
+  const started = await Promise.allSettled([
     startRtpengine({ dir: path.join(dir, 'rtpengine'), log, ...lockDir, ...bin('rtpengine') }),
     startBaresip({ dir: path.join(dir, 'baresip'), log, ...lockDir, ...bin('baresip') }),
+    startRoom({ log, ...lockDir }),
   ]);
-  if (media.status === 'rejected') {
-    if (farEnd.status === 'fulfilled') await farEnd.value.stop();
-    throw media.reason;
-  }
-  if (farEnd.status === 'rejected') {
-    await media.value.stop();
-    throw farEnd.reason;
+  const [media, farEnd, room] = started;
+  if (media.status === 'rejected' || farEnd.status === 'rejected' || room.status === 'rejected') {
+    const up = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+    await Promise.all(up.map((s) => s.stop()));
+    throw started.find((s) => s.status === 'rejected')?.reason;
   }
   const gateway = await startKamailio({
     dir: path.join(dir, 'kamailio'),
@@ -75,19 +78,21 @@ export async function startSipSide(options: SipSideOptions): Promise<SipSide> {
     gatewaySecret: options.gatewaySecret,
     rtpengineControlPort: media.value.controlPort,
     farEndPort: farEnd.value.port,
-    certNames: [GATEWAY_HOST, 'localhost'],
+    roomPort: room.value.port,
+    certNames: [LB_HOSTS.pstn, LB_HOSTS.conference, 'localhost'],
     log,
     ...(options.preferredPorts === undefined ? {} : { preferredPorts: options.preferredPorts }),
     ...lockDir,
     ...bin('kamailio'),
   }).catch(async (error: unknown) => {
-    await Promise.all([media.value.stop(), farEnd.value.stop()]);
+    await Promise.all([media.value.stop(), farEnd.value.stop(), room.value.stop()]);
     throw error;
   });
   const exited = Promise.race([
     gateway.exited.then((how) => `kamailio: ${how}`),
     media.value.exited.then((how) => `rtpengine: ${how}`),
     farEnd.value.exited.then((how) => `baresip: ${how}`),
+    room.value.exited.then((how) => `rooms: ${how}`),
   ]);
   return {
     ws: `ws://127.0.0.1:${gateway.wsPort}`,
@@ -97,10 +102,11 @@ export async function startSipSide(options: SipSideOptions): Promise<SipSide> {
     farEnd: farEnd.value.uri,
     farEndControl: farEnd.value.controlPort,
     farEndJournal: farEnd.value.dtmfJournal,
+    roomPort: room.value.port,
     exited,
     async stop() {
       await gateway.stop();
-      await Promise.all([media.value.stop(), farEnd.value.stop()]);
+      await Promise.all([media.value.stop(), farEnd.value.stop(), room.value.stop()]);
     },
   };
 }

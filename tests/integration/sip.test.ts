@@ -4,8 +4,9 @@
 // fresh one-use proof of it over plain ws (asked of the service), it comes
 // with the app's user-agent string and dials a number at our domain; with all
 // that the far end answers through the media relay (the answer is WebRTC
-// again: ICE and DTLS on loopback) and a BYE ends the call.
-import { createHash, createHmac, randomBytes } from 'node:crypto';
+// again: ICE and DTLS on loopback) and a BYE ends the call. A group id at our
+// domain is answered the same way by its conference room.
+import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { APP_USER_AGENT, BUSY_NUMBER } from '../../devstack/sip/kamailio.ts';
@@ -199,6 +200,7 @@ describe('the telephone gateway', () => {
   };
   const own = (user: TestUser) => `<sip:${user.id}@${stack().domain}>`;
   const number = () => `sip:${NUMBER}@${stack().domain}`;
+  const room = () => `sip:${randomUUID()}@${stack().domain}`;
   const app = (token: string) => [`User-Agent: ${APP_USER_AGENT}`, `App-Token: ${token}`];
   /** What the app sends on a plain socket in place of its token, `offsetS` from now. */
   const proofOf = (user: TestUser, target = number(), offsetS = 0) =>
@@ -325,10 +327,13 @@ describe('the telephone gateway', () => {
     expect(await refused(sip.ws, attempt())).toBe(status);
   });
 
-  /** Places a call over `url` with `appToken`: the far end answers through the media relay, and a BYE ends it. */
-  const callThrough = async (url: string, appToken: string) => {
+  /**
+   * Places a call over `url` with `appToken` to `target`: the far end (or for a group id, the room)
+   * answers through the media relay, and a BYE ends it.
+   */
+  const callThrough = async (url: string, appToken: string, target = number(), answeredBy = /^baresip/) => {
     const socket = await open(url);
-    const call = invite(own(caller), number(), app(appToken));
+    const call = invite(own(caller), target, app(appToken));
     socket.send(call.lines, webrtcOffer());
     const ok = await socket.next((m) => m.status >= 200 && header(m, 'call-id') === call.callId, 10_000);
     expect(ok.status, ok.firstLine).toBe(200);
@@ -346,7 +351,7 @@ describe('the telephone gateway', () => {
     const bye = await socket.next((m) => header(m, 'cseq') === '2 BYE');
     expect(bye.status).toBe(200);
     // Answered by the far end itself, not by the gateway on its behalf.
-    expect(header(bye, 'server')).toMatch(/^baresip/);
+    expect(header(bye, 'server')).toMatch(answeredBy);
   };
 
   test('the busy line is answered busy, and only for a caller the gateway let in', async (context) => {
@@ -358,6 +363,25 @@ describe('the telephone gateway', () => {
 
   test("over wss a call with the caller's own token goes through", { timeout: 20_000 }, async (context) => {
     await callThrough(secure(context), caller.token);
+  });
+
+  test('over wss a call to a group id is answered by its conference room', { timeout: 20_000 }, async (context) => {
+    await callThrough(secure(context), caller.token, `sip:${randomUUID()}@${stack().domain}`, /^zept-room/);
+  });
+
+  test.for<[string, () => Attempt]>([
+    [
+      'a random well-formed token',
+      () => ({ from: own(caller), target: room(), extra: app(randomBytes(32).toString('base64url')) }),
+    ],
+    ["another account's token", () => ({ from: own(caller), target: room(), extra: app(other.token) })],
+  ])('over wss a call to a room with %s is refused with 403', async ([, attempt], context) => {
+    expect(await refused(secure(context), attempt())).toBe(403);
+  });
+
+  test('over plain ws a room cannot be joined, not even with a right proof for it', async () => {
+    const target = room();
+    expect(await refused(sip.ws, { from: own(caller), target, extra: app(proofOf(caller, target)) })).toBe(403);
   });
 
   test(

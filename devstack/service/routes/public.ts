@@ -2,19 +2,9 @@
 // static pages. Every one of them ignores its query ("?v=..." cache busters).
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { LB_HOSTS } from '../../sip/common.ts';
 import { requireUser, type ServiceContext } from '../context.ts';
 import { HttpError } from '../validate.ts';
-
-/**
- * Host names the load balancer hands out. The client insists that conference
- * hosts contain ".com" or ".org" (and TURN hosts ".com"); names under
- * ".localhost" satisfy that and still resolve to loopback in Chromium. The
- * TURN host is the running TURN server's (options.turn).
- */
-export const LB_HOSTS = {
-  pstn: 'pstn.localhost',
-  conference: 'conference.org.localhost',
-} as const;
 
 export const MAINTENANCE_KEY = 'maintenance';
 export const NOTICE_KEY = 'notice';
@@ -23,6 +13,13 @@ export const DEFAULT_NOTICE = { maintainance: { api: false, pstn: false, confere
 const asset = (name: string) => readFileSync(new URL(`../assets/${name}`, import.meta.url));
 
 const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'";
+
+// Group ids and the build's test room are UUIDs; any other room has no page.
+const MEETING_ROOM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+// The room id is not echoed: the page stays the same for every room.
+const MEETING_PAGE = Buffer.from(
+  '<!doctype html><html lang="en"><meta charset="utf-8"><title>Meeting</title><p>Meeting room</p></html>\n',
+);
 
 interface Page {
   readonly body: Buffer;
@@ -41,6 +38,8 @@ export function publicRoutes(ctx: ServiceContext) {
       csp: "default-src 'none'; style-src 'unsafe-inline'",
     },
   };
+
+  const meetingPage: Page = { body: MEETING_PAGE, type: 'text/html; charset=utf-8', csp: PAGE_CSP };
 
   const sendPage = (reply: FastifyReply, page: Page) => {
     if (page.csp !== undefined) void reply.header('Content-Security-Policy', page.csp);
@@ -77,6 +76,11 @@ export function publicRoutes(ctx: ServiceContext) {
     for (const [name, page] of Object.entries(pages)) {
       app.get(`/pages/${name}`, (_request, reply) => sendPage(reply, page));
     }
+
+    app.get<{ Params: { room: string } }>('/meet/:room', (request, reply) => {
+      if (!MEETING_ROOM.test(request.params.room)) throw new HttpError(404, 'no such meeting room', 'not-found');
+      return sendPage(reply, meetingPage);
+    });
     done();
   };
 }

@@ -1,16 +1,18 @@
-// The telephone gateway's one question: may this caller place this call?
-// Over the secure socket the app shows its API token; over the plain one a
-// one-use proof of it. Asked from this machine, with the gateway's own
+// The telephone gateway's one question: may this caller place this call,
+// to a telephone number or into a conference room? Over the secure socket
+// the app shows its API token; over the plain one a one-use proof of it,
+// for telephone numbers only. Asked from this machine, with the gateway's own
 // secret; the answer is 204 or a refusal, nothing about the account.
 import type { FastifyInstance } from 'fastify';
-import { TOKEN_FORM as APP_TOKEN_FORM, PROOF_FORM } from '../../sip/common.ts';
+import { TOKEN_FORM as APP_TOKEN_FORM, PROOF_FORM, ROOM_ID_PATTERN } from '../../sip/common.ts';
 import { requireLoopback, type ServiceContext } from '../context.ts';
 import { proofLedger } from '../plainProof.ts';
 import { bearerToken, hashToken, sameText } from '../secrets.ts';
 import { HttpError, PHONE_DIGITS, badRequest, fields, optionalText, text } from '../validate.ts';
 
-/** The dialled address as the gateway passes it on: a telephone number at a domain. */
-const TARGET = /^sip:\+[0-9]{4,15}@[a-z0-9.-]+$/;
+/** The dialled address as the gateway passes it on: a telephone number or a room at a domain. */
+const TELEPHONE = /^sip:\+[0-9]{4,15}@[a-z0-9.-]+$/;
+const TARGET = new RegExp(`${TELEPHONE.source}|^sip:${ROOM_ID_PATTERN}@[a-z0-9.-]+$`);
 
 const forbidden = (message: string) => new HttpError(403, message, 'forbidden');
 // One answer for every refusal: the gateway needs no more, and a prober learns nothing.
@@ -36,8 +38,9 @@ export function sipRoutes(ctx: ServiceContext) {
         if (account?.id !== user) throw notThisCaller();
         return reply.code(204).send();
       }
-      // A proof is bound to the dialled address: without it there is nothing to check.
-      if (target === undefined) throw notThisCaller();
+      // A proof is bound to the dialled address: without it there is nothing to check. The app
+      // joins rooms over the secure socket alone, so a proof for one stands for nothing.
+      if (target === undefined || !TELEPHONE.test(target)) throw notThisCaller();
       const tokenHash = await ctx.store.tokenHashById(user);
       const verdict = proofs.check(token, user, target, tokenHash, ctx.now());
       if (verdict === 'full') ctx.opts.log('service: too many call proofs within their window; refusing new ones');
