@@ -1,10 +1,8 @@
-import { createHash, X509Certificate } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { hangUpFarEnd } from '../../devstack/sip/farEndControl';
 import { journalDigits, readJournal } from '../../devstack/sip/farEndJournal';
-import { CHROMIUM_ARGS, CHROMIUM_PATH } from './browserArgs';
+import { CHROMIUM_PATH } from './browserArgs';
+import { sipCallArgs, sipStack, type SipStack } from './sipSupport';
 import { watchPeerConnections } from './peerConnections';
 import { person, stateOf } from './chatSupport';
 import { current, readStack } from './signup';
@@ -14,45 +12,9 @@ import { current, readStack } from './signup';
 // page says "Trying", then counts; the keypad's digits reach the far end in
 // order; the far end's hang-up closes the page and completes the log entry.
 
-interface SipStack {
-  readonly runDir: string;
-  readonly sipWss?: string;
-  readonly sipFarEndControl: number;
-  readonly sipFarEndJournal: string;
-  readonly sipBusyNumber: string;
-}
-
-function sipStack(): SipStack | undefined {
-  try {
-    const info = JSON.parse(process.env.ZEPT_STACK ?? '') as Partial<SipStack> & { sipWs?: unknown };
-    const { runDir, sipWss, sipFarEndControl, sipFarEndJournal, sipBusyNumber } = info;
-    if (typeof runDir !== 'string' || typeof info.sipWs !== 'string') return undefined;
-    if (typeof sipFarEndControl !== 'number' || typeof sipFarEndJournal !== 'string') return undefined;
-    if (typeof sipBusyNumber !== 'string') return undefined;
-    return {
-      runDir,
-      sipFarEndControl,
-      sipFarEndJournal,
-      sipBusyNumber,
-      ...(typeof sipWss === 'string' ? { sipWss } : {}),
-    };
-  } catch {
-    return undefined;
-  }
-}
-
 const sip = sipStack();
 /** Set whenever the tests run: they skip without it. */
 const far = sip ?? ({} as SipStack);
-
-/** The gateway's certificate is made per run: the browser trusts that one key and no other. */
-function trustGatewayKey(): string[] {
-  if (sip === undefined) return [];
-  const file = path.join(sip.runDir, 'sip', 'kamailio', 'cert.pem');
-  if (!existsSync(file)) return [];
-  const spki = new X509Certificate(readFileSync(file)).publicKey.export({ type: 'spki', format: 'der' });
-  return [`--ignore-certificate-errors-spki-list=${createHash('sha256').update(spki).digest('base64')}`];
-}
 
 test.skip(readStack() === undefined || sip?.sipWss === undefined, 'needs the local stack with its SIP side');
 // One far end for the whole stack: its calls one at a time.
@@ -61,12 +23,7 @@ test.use({
   permissions: ['microphone'],
   launchOptions: {
     executablePath: CHROMIUM_PATH,
-    args: [
-      ...CHROMIUM_ARGS,
-      '--allow-loopback-in-peer-connection',
-      '--autoplay-policy=no-user-gesture-required',
-      ...trustGatewayKey(),
-    ],
+    args: sipCallArgs(sip),
   },
 });
 

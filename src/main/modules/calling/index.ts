@@ -5,7 +5,6 @@ import { createCallLog } from '../../models/Call/callLog';
 import { callLogSequences } from './callLogs';
 import { commonCallSequences, type CommonCallDeps } from './common';
 import type { CallingState } from './state';
-import { callingPlaceholders } from './placeholders';
 import { p2pCallSequences, type P2pCallDeps } from './p2p';
 import { incomingCallAndroid } from './p2pAndroid';
 import { incomingCallSequences } from './p2pIncoming';
@@ -19,12 +18,22 @@ import type { SipCallDeps } from './sip';
 import { meetingSequences } from './meeting';
 import { conferenceNoticeSequences } from './conferenceNotices';
 
+const CONFERENCE_NAMES = [
+  'requestConference',
+  'createConference',
+  'sendConferenceInfo',
+  'joinConference',
+  'leaveConference',
+  'testConference',
+] as const;
 const SIP_CALL_NAMES = ['pstnCallSequence', 'sipAccepted', 'sipFailed', 'sipTerminated', 'tryAgain'] as const;
 
 export function createCallingModule(
   parts: Omit<CommonCallDeps & P2pCallDeps, 'callLog' | 'inCallPage'> &
     TurnDeps &
-    Pick<SipCallDeps, 'config'> & { readonly config: Pick<Config, 'meetingServer'> },
+    Pick<SipCallDeps, 'config'> & {
+      readonly config: Pick<Config, 'meetingServer' | 'maxConferenceParticipant' | 'testConferenceRoom'>;
+    },
 ): AppModule {
   // One live call record per instance, shared by every part that starts, ends or logs a call.
   const callLog = createCallLog();
@@ -55,7 +64,6 @@ export function createCallingModule(
   return {
     state,
     sequences: {
-      ...callingPlaceholders,
       ...commonCallSequences({ ...parts, callLog, inCallPage }),
       ...callLogSequences({ callLog }),
       ...turnSequences(parts),
@@ -74,6 +82,14 @@ export function createCallingModule(
         // Telephone calls: their code comes with the first one, or after the first screen.
         names: SIP_CALL_NAMES,
         load: () => import('./sip').then((m) => m.sipCallSequences({ config: parts.config, callLog, inCallPage })),
+      },
+      {
+        // Group conferences: their code comes with the first use, or after the first screen.
+        names: CONFERENCE_NAMES,
+        load: () =>
+          import('./conference').then((m) =>
+            m.conferenceSequences({ config: parts.config, queue: parts.queue, inCallPage }),
+          ),
       },
     ],
     reactions: [reaction('calling.turnCredential')],
