@@ -145,6 +145,13 @@ describe('creating a room', () => {
     expect(t.toasts()).toEqual(['Not allowed, restart the app if this is persistent.']);
   });
 
+  test('a member who is not the owner opens no room', async () => {
+    const t = await setUp();
+    await t.run('createConference', { ...t.group, members: [{ userId: CAROL.id }] });
+    expect(t.app.ui.calls.filter((c) => c.startsWith('confirm'))).toEqual([]);
+    expect(t.sent).toEqual([]);
+  });
+
   test('a member asks the owner, and the owner alone hears of it', async () => {
     const t = await setUp();
     await t.run('requestConference', { id: GROUP_ID, owner: ALICE.id });

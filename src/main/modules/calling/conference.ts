@@ -193,27 +193,36 @@ export function conferenceSequences({ config, queue, inCallPage, clock = systemB
     state.set('view.conferenceMemberPage.groupInfo', group);
   };
 
-  const createConference: AppSequence = blockWhileInMeet(
-    conferenceLimitter([
-      confirmed('Create Conference', 'Are you sure? Conference will be created and broadcasted.'),
-      {
-        yes: [
-          getServer(CallType.conference, config),
-          {
-            error: [tryAgainLater],
-            success: [
-              persistConferenceServer,
-              createNotices((props) => memberIds(props.members)),
-              ...send,
-              showGroupAgain,
-              toastFactory('Conference Created', 'center'),
-            ],
-          },
-        ],
-        no: [],
-      },
-    ]),
-  );
+  const createConference: AppSequence = blockWhileInMeet([
+    function ownGroup({ props, state, path }) {
+      // Only the owner's notice opens a room on the members' devices: anyone else's would be refused there.
+      if (text(props.owner) === state.get('profile.id')) return path.yes();
+      console.warn('conference: only the group owner creates a room');
+      return path.no();
+    },
+    {
+      no: [],
+      yes: conferenceLimitter([
+        confirmed('Create Conference', 'Are you sure? Conference will be created and broadcasted.'),
+        {
+          yes: [
+            getServer(CallType.conference, config),
+            {
+              error: [tryAgainLater],
+              success: [
+                persistConferenceServer,
+                createNotices((props) => memberIds(props.members)),
+                ...send,
+                showGroupAgain,
+                toastFactory('Conference Created', 'center'),
+              ],
+            },
+          ],
+          no: [],
+        },
+      ]),
+    },
+  ]);
 
   const sendConferenceInfo: AppSequence = [
     createNotices((props) => (text(props.userId) === '' ? [] : [text(props.userId)])),
