@@ -1,12 +1,12 @@
 import { App, f7, f7ready, Panel, View } from 'framework7-react';
 import type Framework7 from 'framework7/lite';
-import { useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { config } from './config';
 import type { AppController } from './main/main';
 import { ADDED_COLORS } from './kitPalette';
 import { isColorName } from './main/modules/app/theme';
 import { createRoutes, preloadPages } from './routes';
-import { ConferenceMembers } from './ui/calling/placeholders';
+import { ConferencePanelRoot } from './ui/calling/ConferencePanelRoot';
 import type { NoticedFiles } from './platform/container/fileNotices';
 import type { ContainerFiles } from './platform/container/types';
 import { ControllerProvider, useAppState, useController } from './ui/common/controllerBinding';
@@ -37,8 +37,8 @@ function whenIdle(run: () => void): void {
 
 type RouteHandler = (to: { path?: string } | undefined, from: { path?: string } | undefined, router: unknown) => void;
 
-/** The kit's ready, route and dark-theme events, as sequences. */
-function useKitEvents(): void {
+/** The kit's ready, route and dark-theme events, as sequences; `afterFirstScreen` runs at the idle moment after it. */
+function useKitEvents(afterFirstScreen: () => void): void {
   const controller = useController();
   useEffect(() => {
     let app: Framework7 | undefined;
@@ -62,6 +62,7 @@ function useKitEvents(): void {
         preloading = true;
         whenIdle(() => {
           preloadPages().catch((error: unknown) => console.warn('pages: preloading failed', error));
+          afterFirstScreen();
         });
       }
     };
@@ -84,7 +85,7 @@ function useKitEvents(): void {
       app?.off('pageAfterIn', onPageAfterIn);
       app?.off('darkModeChange', onDarkModeChange);
     };
-  }, [controller]);
+  }, [controller, afterFirstScreen]);
 }
 
 /** The persisted look, applied at start and at every change. */
@@ -100,7 +101,12 @@ function ThemeStyle() {
 }
 
 function Shell() {
-  useKitEvents();
+  // The side panels' code is asked for after the first screen, and again at each opening until it has come.
+  const [panelAsks, setPanelAsks] = useState(0);
+  const askForPanels = useCallback(() => {
+    setPanelAsks((asks) => asks + 1);
+  }, []);
+  useKitEvents(askForPanels);
   const params = useMemo(
     () => ({
       name: 'Zept',
@@ -121,17 +127,18 @@ function Shell() {
   return (
     <App {...params}>
       <ThemeStyle />
-      <Panel left reveal>
-        <ConferenceMembers side="left" />
+      <Panel left reveal onPanelOpen={askForPanels}>
+        <ConferencePanelRoot side="left" asked={panelAsks} />
       </Panel>
       <Panel
         right
         reveal
         id="PanelRight"
+        onPanelOpen={askForPanels}
         onPanelOpened={() => rightPanel()?.classList.add(Z_INDEX_MAX)}
         onPanelClose={() => rightPanel()?.classList.remove(Z_INDEX_MAX)}
       >
-        <ConferenceMembers side="right" />
+        <ConferencePanelRoot side="right" asked={panelAsks} />
       </Panel>
       <View main url="/" className="safe-areas" />
     </App>

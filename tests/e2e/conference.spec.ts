@@ -1,10 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { CHROMIUM_PATH } from './browserArgs';
-import { backHome, makeGroup, openGroupChat, person, stateOf, typeAndSend } from './chatSupport';
+import { backHome, chatPage, makeGroup, openGroupChat, person, stateOf, typeAndSend } from './chatSupport';
 import { watchPeerConnections } from './peerConnections';
 import { addByHandle, current, readStack } from './signup';
 import { sipCallArgs, sipStack } from './sipSupport';
-import type { ZeptWindow } from './support';
 
 // A group's audio conference between three people in browsers of their own:
 // the owner opens a room on the stack's bridge, both members hear of it and
@@ -19,15 +18,6 @@ test.use({
 });
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `.run/screenshots/conference-${name}.png` });
-
-/** Starts a sequence as its button would, without waiting for its end (it may wait for a dialog). */
-const start = (page: Page, name: string, props: Record<string, unknown> = {}) =>
-  page.evaluate(
-    ({ name, props }) => {
-      void (window as ZeptWindow).zept?.getSequence(name)(props);
-    },
-    { name, props },
-  );
 
 /** The energy of the audio arriving on the last peer connection so far. */
 const audioEnergy = (page: Page) =>
@@ -56,40 +46,25 @@ test('the owner opens a room, both members join and hear each other, and leaving
     await openGroupChat(member.page, name);
     await watchPeerConnections(member.page);
   }
+  await shot(a, 'before');
 
-  const members = [{ userId: ben.id }, { userId: cy.id }];
-  await start(a, 'calling.createConference', { id: groupId, owner: ann.id, members, name });
+  // Ann opens the room from the group chat's phone icon.
+  await chatPage(a).locator('.navbar .chat-call-button').click();
+  await a.locator('#PanelRight .conference-create a').click();
   await a.locator('.dialog', { hasText: 'Create Conference' }).locator('.dialog-button', { hasText: 'OK' }).click();
   await expect(a.locator('.toast', { hasText: 'Conference Created' })).toBeVisible();
 
   // Each member's row learns of the room from the owner's notice.
-  let server = '';
+  // Each member's panel offers "Join Conference" once the owner's notice has come.
   for (const member of [ben, cy]) {
-    await expect
-      .poll(
-        async () => {
-          const groups = (await stateOf(member.page, 'common.groups')) as Record<string, { conferenceServer?: string }>;
-          return groups[groupId]?.conferenceServer ?? '';
-        },
-        { timeout: 20_000 },
-      )
-      .toMatch(/^wss:\/\/conference\.org\.localhost:\d+$/);
-    server = String(
-      ((await stateOf(member.page, 'common.groups')) as Record<string, { conferenceServer: string }>)[groupId]
-        ?.conferenceServer,
-    );
-  }
-
-  for (const member of [ben, cy]) {
-    await start(member.page, 'calling.joinConference', {
-      id: groupId,
-      owner: ann.id,
-      members,
-      name,
-      conferenceServer: server,
-    });
-    await expect(current(member.page, 'InCallPage')).toBeVisible();
-    await expect.poll(() => stateOf(member.page, 'calling.connected'), { timeout: 20_000 }).toBe(true);
+    const m = member.page;
+    await chatPage(m).locator('.navbar .chat-call-button').click();
+    const join = m.locator('#PanelRight .conference-join');
+    await expect(join).toBeVisible({ timeout: 20_000 });
+    await shot(m, 'panel');
+    await join.locator('a').click();
+    await expect(current(m, 'InCallPage')).toBeVisible();
+    await expect.poll(() => stateOf(m, 'calling.connected'), { timeout: 20_000 }).toBe(true);
   }
   await shot(ben.page, 'joined');
 
@@ -101,6 +76,11 @@ test('the owner opens a room, both members join and hear each other, and leaving
     .poll(async () => ((await stateOf(a, 'view.onGoingConferences')) as Record<string, string[]>)[groupId]?.sort())
     .toEqual([ben.id, cy.id].sort());
 
+  await chatPage(a).locator('.navbar .chat-call-button').click();
+  await expect(a.locator('#PanelRight .conference-members-list .in-conference')).toHaveCount(2);
+  // The panel slides in: the picture once it is in.
+  await a.waitForTimeout(500);
+  await shot(a, 'who-is-in');
   await current(ben.page, 'InCallPage').getByRole('button', { name: 'Hang up' }).click();
   await expect.poll(() => stateOf(ben.page, 'calling.type')).toBe('');
   await expect

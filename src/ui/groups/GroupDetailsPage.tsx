@@ -1,33 +1,12 @@
 import { BlockTitle, Icon, List, ListButton, ListItem, Navbar, Page } from 'framework7-react';
-import { useEffect, useState } from 'react';
 import { useAppState, useSequence } from '../common/controllerBinding';
 import { entryOf } from '../common/contactView';
 import { DisableHistoryToggle } from '../common/DisableHistoryToggle';
 import { Name } from '../common/Name';
 import { Photo } from '../common/Photo';
 import { useStateValue } from '../common/useStateValue';
+import { useTimeAfter } from '../common/useTimeAfter';
 import { conferenceExpiry, groupDetailsView, type GroupDetailsView } from './groupDetails';
-
-/** The longest wait a browser timer takes; a later expiry is looked at again then. */
-const MAX_TIMER_MS = 2_147_483_647;
-
-/** The current time, read again once `at` has passed, so a room that expires changes the rows by itself. */
-function useTimeAfter(at: number | undefined): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    if (at === undefined || at < now) return;
-    const timer = setTimeout(
-      () => {
-        setNow(Date.now());
-      },
-      Math.min(Math.max(0, at - Date.now()) + 1, MAX_TIMER_MS),
-    );
-    return () => {
-      clearTimeout(timer);
-    };
-  }, [at, now]);
-  return now;
-}
 
 /** A tappable row that a removed user sees greyed and cannot start. */
 function ActionRow(props: { title: string; off: boolean; footer?: string; className: string; onTap: () => void }) {
