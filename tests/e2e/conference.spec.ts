@@ -4,11 +4,13 @@ import { backHome, chatPage, makeGroup, openGroupChat, person, stateOf, typeAndS
 import { watchPeerConnections } from './peerConnections';
 import { addByHandle, current, readStack } from './signup';
 import { sipCallArgs, sipStack } from './sipSupport';
+import type { ZeptWindow } from './support';
 
 // A group's audio conference between three people in browsers of their own:
 // the owner opens a room on the stack's bridge, both members hear of it and
 // join as SIP calls, each hears the other through the room's mix, and the
-// owner's device marks who is in until they leave.
+// owner's device marks who is in until they leave. A member's forged room
+// is refused.
 
 const sip = sipStack();
 test.skip(readStack() === undefined || sip?.sipWss === undefined, 'needs the local stack with its SIP side');
@@ -48,13 +50,26 @@ test('the owner opens a room, both members join and hear each other, and leaving
   }
   await shot(a, 'before');
 
+  // Cy's client, not the owner's, sends Ben a room: Ben's device refuses it and keeps none.
+  await cy.page.evaluate(
+    async (props) => {
+      await (window as ZeptWindow).zept?.getSequence('calling.sendConferenceInfo')(props);
+    },
+    { id: groupId, owner: ann.id, name, userId: ben.id, conferenceServer: 'wss://rogue.org.localhost:443' },
+  );
+  await expect
+    .poll(() => ben.problems.some((p) => p.includes('conference not from the group owner')), { timeout: 20_000 })
+    .toBe(true);
+  const bensGroups = (await stateOf(ben.page, 'common.groups')) as Record<string, { conferenceServer?: string }>;
+  expect(bensGroups[groupId]?.conferenceServer).toBe('');
+  ben.problems.splice(0);
+
   // Ann opens the room from the group chat's phone icon.
   await chatPage(a).locator('.navbar .chat-call-button').click();
   await a.locator('#PanelRight .conference-create a').click();
   await a.locator('.dialog', { hasText: 'Create Conference' }).locator('.dialog-button', { hasText: 'OK' }).click();
   await expect(a.locator('.toast', { hasText: 'Conference Created' })).toBeVisible();
 
-  // Each member's row learns of the room from the owner's notice.
   // Each member's panel offers "Join Conference" once the owner's notice has come.
   for (const member of [ben, cy]) {
     const m = member.page;
