@@ -38,6 +38,7 @@ test('the phone icon of a group chat opens its conference panel; an item closes 
   const meet = `${customer.charAt(0).toUpperCase()}${customer.slice(1)} Meet`;
   const groupInfo = (await stateOf(a, 'view.conferenceMemberPage.groupInfo')) as Record<string, unknown>;
   const panel = a.locator('#PanelRight');
+  const members = await stateOf(a, 'view.conferenceMemberPage.members');
 
   await test.step('a valid room with Ben in it: create is dimmed, join offered, Ben marked', async () => {
     await setState(a, {
@@ -76,6 +77,21 @@ test('the phone icon of a group chat opens its conference panel; an item closes 
     await expect(dialog).toBeVisible();
     await dialog.locator('.dialog-button', { hasText: 'Cancel' }).click();
     await expect(dialog).toHaveCount(0);
+  });
+
+  await test.step('with 20 member rows, "Create Conference" shows the limit and asks nothing', async () => {
+    const rows = Array.from({ length: 20 }, (_, i) => ({
+      id: `m${String(i)}`,
+      groupId,
+      userId: `6592${String(i).padStart(6, '0')}`,
+    }));
+    await setState(a, { 'view.conferenceMemberPage.members': rows });
+    await chatPage(a).locator('.navbar .chat-call-button').click();
+    await expect(panel).toHaveClass(/panel-in/);
+    await panel.locator('.conference-create a').click();
+    await expect(a.locator('.toast', { hasText: 'A max of 20people per conference' })).toBeVisible();
+    await expect(a.locator('.dialog.modal-in', { hasText: 'Create Conference' })).toHaveCount(0);
+    await setState(a, { 'view.conferenceMemberPage.members': members });
   });
 
   await test.step('during a conference the call page\'s "Members" opens the member list alone', async () => {
