@@ -3,21 +3,9 @@
 // the panel only draws. Every input comes from state filled by other modules:
 // it is read as unknown and anything of the wrong shape counts as absent.
 import { conferenceExpiry } from '../groups/groupDetails';
+import { entryOf, flag, text, type Entry } from '../common/stateValues';
 
-type Entry = Readonly<Record<string, unknown>>;
-
-function asRecord(value: unknown): Entry {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Entry) : {};
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** The row holds 0/1, the state entries true/false. */
-function flag(value: unknown): boolean {
-  return value === true || (typeof value === 'number' && value !== 0);
-}
+const asRecord = (value: unknown): Entry => entryOf(value) ?? {};
 
 export type ConferenceActionKind = 'create' | 'request' | 'meet' | 'join';
 

@@ -3,23 +3,9 @@
 import { ChatType, PrivacyLevel } from '../../enums';
 import { chatKey } from '../../main/models/Chat/Chat';
 import { UserType, UserVerifiedType } from '../../main/models/User/User';
-
-type Entry = Readonly<Record<string, unknown>>;
+import { entryOf as asRecord, flag, text, type Entry } from './stateValues';
 
 export type Dot = 'blue' | 'orange' | 'gray';
-
-function asRecord(value: unknown): Entry | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Entry) : undefined;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** A blocked contact may carry the flag as 1 or true; 0, null and absence mean not blocked. */
-function flag(value: unknown): boolean {
-  return value === true || (typeof value === 'number' && value !== 0);
-}
 
 /** Verified wins over how the contact was added; a contact with no known type gets no dot. */
 export function verificationDot(user: unknown): Dot | undefined {

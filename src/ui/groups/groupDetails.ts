@@ -2,21 +2,9 @@
 // its member rows and the conference list, so the page only draws.
 import { PrivacyLevel } from '../../enums';
 import { chatKey } from '../../main/models/Chat/Chat';
+import { entryOf, flag, text, type Entry } from '../common/stateValues';
 
-type Entry = Readonly<Record<string, unknown>>;
-
-function asRecord(value: unknown): Entry {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Entry) : {};
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** The row holds 0/1, the state entries true/false. */
-function flag(value: unknown): boolean {
-  return value === true || (typeof value === 'number' && value !== 0);
-}
+const asRecord = (value: unknown): Entry => entryOf(value) ?? {};
 
 export interface MemberRow {
   readonly key: string;
