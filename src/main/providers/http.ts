@@ -19,6 +19,12 @@ export class HttpError extends Error {
   }
 }
 
+/** What went wrong with a request, for a log: its kind and status, never its address, token or body. */
+export function requestFailureKind(error: unknown): string {
+  if (error instanceof HttpError) return error.status === 0 ? error.kind : `${error.kind} ${error.status}`;
+  return error instanceof Error ? error.name : typeof error;
+}
+
 export const DEFAULT_TIMEOUT_MS = 30_000;
 
 export interface HttpDeps {

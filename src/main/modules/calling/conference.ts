@@ -21,6 +21,7 @@ import { IN_CALL_PAGE } from './inCallPage';
 import { ALREADY_IN_CALL } from './p2p';
 import { CONFERENCE_CONNECTED, CONFERENCE_TERMINATED, getServer } from './sip';
 import { isConferenceServer } from './serverHost';
+import { setupTurnInline } from './turn';
 
 /** A room is open for a day from its creation. */
 export const ROOM_LIFETIME_MS = 86_400_000;
@@ -101,14 +102,6 @@ export function conferenceSequences({ config, queue, inCallPage, clock = systemB
     const marked = (Object.hasOwn(all, groupId) ? all[groupId] : undefined) ?? [];
     const without = marked.filter((id) => id !== own);
     state.set('view.onGoingConferences', { ...all, [groupId]: inRoom ? [...without, own] : without });
-  };
-
-  const setupTurn: AppAction = async function setupTurn(ctx) {
-    try {
-      await ctx.call('calling.setupTurn', {});
-    } catch (error) {
-      console.warn('conference: the TURN set-up failed', error);
-    }
   };
 
   const conferenceLimitter = (steps: AppSequence): AppSequence => [
@@ -302,7 +295,7 @@ export function conferenceSequences({ config, queue, inCallPage, clock = systemB
     {
       no: [toastFactory(ALREADY_IN_CALL)],
       yes: [
-        setupTurn,
+        setupTurnInline,
         readGroupView,
         callRoom,
         { connected: joined, terminated: joinFailed, noRoom: [toastFactory('Please try again later')] },
@@ -333,7 +326,7 @@ export function conferenceSequences({ config, queue, inCallPage, clock = systemB
   ];
 
   const testConference: AppSequence = [
-    setupTurn,
+    setupTurnInline,
     function testRoom({ state }) {
       state.set('calling.type', CallType.conference);
     },

@@ -14,6 +14,7 @@ import type { MessageBuilders } from '../messaging/builders';
 import type { QueueSteps } from '../messaging/queue';
 import { CallType } from '../../../enums';
 import { keepAwake, openInCallUI, speakerOff } from './common';
+import { setupTurnInline } from './turn';
 import {
   callerName,
   chain,
@@ -74,15 +75,6 @@ export function p2pCallSequences({ queue, builders, callLog }: P2pCallDeps) {
     state.set('calling.candidates', []);
     remoteAppliedFor = '';
     iceState = '';
-  };
-
-  const setupTurn: AppAction = async function setupTurn(ctx) {
-    try {
-      await ctx.call('calling.setupTurn', {});
-    } catch (error) {
-      // Without TURN the connection still tries STUN.
-      console.warn('call: the TURN set-up failed', error);
-    }
   };
 
   /**
@@ -213,7 +205,7 @@ export function p2pCallSequences({ queue, builders, callLog }: P2pCallDeps) {
               // The call goes on whatever the answer: a refused microphone fails the capture below.
               requestCameraAndMicrophonePermission,
               { granted: [], otherwise: [], error: [] },
-              setupTurn,
+              setupTurnInline,
               keepAwake,
               freshSignalling,
               outgoingState,
@@ -443,7 +435,7 @@ export function p2pCallSequences({ queue, builders, callLog }: P2pCallDeps) {
       none: [],
       ok: [
         ops.set('state:calling.negotiating', false),
-        setupTurn,
+        setupTurnInline,
         ...chain(
           answerFailed,
           [pcInit, setRemoteDescription, addIceCandidatesNow],

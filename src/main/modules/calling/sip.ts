@@ -5,11 +5,12 @@ import type { Config } from '../../../config';
 import { CallType } from '../../../enums';
 import type { AppAction, AppSequence } from '../../appTypes';
 import type { CallLogActions } from '../../models/Call/callLog';
-import { HttpError } from '../../providers/http';
+import { requestFailureKind } from '../../providers/http';
 import { toastError } from '../app/factories/toastError';
 import { toastFactory } from '../app/factories/toastFactory';
 import { allowSleep, clearCallState, keepAwake, USER_BUSY } from './common';
 import type { InCallPageSteps } from './inCallPage';
+import { setupTurnInline } from './turn';
 import { parseServerHost } from './serverHost';
 
 export { parseServerHost } from './serverHost';
@@ -32,11 +33,6 @@ export interface SipCallDeps {
   readonly inCallPage: InCallPageSteps;
 }
 
-function failureKind(error: unknown): string {
-  if (error instanceof HttpError) return error.status === 0 ? error.kind : `${error.kind} ${error.status}`;
-  return error instanceof Error ? error.name : typeof error;
-}
-
 /** The SIP server's WebSocket address for `service`: path `success` with `server`, or `error`. */
 export function getServer(
   service: typeof CallType.pstn | typeof CallType.conference,
@@ -48,7 +44,7 @@ export function getServer(
     try {
       body = (await http.get(address, { timeout: SERVER_REQUEST_TIMEOUT_MS })).data;
     } catch (error) {
-      console.warn(`sip: no server address (${failureKind(error)})`);
+      console.warn(`sip: no server address (${requestFailureKind(error)})`);
       return path.error();
     }
     const host = parseServerHost(body, service);
@@ -65,15 +61,6 @@ export function getServer(
 const isTelephoneCall = (type: unknown) => type === CallType.pstn;
 
 export function sipCallSequences({ config, callLog, inCallPage }: SipCallDeps) {
-  const setupTurn: AppAction = async function setupTurn(ctx) {
-    try {
-      await ctx.call('calling.setupTurn', {});
-    } catch (error) {
-      // Its own toast has shown; the call goes on with the credential held.
-      console.warn('sip call: the TURN set-up failed', error);
-    }
-  };
-
   const setServer: AppAction = function setServer({ props, state }) {
     state.set('calling.server', String(props.server));
   };
@@ -87,7 +74,7 @@ export function sipCallSequences({ config, callLog, inCallPage }: SipCallDeps) {
     {
       error: [toastError, clearCallState],
       success: [
-        setupTurn,
+        setupTurnInline,
         setServer,
         placeCall,
         {

@@ -4,7 +4,7 @@
 // goes on with the last good values, or with STUN only.
 import type { Config } from '../../../config';
 import type { AppAction, AppSequence } from '../../appTypes';
-import { HttpError } from '../../providers/http';
+import { requestFailureKind } from '../../providers/http';
 import { toastError } from '../app/factories/toastError';
 import type { TurnCredential } from './state';
 
@@ -77,19 +77,13 @@ export function parseTurnCredential(data: unknown): TurnCredential | { refused: 
   return { username, credential, expiry: expiryOf(username) };
 }
 
-/** What went wrong with a request, without its address's query, the token or a body. */
-function failureKind(error: unknown): string {
-  if (error instanceof HttpError) return error.status === 0 ? error.kind : `${error.kind} ${error.status}`;
-  return error instanceof Error ? error.name : typeof error;
-}
-
 export function turnSequences({ config }: TurnDeps) {
   const getTurnServer: AppAction = async function getTurnServer({ http, state, path }) {
     let body: unknown;
     try {
       body = (await http.get(config.turnFarm, { timeout: TURN_REQUEST_TIMEOUT_MS })).data;
     } catch (error) {
-      console.warn(`turn: the relay's address was not given (${failureKind(error)})`);
+      console.warn(`turn: the relay's address was not given (${requestFailureKind(error)})`);
       return path.error();
     }
     const answer = parseTurnHost(body);
@@ -110,7 +104,7 @@ export function turnSequences({ config }: TurnDeps) {
     try {
       data = (await http.post(config.api.getTurnCreds, undefined, { timeout: TURN_REQUEST_TIMEOUT_MS })).data;
     } catch (error) {
-      console.warn(`turn: no credential (${failureKind(error)})`);
+      console.warn(`turn: no credential (${requestFailureKind(error)})`);
       return path.error();
     }
     const answer = parseTurnCredential(data);
@@ -140,3 +134,12 @@ export function turnSequences({ config }: TurnDeps) {
 
   return { setupTurn } satisfies Record<string, AppSequence>;
 }
+
+/** The TURN set-up inside a call's own steps: its failure has shown its toast, and the call goes on with what it holds. */
+export const setupTurnInline: AppAction = async function setupTurn(ctx) {
+  try {
+    await ctx.call('calling.setupTurn', {});
+  } catch (error) {
+    console.warn('call: the TURN set-up failed', error);
+  }
+};
