@@ -282,6 +282,8 @@ async function main(): Promise<void> {
     const ready: StackReady = {
       settings: {
         STACK_HTTP: service.origin,
+        // The desktop's stand-in for the in-app store buys from the service's test store.
+        TEST_STORE_URL: `${service.origin}/test-store`,
         STACK_WS: `ws://127.0.0.1:${args.xmppPort}`,
         DOMAIN: domain,
         // The local echo bot's own key: the app seals its texts to it for that bot.

@@ -11,6 +11,8 @@ import { createReporter } from './main/providers/reporter';
 import { createStickersProvider } from './main/providers/stickers';
 import { createTimersProvider } from './main/providers/timers';
 import { createWebrtcProvider } from './main/providers/webrtc/provider';
+import { createPurchaseProvider } from './main/providers/purchase/provider';
+import { runValidator, validatorSequence } from './main/modules/app/purchase/purchase';
 import { dbSessionStore } from './main/providers/xmpp/dbSessionStore';
 import { acceptInto } from './main/providers/xmpp/accept';
 import { createXmppProvider } from './main/providers/xmpp/provider';
@@ -53,7 +55,12 @@ export async function createBrowserApp(
 ): Promise<BrowserApp> {
   const flags = detectPlatformFlags(navigator.userAgent, navigator.maxTouchPoints);
   const secrets = await openSecretStore({ vault: indexedDbVault() });
-  const container = createPageContainer(flags);
+  const container = createPageContainer(flags, {
+    testStore: {
+      server: config.testStore,
+      prices: Object.fromEntries(config.store.items.map((item) => [item.id, item.cost])),
+    },
+  });
   const reporter = createReporter({ dsn: config.errorReporterDsn });
   reportPageErrors(window, reporter);
   // Timers start sequences of the controller made from these providers.
@@ -75,6 +82,7 @@ export async function createBrowserApp(
     },
     reporter,
   });
+  const validator = validatorSequence(config);
   const startLater = (sequence: string, payload: Readonly<Record<string, unknown>> = {}) => {
     void late.controller?.getSequence(sequence)(payload);
   };
@@ -110,6 +118,12 @@ export async function createBrowserApp(
       ),
     ),
     ...laterSlots(),
+    purchase: createPurchaseProvider({
+      store: container.store,
+      lifecycle: container.lifecycle,
+      items: config.store.items,
+      validate: (props) => runValidator(late.controller, validator, props),
+    }),
     webrtc: createWebrtcProvider({
       platform: flags.isIos ? 'ios' : flags.isAndroid ? 'android' : 'desktop',
       stunHost: config.stunHost,

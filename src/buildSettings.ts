@@ -29,6 +29,7 @@ export const SETTING_NAMES = [
   'PROMO_URL',
   'HELP_URL',
   'FAQ_URL',
+  'RATES_URL',
   'YOUTUBE_PREVIEW',
   // The echo-bot contact added at sign-up: its public key and picture.
   'ECHO_BOT_PUBLIC_KEY',
@@ -46,6 +47,8 @@ export const SETTING_NAMES = [
   'SIP_WS_PORT',
   'SIP_WSS_PORT',
   'MEETING_SERVER',
+  // A test store's server (desktop builds against the local stack): packs can then be bought in a browser.
+  'TEST_STORE_URL',
 ] as const;
 
 export type SettingName = (typeof SETTING_NAMES)[number];

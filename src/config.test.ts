@@ -48,6 +48,7 @@ describe('configuration', () => {
       c.promoUrl,
       c.helpAndFeedbackLink,
       c.faqLink,
+      c.ratesUrl,
       c.youtubePreview,
       c.meetingServer,
       c.firebase.scriptSrc,
@@ -78,6 +79,15 @@ describe('configuration', () => {
     expect(c.pubsubNode).toBe('pubsub.chat.example.org');
   });
 
+  test("no test store unless the build names one; the rates page is the stack's", () => {
+    expect(makeConfig({}).testStore).toBe('');
+    expect(makeConfig({}).ratesUrl).toMatch(/\/pages\/rates\.html$/);
+    expect(makeConfig({ TEST_STORE_URL: 'http://127.0.0.1:8470/test-store/' }).testStore).toBe(
+      'http://127.0.0.1:8470/test-store',
+    );
+    expect(makeConfig({ TEST_STORE_URL: 'https://store.example.org/t' }).testStore).toBe('https://store.example.org/t');
+  });
+
   test('store items come from IAPS as JSON', () => {
     const items = [{ id: 'p.one', type: 'consumable', alias: '50 Credits', cost: '0.49' }];
     expect(makeConfig({ IAPS: JSON.stringify(items) }).store.items).toEqual(items);
@@ -97,6 +107,10 @@ describe('configuration', () => {
     ['TEST_CONFERENCE_ROOM', { TEST_CONFERENCE_ROOM: 'room-1' }],
     ['SIP_WSS_PORT', { SIP_WSS_PORT: '0' }],
     ['SIP_WS_PORT', { SIP_WS_PORT: '80/x' }],
+    ['RATES_URL', { RATES_URL: 'javascript:alert(1)' }],
+    ['TEST_STORE_URL', { TEST_STORE_URL: 'http://store.example.org/test-store' }],
+    ['TEST_STORE_URL', { TEST_STORE_URL: 'file:///test-store' }],
+    ['TEST_STORE_URL', { TEST_STORE_URL: 'http://127.0.0.1:8470/test-store?x=1' }],
   ])('a bad %s setting is refused by name', (setting, settings) => {
     expect(() => makeConfig(settings)).toThrow(ConfigError);
     expect(() => makeConfig(settings)).toThrow(new RegExp(`^build setting ${setting}:`));

@@ -65,6 +65,8 @@ export interface Config {
   readonly promoUrl: string;
   readonly helpAndFeedbackLink: string;
   readonly faqLink: string;
+  /** The web page of call-out rates. */
+  readonly ratesUrl: string;
   readonly youtubePreview: string;
   /** The echo-bot contact's public key (Base64, 32 bytes) and picture address. */
   readonly echoBot: { readonly publicKey: string; readonly photo: string };
@@ -74,6 +76,8 @@ export interface Config {
   readonly meetingServer: string;
 
   readonly store: { readonly items: readonly StoreItem[] };
+  /** The desktop's test store server; empty when the build names none. */
+  readonly testStore: string;
   readonly tellAFriend: { readonly website: string; readonly subject: string; readonly body: string };
   readonly firebase: { readonly apiKey: string; readonly authDomain: string; readonly scriptSrc: string };
   readonly errorReporterDsn: string;
@@ -139,6 +143,21 @@ function parseStoreItems(raw: string): StoreItem[] {
     if (rec.type !== 'consumable') throw new ConfigError('IAPS', `item ${i}: type must be "consumable"`);
     return { id: String(rec.id), type: 'consumable', alias: String(rec.alias), cost: String(rec.cost) };
   });
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** https, or http on this machine only: the test store hands out purchases. */
+function testStoreAddress(value: string): string {
+  const checked = address({ TEST_STORE_URL: value }, 'TEST_STORE_URL', '', HTTP);
+  const url = new URL(checked);
+  if (url.protocol === 'http:' && !LOOPBACK.has(url.hostname)) {
+    throw new ConfigError('TEST_STORE_URL', 'http is allowed on this machine only');
+  }
+  if (url.search !== '' || url.hash !== '' || url.username !== '') {
+    throw new ConfigError('TEST_STORE_URL', 'must be a plain address');
+  }
+  return checked.replace(/\/+$/, '');
 }
 
 function deepFreeze<T>(value: T): T {
@@ -238,6 +257,7 @@ export function makeConfig(settings: BuildSettings): Config {
     promoUrl: address(settings, 'PROMO_URL', `${stack}/storage/promo-${customer}/promo.json`, HTTP),
     helpAndFeedbackLink: address(settings, 'HELP_URL', `${stack}/pages/help.html`, HTTP),
     faqLink: address(settings, 'FAQ_URL', `${stack}/pages/faq.html`, HTTP),
+    ratesUrl: address(settings, 'RATES_URL', `${stack}/pages/rates.html`, HTTP),
     youtubePreview: address(settings, 'YOUTUBE_PREVIEW', `${stack}/pages/welcome-video.html?rel=0`, HTTP),
     stunHost: choice(settings, 'STUN_HOST', '127.0.0.1', HOST),
     sipPorts: {
@@ -256,6 +276,7 @@ export function makeConfig(settings: BuildSettings): Config {
       photo: address(settings, 'ECHO_BOT_PHOTO', `${stack}/storage/long-live/echobot.svg`, HTTP),
     },
     store: { items: settings.IAPS === undefined ? defaultItems : parseStoreItems(settings.IAPS) },
+    testStore: settings.TEST_STORE_URL === undefined ? '' : testStoreAddress(settings.TEST_STORE_URL),
     tellAFriend: {
       website: address(settings, 'TELL_A_FRIEND_WEBSITE', defaultTell.website, HTTP),
       subject: settings.TELL_A_FRIEND_SUBJECT ?? defaultTell.subject,

@@ -114,6 +114,28 @@ describe('receipts', () => {
   );
 });
 
+describe('the test store server', () => {
+  test('sells without a sign-in, in the Android form, and its receipt credits once', async () => {
+    const token = await t.signUp('3365555555555');
+    await t.post('/global/api/createCgratesAccount', {}, token);
+    const tx = await t.post('/test-store/purchase', { productId: 'org.plindor.white.b' });
+    expect(tx.status).toBe(200);
+    expect(Object.keys(tx.json).sort()).toEqual(['id', 'receipt', 'signature']);
+    const first = await t.post('/global/api/validateReceipt', validation(tx.json, 'google'), token);
+    const again = await t.post('/global/api/validateReceipt', validation(tx.json, 'google'), token);
+    expect([first.json.credits, again.json.credits]).toEqual([200, 200]);
+  });
+
+  test.each([
+    ['an unknown pack', { productId: 'org.plindor.white.d' }],
+    ['no product', {}],
+    ['a product that is not text', { productId: 7 }],
+    ['an overlong product', { productId: `org.plindor.${'a'.repeat(200)}.a` }],
+  ])('refuses %s with 400', async (_name, body) => {
+    expect((await t.post('/test-store/purchase', body)).status).toBe(400);
+  });
+});
+
 describe('credit history', () => {
   test('purchases show in their month, newest first, three per page', async () => {
     const token = await t.signUp('3364444444444');

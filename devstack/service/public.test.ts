@@ -56,14 +56,17 @@ describe('status files and pages', () => {
     expect(reply.json).toEqual({ maintainance: { api: false, pstn: false, conference: false, chat: false } });
   });
 
-  test.each(['/pages/help.html', '/pages/faq.html', '/pages/welcome-video.html?rel=0', '/pages/promo.svg'])(
-    'GET %s is served',
-    async (pathName) => {
-      const reply = await t.get(pathName);
-      expect(reply.status).toBe(200);
-      expect(reply.headers.get('content-security-policy')).toContain("default-src 'none'");
-    },
-  );
+  test.each([
+    '/pages/help.html',
+    '/pages/faq.html',
+    '/pages/rates.html',
+    '/pages/welcome-video.html?rel=0',
+    '/pages/promo.svg',
+  ])('GET %s is served', async (pathName) => {
+    const reply = await t.get(pathName);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-security-policy')).toContain("default-src 'none'");
+  });
 
   test.each(['/meet/', '/pages/../server.ts', '/pages/nothing.html', '/files/'])(
     'GET %s is a JSON 404',

@@ -14,6 +14,7 @@ import { adminRoutes } from './routes/admin.ts';
 import { globalRoutes } from './routes/global.ts';
 import { phoneAuthRoutes } from './routes/phoneAuthRoutes.ts';
 import { publicRoutes } from './routes/public.ts';
+import { testStoreRoutes } from './routes/testStore.ts';
 import { sipRoutes } from './routes/sip.ts';
 import { storageRoutes } from './routes/storage.ts';
 import { tenantRoutes } from './routes/tenant.ts';
@@ -138,6 +139,7 @@ async function registerRoutes(app: FastifyInstance, ctx: ServiceContext): Promis
   await app.register(phoneAuthRoutes(ctx), { prefix: '/phone-auth' });
   await app.register(adminRoutes(ctx), { prefix: '/admin' });
   await app.register(sipRoutes(ctx), { prefix: '/sip' });
+  await app.register(testStoreRoutes(ctx), { prefix: '/test-store' });
   await app.register(publicRoutes(ctx));
 }
 

@@ -79,7 +79,7 @@ export function createRootDefinition(env: ModuleEnv): RootDefinition<AppState, A
       privacy: createPrivacyModule(env),
       messaging: createMessagingModule(env, system.messaging, { ...outgoing, room }),
       calling: createCallingModule({ ...outgoing, config: env.config }),
-      profile: createProfileModule(),
+      profile: createProfileModule(env),
       promo: createPromoModule(),
       qa: createQaModule(env),
     },

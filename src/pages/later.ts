@@ -17,15 +17,9 @@ export {
   QAMainPage,
   Theme,
 } from '../ui/qa/placeholders';
+export { CreditHistories } from '../ui/settings/CreditHistories';
+export { CreditPage } from '../ui/settings/CreditPage';
 export { KeyHistoryPage } from '../ui/settings/KeyHistoryPage';
+export { MyProfilePage } from '../ui/settings/MyProfilePage';
 export { PrivacyPage } from '../ui/settings/PrivacyPage';
-export {
-  AboutPage,
-  BackupPage,
-  CreditHistories,
-  CreditPage,
-  MyProfilePage,
-  PromoPage,
-  SettingsPageAsPage,
-  TrustPage,
-} from '../ui/settings/placeholders';
+export { AboutPage, BackupPage, PromoPage, SettingsPageAsPage, TrustPage } from '../ui/settings/placeholders';

@@ -31,6 +31,7 @@ export function publicRoutes(ctx: ServiceContext) {
   const pages: Readonly<Record<string, Page>> = {
     'help.html': { body: asset('help.html'), type: 'text/html; charset=utf-8', csp: PAGE_CSP },
     'faq.html': { body: asset('faq.html'), type: 'text/html; charset=utf-8', csp: PAGE_CSP },
+    'rates.html': { body: asset('rates.html'), type: 'text/html; charset=utf-8', csp: PAGE_CSP },
     'welcome-video.html': { body: asset('welcome-video.html'), type: 'text/html; charset=utf-8', csp: PAGE_CSP },
     'promo.svg': {
       body: asset('promo.svg'),

@@ -396,8 +396,13 @@ export interface AudioProvider {
 export interface TonesProvider {
   play(key: string, runInNative?: boolean): void;
 }
+/** How an order went: the store's sheet is up, there is no store here, or the store refused. */
+export type PurchaseOrder = 'ordered' | 'noStore' | 'failed';
+
+/** `purchase`: the in-app store, set up at "deviceready" where the container has one. */
 export interface PurchaseProvider {
-  buy(productId: string): Promise<unknown>;
+  /** Asks the store to order the pack; the store then shows its own sheet. */
+  buy(productId: string): Promise<PurchaseOrder>;
 }
 
 export interface AppProviders {

@@ -398,6 +398,7 @@ describe('a browser without any of these APIs', () => {
         'localNotifications.clearAll',
         'localNotifications.onClick',
         'push.on',
+        'store.on',
         'inAppBrowser.open',
       ].sort(),
     );

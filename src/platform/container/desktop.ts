@@ -18,6 +18,7 @@ import { createDesktopSound, type AudioElementLike } from './desktopSound';
 import { createDesktopTransfer, type TransferEnv } from './desktopTransfer';
 import { Listeners } from './listeners';
 import { createDesktopMeeting, pageMeetingEnv, type MeetingEnv } from './desktopMeeting';
+import { createDesktopStore, pageStoreEnv, type DesktopStoreEnv } from './desktopStore';
 import {
   isOpenableAddress,
   type BrowserWindow,
@@ -97,10 +98,19 @@ export interface DesktopEnv {
   readonly recorder?: RecorderEnv | (() => Promise<RecorderEnv | undefined>);
   /** The meeting view's overlay and the server check; absent where there is no page. */
   readonly meeting?: MeetingEnv;
+  /** The test store's sheet, server and kept purchases; absent unless the build names a test store. */
+  readonly store?: DesktopStoreEnv;
+}
+
+export interface BrowserEnvOptions {
+  /** The build's test store (empty: none) and the price text of each pack. */
+  readonly testStore?: { readonly server: string; readonly prices: Readonly<Record<string, string>> };
 }
 
 /** The page's own globals. */
-export function browserEnv(): DesktopEnv {
+export function browserEnv(options: BrowserEnvOptions = {}): DesktopEnv {
+  const store =
+    options.testStore === undefined ? undefined : pageStoreEnv(options.testStore.server, options.testStore.prices);
   return {
     window,
     document,
@@ -118,6 +128,7 @@ export function browserEnv(): DesktopEnv {
     ringer: () => new Audio(),
     recorder: () => import('./desktopRecorder').then((m) => m.pageRecorderEnv()),
     meeting: pageMeetingEnv(),
+    ...(store === undefined ? {} : { store }),
   };
 }
 
@@ -389,7 +400,7 @@ export function createDesktopContainer(env: DesktopEnv = browserEnv()): Containe
     },
     splash: { hide: na('splash.hide') },
     statusBar: { setStyle: na('statusBar.setStyle'), setBackgroundColor: na('statusBar.setBackgroundColor') },
-    keyboard: { hide: na('keyboard.hide') },
+    keyboard: { hide: na('keyboard.hide'), hideFormAccessoryBar: na('keyboard.hideFormAccessoryBar') },
     badge: {
       set(count) {
         const setBadge = nav.setAppBadge?.bind(nav);
@@ -504,6 +515,7 @@ export function createDesktopContainer(env: DesktopEnv = browserEnv()): Containe
       refreshVideos: na('nativeRtc.refreshVideos'),
     },
     meeting: createDesktopMeeting(env.meeting),
+    store: createDesktopStore(env.store),
     bridges: desktopBridges(),
   };
 }

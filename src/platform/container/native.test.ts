@@ -6,17 +6,19 @@ import {
   boundServices,
   createBridges,
   createNativeMeeting,
+  createNativeStore,
   MEETING_JOIN_TIMEOUT_MS,
   MEETING_PLUGIN,
+  STORE_PLUGIN,
   NATIVE_CALL_TIMEOUT_MS,
   NATIVE_TRANSFER_TIMEOUT_MS,
   type NativeExec,
   type NativePlatform,
 } from './native';
-import type { ContainerServices, Push, RecorderHandle, Sound, SoundListeners } from './types';
+import type { ContainerServices, Push, RecorderHandle, Sound, SoundListeners, StoreEvent } from './types';
 
 interface ExecCall {
-  bridge: BridgeName | typeof MEETING_PLUGIN;
+  bridge: BridgeName | typeof MEETING_PLUGIN | typeof STORE_PLUGIN;
   action: string;
   args: readonly unknown[];
   success: (value: unknown) => void;
@@ -464,5 +466,75 @@ describe('the meeting plugin', () => {
     sent[1]?.success('OK');
     expect(await destroyed).toEqual({ ok: true, value: undefined });
     expect(wire(sent)[1]).toEqual([MEETING_PLUGIN, 'destroy', []]);
+  });
+});
+
+describe('the store plugin', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  const transaction = { id: 't-1', receipt: 'r', signature: 's' };
+  const product = {
+    id: 'org.plindor.white.a',
+    alias: '100 Credits',
+    type: 'consumable' as const,
+    state: 'approved' as const,
+    transaction,
+  };
+
+  test('calls name the transaction by its id; one kept callback brings the events', async () => {
+    const { exec, sent } = fakeExec();
+    const store = boundService('store', createNativeStore(exec));
+    const events: StoreEvent[] = [];
+    store.on((event) => events.push(event));
+    void store.register([{ id: 'org.plindor.white.a', alias: '100 Credits', type: 'consumable' }]);
+    void store.verify({ ...product, state: 'approved' });
+    const finished = store.finish({ ...product, state: 'verified' });
+    sent.at(-1)?.success('OK');
+    expect(await finished).toEqual({ ok: true, value: undefined });
+    expect(wire(sent)).toEqual([
+      [STORE_PLUGIN, 'events', []],
+      [STORE_PLUGIN, 'register', [[{ id: 'org.plindor.white.a', alias: '100 Credits', type: 'consumable' }]]],
+      [STORE_PLUGIN, 'verify', ['t-1']],
+      [STORE_PLUGIN, 'finish', ['t-1']],
+    ]);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    sent[0]?.success({ type: 'approved', product });
+    sent[0]?.success({ type: 'error', code: 6, message: 'no network' });
+    sent[0]?.success({ type: 'approved', product: { ...product, transaction: { id: 't-2' } } });
+    sent[0]?.success({ type: 'ready' });
+    expect(events).toEqual([
+      { type: 'approved', product },
+      { type: 'error', error: { code: 6, message: 'no network' } },
+      { type: 'ready' },
+    ]);
+    expect(warn).toHaveBeenCalledWith(`${STORE_PLUGIN} events: dropped a delivery of an unknown form`);
+  });
+
+  test.each([
+    ['valid', { outcome: 'valid' } as const, ['t-1', 'valid', '']],
+    ['invalid', { outcome: 'invalid', error: 'Error' } as const, ['t-1', 'invalid', 'Error']],
+    ['later', { outcome: 'later' } as const, ['t-1', 'later', '']],
+  ])('a validation request is answered with "reply": %s, once', async (_name, verdict, args) => {
+    const { exec, sent } = fakeExec();
+    const store = createNativeStore(exec);
+    await store.setValidator((_product, reply) => {
+      reply(verdict);
+      reply({ outcome: 'valid' });
+    });
+    sent[0]?.success({ type: 'validate', product });
+    expect(wire(sent).slice(1)).toEqual([[STORE_PLUGIN, 'reply', args]]);
+  });
+
+  test('a validator that throws leaves the transaction for later', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { exec, sent } = fakeExec();
+    const store = createNativeStore(exec);
+    await store.setValidator(() => {
+      throw new Error('boom');
+    });
+    sent[0]?.success({ type: 'validate', product });
+    expect(wire(sent).slice(1)).toEqual([[STORE_PLUGIN, 'reply', ['t-1', 'later', '']]]);
   });
 });

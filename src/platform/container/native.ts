@@ -14,16 +14,24 @@ import {
   type ContainerBridges,
 } from './bridges';
 import { decodeAndroidPluginSharedItem, decodeIosPluginEvent } from './decode';
+import { Listeners } from './listeners';
+import { checkProductSpec, checkTransaction } from './storeEngine';
 import type {
   BrowserWindow,
   Container,
   ContainerServices,
   InAppBrowser,
+  InAppStore,
   Meeting,
   RecorderHandle,
   ServiceName,
   Sound,
   SoundHandle,
+  StoreEvent,
+  StoreProduct,
+  StoreProductState,
+  StoreValidator,
+  StoreVerdict,
 } from './types';
 
 type AsyncMethodName<T> = {
@@ -115,7 +123,7 @@ function bounded<T>(key: string, what: string, pending: Promise<Answer<T>>): Pro
 export type NativeExec = (
   success: (value: unknown) => void,
   failure: (error: unknown) => void,
-  bridge: BridgeName | typeof MEETING_PLUGIN,
+  bridge: BridgeName | typeof MEETING_PLUGIN | typeof STORE_PLUGIN,
   action: string,
   args: readonly unknown[],
 ) => void;
@@ -124,16 +132,24 @@ export type NativePlatform = 'android' | 'ios';
 
 /** The meeting component's plugin, on both platforms. */
 export const MEETING_PLUGIN = 'MeetingPlugin';
+/** The in-app store's plugin, on both platforms. */
+export const STORE_PLUGIN = 'StorePlugin';
+/** The store plugin's kept callback: product states, errors, "ready" and validation requests. */
+export const STORE_EVENTS = 'events';
 
 export interface NativeContainerBuild {
   readonly platform: NativePlatform;
   readonly exec: NativeExec;
   /** Each service backed by the build's plugins; a missing plugin answers "unavailable". */
-  readonly services: Omit<ContainerServices, 'meeting'>;
+  readonly services: Omit<ContainerServices, 'meeting' | 'store'>;
 }
 
 export function createNativeContainer(build: NativeContainerBuild): Container {
-  const services = { ...build.services, meeting: createNativeMeeting(build.exec) };
+  const services = {
+    ...build.services,
+    meeting: createNativeMeeting(build.exec),
+    store: createNativeStore(build.exec),
+  };
   return { kind: build.platform, ...boundServices(services), bridges: createBridges(build.exec, build.platform) };
 }
 
@@ -185,6 +201,142 @@ export function createNativeMeeting(exec: NativeExec): Meeting {
       const answer = await send(exec, MEETING_PLUGIN, 'destroy', []);
       return answer.ok ? ok() : answer;
     },
+  };
+}
+
+const PRODUCT_STATES = new Set<StoreProductState>([
+  'registered',
+  'approved',
+  'verified',
+  'unverified',
+  'cancelled',
+  'finished',
+]);
+
+function decodeStoreProduct(raw: unknown): StoreProduct | undefined {
+  const spec = checkProductSpec(raw);
+  if (spec === undefined) return undefined;
+  const { state, transaction } = raw as Record<string, unknown>;
+  if (typeof state !== 'string' || !PRODUCT_STATES.has(state as StoreProductState)) return undefined;
+  if (transaction === undefined) return { ...spec, state: state as StoreProductState };
+  const checked = checkTransaction(transaction);
+  return checked === undefined ? undefined : { ...spec, state: state as StoreProductState, transaction: checked };
+}
+
+type StoreDelivery = StoreEvent | { readonly type: 'validate'; readonly product: StoreProduct };
+
+/** One delivery of the store plugin's kept callback, or undefined for one of an unknown form. */
+export function decodeStoreDelivery(raw: unknown): StoreDelivery | undefined {
+  if (typeof raw !== 'object' || raw === null) return undefined;
+  const { type, product, code, message } = raw as Record<string, unknown>;
+  switch (type) {
+    case 'ready':
+      return { type };
+    case 'error':
+      return typeof code === 'number' && Number.isInteger(code) && typeof message === 'string'
+        ? { type, error: { code, message: message.slice(0, 500) } }
+        : undefined;
+    case 'approved':
+    case 'verified':
+    case 'unverified':
+    case 'cancelled':
+    case 'validate': {
+      const decoded = decodeStoreProduct(product);
+      return decoded === undefined ? undefined : { type, product: decoded };
+    }
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * The store plugin. Products travel as {id, alias, type, state, transaction};
+ * verify and finish name the transaction by its id. One kept callback
+ * ("events") brings the product states, the errors, "ready" and each
+ * validation request, which is answered with "reply" (transaction id,
+ * "valid" | "invalid" | "later", error text).
+ */
+export function createNativeStore(exec: NativeExec): InAppStore {
+  const listeners = new Listeners<StoreEvent>();
+  let validator: StoreValidator | undefined;
+  let listening = false;
+  const call = async (action: string, args: readonly unknown[]): Promise<Answer> => {
+    const answer = await send(exec, STORE_PLUGIN, action, args);
+    return answer.ok ? ok() : answer;
+  };
+  const reply = (id: string) => (verdict: StoreVerdict) => {
+    const error = verdict.outcome === 'invalid' ? verdict.error : '';
+    void call('reply', [id, verdict.outcome, error]).then((answer) => {
+      if (!answer.ok) console.warn(`${STORE_PLUGIN} reply failed: ${answer.error}`);
+    });
+  };
+  const listen = (): Answer => {
+    if (listening) return ok();
+    try {
+      exec(
+        (raw) => {
+          const delivery = decodeStoreDelivery(raw);
+          if (delivery === undefined) {
+            console.warn(`${STORE_PLUGIN} ${STORE_EVENTS}: dropped a delivery of an unknown form`);
+            return;
+          }
+          if (delivery.type !== 'validate') {
+            listeners.emit(delivery);
+            return;
+          }
+          const id = delivery.product.transaction?.id;
+          if (id === undefined) return;
+          let answered = false;
+          const once = (verdict: StoreVerdict) => {
+            if (answered) return;
+            answered = true;
+            reply(id)(verdict);
+          };
+          if (validator === undefined) {
+            once({ outcome: 'later' });
+            return;
+          }
+          try {
+            validator(delivery.product, once);
+          } catch (error) {
+            console.error(`${STORE_PLUGIN}: the validator failed`, error);
+            once({ outcome: 'later' });
+          }
+        },
+        (error) => {
+          console.warn(`${STORE_PLUGIN} ${STORE_EVENTS} failed: ${failed(error).error}`);
+        },
+        STORE_PLUGIN,
+        STORE_EVENTS,
+        [],
+      );
+    } catch (error) {
+      return failed(error);
+    }
+    listening = true;
+    return ok();
+  };
+  return {
+    setLogLevel: (level) => call('setLogLevel', [level]),
+    setAutoFinish: (on) => call('setAutoFinish', [on]),
+    setValidator(next) {
+      validator = next;
+      return Promise.resolve(listen());
+    },
+    on(listener) {
+      const started = listen();
+      if (!started.ok) console.warn(`${STORE_PLUGIN} ${STORE_EVENTS}: ${started.error}`);
+      return listeners.add(listener);
+    },
+    register: (products) => call('register', [products.map(({ id, alias, type }) => ({ id, alias, type }))]),
+    refresh: () => call('refresh', []),
+    order: (productId) => call('order', [productId]),
+    verify: (product) =>
+      product.transaction === undefined
+        ? Promise.resolve(failed('nothing to verify'))
+        : call('verify', [product.transaction.id]),
+    finish: (product) =>
+      product.transaction === undefined ? Promise.resolve(ok()) : call('finish', [product.transaction.id]),
   };
 }
 
@@ -305,13 +457,14 @@ export function boundServices(services: ContainerServices): ContainerServices {
     audioRoute: bound('audioRoute'),
     nativeRtc: bound('nativeRtc'),
     meeting: bound('meeting'),
+    store: bound('store'),
   };
 }
 
 /** One action; bounded in time unless CALL_BOUNDS says it waits on the user. */
 function send(
   exec: NativeExec,
-  bridge: BridgeName | typeof MEETING_PLUGIN,
+  bridge: BridgeName | typeof MEETING_PLUGIN | typeof STORE_PLUGIN,
   action: string,
   args: readonly unknown[],
 ): Promise<Answer<unknown>> {

@@ -35,6 +35,8 @@ export interface StatusBar {
 
 export interface Keyboard {
   hide(): Promise<Answer>;
+  /** iOS: the bar of Previous, Next and Done over the keyboard, shown for form fields unless hidden. */
+  hideFormAccessoryBar(hide: boolean): Promise<Answer>;
 }
 
 export interface Badge {
@@ -507,6 +509,80 @@ export interface Meeting {
   destroy(): Promise<Answer>;
 }
 
+/** A pack as the in-app store knows it: registered by id, label and kind. */
+export interface StoreProductSpec {
+  readonly id: string;
+  readonly alias: string;
+  readonly type: 'consumable';
+}
+
+/**
+ * One purchase as the store hands it over: "appStoreReceipt" on iOS,
+ * "receipt" and "signature" on Android (and on the desktop's test store).
+ */
+export interface StoreTransaction {
+  readonly id: string;
+  readonly appStoreReceipt?: string;
+  readonly receipt?: string;
+  readonly signature?: string;
+}
+
+export type StoreProductState = 'registered' | 'approved' | 'verified' | 'unverified' | 'cancelled' | 'finished';
+
+/** A product in one of its states; `transaction` is there from approval to finishing. */
+export interface StoreProduct extends StoreProductSpec {
+  readonly state: StoreProductState;
+  readonly transaction?: StoreTransaction;
+}
+
+/**
+ * The validator's reply. "later": no verdict now (the server could not be
+ * reached); the transaction stays approved and comes again at the next refresh.
+ */
+export type StoreVerdict =
+  | { readonly outcome: 'valid' }
+  | { readonly outcome: 'invalid'; readonly error: string }
+  | { readonly outcome: 'later' };
+
+/** Called once per transaction to validate; `reply` takes the first verdict only. */
+export type StoreValidator = (product: StoreProduct, reply: (verdict: StoreVerdict) => void) => void;
+
+export interface StoreError {
+  readonly code: number;
+  readonly message: string;
+}
+
+export type StoreEvent =
+  | { readonly type: 'approved' | 'verified' | 'unverified' | 'cancelled'; readonly product: StoreProduct }
+  | { readonly type: 'error'; readonly error: StoreError }
+  | { readonly type: 'ready' };
+
+export type StoreLogLevel = 'quiet' | 'errors' | 'warnings' | 'info' | 'debug';
+
+/**
+ * The in-app store for consumable packs. A product goes approved -> (verify,
+ * the validator) -> verified or unverified -> finished; a cancel in the
+ * store's sheet is cancelled -> finished. A transaction not finished is kept
+ * by the store and handed over again as approved at the next refresh.
+ */
+export interface InAppStore {
+  setLogLevel(level: StoreLogLevel): Promise<Answer>;
+  /** Verified and unverified transactions are finished without a call to `finish`. */
+  setAutoFinish(on: boolean): Promise<Answer>;
+  setValidator(validator: StoreValidator): Promise<Answer>;
+  /** Product states, store errors and "ready"; answers at once. */
+  on(listener: (event: StoreEvent) => void): Unsubscribe;
+  register(products: readonly StoreProductSpec[]): Promise<Answer>;
+  /** Loads the products (the first time "ready" follows) and hands over pending transactions. */
+  refresh(): Promise<Answer>;
+  /** Shows the store's purchase sheet for a registered product; what follows comes as events. */
+  order(productId: string): Promise<Answer>;
+  /** Hands an approved transaction to the validator. */
+  verify(product: StoreProduct): Promise<Answer>;
+  /** Ends the transaction; a consumable is consumed. Harmless when already finished. */
+  finish(product: StoreProduct): Promise<Answer>;
+}
+
 export interface Container {
   readonly kind: ContainerKind;
   readonly lifecycle: Lifecycle;
@@ -538,6 +614,7 @@ export interface Container {
   readonly audioRoute: AudioRoute;
   readonly nativeRtc: NativeRtc;
   readonly meeting: Meeting;
+  readonly store: InAppStore;
   readonly bridges: ContainerBridges;
 }
 
@@ -575,6 +652,7 @@ export const SERVICE_NAMES = [
   'audioRoute',
   'nativeRtc',
   'meeting',
+  'store',
 ] as const satisfies readonly ServiceName[];
 
 // Fails to compile when a service is left out of the list above.

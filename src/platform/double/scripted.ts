@@ -46,12 +46,15 @@ import {
   type Sound,
   type SoundListeners,
   type SoundStatus,
+  type InAppStore,
+  type StoreTransaction,
 } from '../container/types';
 import { drop } from '../../utils';
 import { isOurFileName } from '../files';
 import { createFileCipher } from '../container/fileCipherService';
 import { memoryFiles, type MemoryFiles } from './memoryFiles';
 import { memoryTransfers, type MemoryTransfers } from './memoryTransfer';
+import { createStoreEngine, memoryKeep, type PendingPurchase } from '../container/storeEngine';
 
 export interface ContainerCall {
   readonly service: ServiceName | BridgeName;
@@ -106,6 +109,14 @@ export interface ScriptedSound {
  */
 export type ScriptedRecorder = ScriptedSound;
 
+/**
+ * What the store's purchase sheet does at the next order: the user buys (a
+ * transaction in the platform's form, or the one given), cancels, or the
+ * store fails.
+ */
+export type ScriptedPurchase =
+  'buy' | 'cancel' | { readonly error: string } | { readonly transaction: StoreTransaction };
+
 export interface ScriptedContainerOptions {
   readonly platform: NativePlatform;
   /** The clock of file times. */
@@ -155,6 +166,16 @@ export interface ScriptedContainer {
   readonly meetingEvent: (name: string) => boolean;
   /** Whether a meeting view is open: joined and not destroyed. */
   readonly meetingOpen: () => boolean;
+  /** What the in-app store's sheet does at the next order; without a plan the user buys. */
+  readonly storePlan: (purchase: ScriptedPurchase) => void;
+  /** The transactions the store keeps until they are finished. */
+  readonly storePending: () => readonly PendingPurchase[];
+  /**
+   * The application starts again on this device: the store forgets its
+   * listeners, validator and products, and keeps the transactions that
+   * were not finished.
+   */
+  readonly storeRestart: () => void;
 }
 
 const DIRECTORIES: Readonly<Record<NativePlatform, ContainerDirectories>> = {
@@ -192,7 +213,7 @@ const answers =
     Promise.resolve(ok(value));
 
 /** Methods that hand a listener over and answer an Unsubscribe at once. */
-const SUBSCRIPTIONS = new Set(['lifecycle.on', 'localNotifications.onClick', 'push.on']);
+const SUBSCRIPTIONS = new Set(['lifecycle.on', 'localNotifications.onClick', 'push.on', 'store.on']);
 
 function recordable(value: unknown, depth = 0): unknown {
   if (typeof value === 'function') return '[function]';
@@ -427,6 +448,28 @@ export function createScriptedContainer(options: ScriptedContainerOptions): Scri
   const sound = deviceSound(files, record, platform);
   // The open meeting's event listener; a scripted join answer opens none.
   let meetingListener: ((name: string) => void) | undefined;
+  // The in-app store: one engine per start of the app, the pending transactions kept across them.
+  const storeKeep = memoryKeep();
+  const plans: ScriptedPurchase[] = [];
+  let purchases = 0;
+  const newStore = (): InAppStore =>
+    createStoreEngine({
+      keep: storeKeep,
+      sheet: () => {
+        const plan = plans.shift() ?? 'buy';
+        if (plan === 'cancel') return Promise.resolve(ok('cancelled' as const));
+        if (typeof plan === 'object' && 'error' in plan) return Promise.resolve(failed(plan.error));
+        if (typeof plan === 'object') return Promise.resolve(ok(plan.transaction));
+        purchases++;
+        const id = `${platform}-transaction-${String(purchases)}`;
+        const transaction: StoreTransaction =
+          platform === 'ios'
+            ? { id, appStoreReceipt: `receipt-${String(purchases)}` }
+            : { id, receipt: `receipt-${String(purchases)}`, signature: `signature-${String(purchases)}` };
+        return Promise.resolve(ok(transaction));
+      },
+    });
+  let store = newStore();
 
   const device: ContainerServices = {
     lifecycle: {
@@ -445,7 +488,7 @@ export function createScriptedContainer(options: ScriptedContainerOptions): Scri
     },
     splash: { hide: yes },
     statusBar: { setStyle: yes, setBackgroundColor: yes },
-    keyboard: { hide: yes },
+    keyboard: { hide: yes, hideFormAccessoryBar: yes },
     badge: { set: yes, clear: yes, setAutoClear: yes },
     backgroundMode: {
       isScreenOff: answers(false),
@@ -532,6 +575,17 @@ export function createScriptedContainer(options: ScriptedContainerOptions): Scri
         meetingListener = undefined;
         return Promise.resolve(ok());
       },
+    },
+    store: {
+      setLogLevel: (level) => store.setLogLevel(level),
+      setAutoFinish: (on) => store.setAutoFinish(on),
+      setValidator: (validator) => store.setValidator(validator),
+      on: (listener) => store.on(listener),
+      register: (products) => store.register(products),
+      refresh: () => store.refresh(),
+      order: (productId) => store.order(productId),
+      verify: (product) => store.verify(product),
+      finish: (product) => store.finish(product),
     },
   };
 
@@ -665,6 +719,13 @@ export function createScriptedContainer(options: ScriptedContainerOptions): Scri
       return true;
     },
     meetingOpen: () => meetingListener !== undefined,
+    storePlan: (purchase) => {
+      plans.push(purchase);
+    },
+    storePending: () => storeKeep.entries(),
+    storeRestart: () => {
+      store = newStore();
+    },
   };
 }
 

@@ -3,9 +3,6 @@ import { EmptyState } from '../common/EmptyState';
 import { PlaceholderPage } from '../common/PlaceholderPage';
 
 export const AboutPage = () => <PlaceholderPage name="AboutPage" title="About" />;
-export const MyProfilePage = () => <PlaceholderPage name="MyProfilePage" title="My Profile" />;
-export const CreditPage = () => <PlaceholderPage name="CreditPage" title="Credit" />;
-export const CreditHistories = () => <PlaceholderPage name="CreditHistories" title="Credit History" />;
 export const PromoPage = () => <PlaceholderPage name="PromoPage" title="Promotions" />;
 export const SettingsPageAsPage = () => <PlaceholderPage name="SettingsPageAsPage" title="Info" />;
 export const TrustPage = () => <PlaceholderPage name="TrustPage" title="Trust" />;

@@ -12,6 +12,7 @@ import { lifecycleSequences } from './lifecycle/filters';
 import { createPlatformStartSequences } from './platformStart/sequences';
 import type { RoomBridge } from './privacyPause';
 import { installAndroidShareIn, installIosShareIn } from './share/entries';
+import { purchaseSequences } from './purchase/purchase';
 import type { OutgoingParts } from '../messaging';
 import type { AppModuleState } from './state';
 import { createThemeSequences } from './theme';
@@ -145,6 +146,7 @@ export function createAppModule(
       lifecycleSequences({ config }, { room }),
       createPlatformStartSequences({ installAndroidShareIn, installIosShareIn }),
       shared,
+      purchaseSequences(config),
       appPlaceholders,
     ),
     lazy: [{ names: APP_LATER_NAMES, load: () => loadLaterSequences(env, outgoing) }],

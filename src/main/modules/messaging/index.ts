@@ -130,6 +130,7 @@ export const MESSAGING_NAMES: readonly string[] = [
   'unpauseAudio',
   'updateUserChatBadge',
   'updateUserTableProfileUpdateSent',
+  'uploadPhoto',
 ];
 
 export interface OutgoingParts {

@@ -38,7 +38,7 @@ const OLD_ACCOUNT = {
   'profile.id': '6591110000',
   'profile.userId': 'old_handle',
   'profile.displayName': 'Old Name',
-  'profile.isSearchable': true,
+  'profile.isSearchable': false,
   'profile.coverPhoto': 'http://127.0.0.1:8470/storage/u/cover.jpg',
   'profile.displayPhoto': 'http://127.0.0.1:8470/storage/u/photo.jpg',
   'profile.credits': 40,

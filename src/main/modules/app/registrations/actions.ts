@@ -219,12 +219,21 @@ export function makeRegistrationActions(env: RegistrationEnv) {
     ui.hidePreloader();
   };
 
-  const createCgratesAccount: AppAction = async function createCgratesAccount({ httpGlobal }) {
+  /** Paths `success` {credits} when the answer's "credits" is a whole number, else `error`. */
+  const createCgratesAccount: AppAction = async function createCgratesAccount({ httpGlobal, path }) {
+    let data: unknown;
     try {
-      await httpGlobal.post(config.globalApi.createCgratesAccount, {});
+      data = (await httpGlobal.post(config.globalApi.createCgratesAccount, {})).data;
     } catch (error) {
       console.warn(`credit account: ${errorText(error)}`);
+      return path.error({ error });
     }
+    const credits = isRecord(data) ? data.credits : undefined;
+    if (typeof credits !== 'number' || !Number.isSafeInteger(credits)) {
+      console.warn('credit account: the answer holds no whole number of credits');
+      return path.error({ error: 'no credits' });
+    }
+    return path.success({ credits });
   };
 
   const checkIfUserIdExistAction: AppAction = async function checkIfUserIdExistAction({ http, path }) {

@@ -588,8 +588,11 @@ describe('app.verifySmsCode', () => {
     expect(t.ui.calls.filter((c) => c === 'hidePreloader')).toHaveLength(2);
   });
 
-  test('a failed credit account still loads the points', async () => {
-    const t = await setUp({ answers: { '/verifySmsCode': () => ({ id: '1234567', token: 't' }) } });
+  test.each<[string, Record<string, () => unknown> | undefined]>([
+    ['a failed credit account', undefined],
+    ['an account answer without whole credits', { '/createCgratesAccount': () => ({ credits: 12.5 }) }],
+  ])('%s still loads the points', async (_name, globalAnswers) => {
+    const t = await setUp({ answers: { '/verifySmsCode': () => ({ id: '1234567', token: 't' }) }, globalAnswers });
     await t.run('verifySmsCode');
     expect(t.ran).toEqual(['profile.getPoints']);
   });

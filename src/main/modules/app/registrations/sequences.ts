@@ -112,7 +112,9 @@ export function createRegistrationSequences(options: RegistrationOptions): Recor
           navFactory({ page: 'PermissionRequestPage', reloadAll: true }),
           a.hidePreloader,
           // The account's set-up needs the verified user's token: never before it.
+          // Whatever the outcome, nothing is kept of it and the points come next.
           a.createCgratesAccount,
+          { success: [], error: [] },
           callAndGoOn('profile.getPoints'),
         ],
         error: [toastError, a.hidePreloader],

@@ -26,6 +26,8 @@ export function uploadSequences(deps: UploadDeps & PlacementDeps): Record<string
       uploadWith: pipeline.uploadWith,
     }),
     getSignedKeyThenUpload: pipeline.getSignedKeyThenUpload,
+    // The profile's photo change runs its upload here and registers the photo itself.
+    uploadPhoto: pipeline.uploadPhoto,
     // Started with props `Type`: "picture" (the default) or "video".
     sendAttachmentSequence: [
       ({ props, path }) => (props.Type === 'video' ? path('video') : path('picture')),

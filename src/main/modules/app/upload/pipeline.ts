@@ -53,6 +53,22 @@ export function uploadSource(props: Props, isIos: boolean): string {
   }
 }
 
+/** Registers a plain upload (a profile photo) with the tenant API: paths `success` {`pointerUrl`} and `error`. */
+export function saveFilePointerAction(config: Pick<Config, 'api'>): AppAction {
+  return async function saveFilePointer({ props, http, path }) {
+    try {
+      const reply = await http.post(config.api.saveFilePointer, {
+        type: text(props.type),
+        url: addressWithoutQuery(text(props.url)),
+      });
+      const pointerUrl = field(reply.data, 'url');
+      return pointerUrl === '' ? path.error({ error: '!url' }) : path.success({ pointerUrl });
+    } catch (error) {
+      return path.error({ error: errorText(error) });
+    }
+  };
+}
+
 export interface UploadDeps {
   readonly config: Config;
   readonly createMessageForSending: AppAction;
@@ -292,18 +308,7 @@ export function uploadPipeline(deps: UploadDeps) {
     }
   };
 
-  const saveFilePointer: AppAction = async function saveFilePointer({ props, http, path }) {
-    try {
-      const reply = await http.post(config.api.saveFilePointer, {
-        type: text(props.type),
-        url: addressWithoutQuery(text(props.url)),
-      });
-      const pointerUrl = field(reply.data, 'url');
-      return pointerUrl === '' ? path.error({ error: '!url' }) : path.success({ pointerUrl });
-    } catch (error) {
-      return path.error({ error: errorText(error) });
-    }
-  };
+  const saveFilePointer = saveFilePointerAction(config);
 
   /** The recipients: the flow's chat, else the open one; a group reads its members. */
   const addressTo: AppAction = function addressTo({ props, state }) {
@@ -380,6 +385,19 @@ export function uploadPipeline(deps: UploadDeps) {
   ];
 
   const failed: AppSequence = [errorHandlingFileUpload, uploadFailed, toastFactory(UPLOAD_FAILED)];
+
+  /** A profile photo of props `type`: presigned and PUT as it is; `photoUploaded` tells the flow that registers it. */
+  const uploadPhoto: AppSequence = [
+    () => ({ photoUploaded: false, sequenceName: SequencesName.editPhoto }),
+    getPresignedKey,
+    {
+      success: [
+        uploadFileToUrl,
+        { success: [() => ({ photoUploaded: true })], error: [errorHandlingFileUpload, uploadFailed] },
+      ],
+      error: [uploadFailed],
+    },
+  ];
 
   /** `afterPresign` runs between the presign and the upload (a recording takes the presigned name there). */
   const stepsWith = (afterPresign: AppSequence): AppSequence => [
@@ -468,6 +486,7 @@ export function uploadPipeline(deps: UploadDeps) {
       errorHandlingFileUpload,
     },
     getSignedKeyThenUpload: getSignedKeyThenUploadSteps,
+    uploadPhoto,
     /** The upload with steps of the flow's own between the presign and the PUT. */
     uploadWith: (afterPresign: AppSequence) => oneAtATime(stepsWith(afterPresign)),
   };

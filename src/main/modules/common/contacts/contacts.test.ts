@@ -205,6 +205,17 @@ describe('profile refresh', () => {
     expect(t.downloads).toEqual([]);
   });
 
+  test('a changed photo is fetched again, display and cover', async () => {
+    const t = await withDirectory();
+    await t.run('common.addUser', { user: bobRecord(), user_type: 0 });
+    const display = 'https://cdn.zept.test/u/display-2.jpg';
+    const cover = 'https://cdn.zept.test/u/cover-2.jpg';
+    t.answer(() => ({ user: bobRecord({ display_photo: display, cover_photo: cover }) }));
+    await t.run('common.updateProfile', { message: { from: BOB.id } });
+    expect(t.downloads.map((d) => d.address)).toEqual([display, cover]);
+    expect(t.state.get('common.users')[BOB.id]).toMatchObject({ display_photo: display, cover_photo: cover });
+  });
+
   test('a failed fetch changes nothing', async () => {
     const t = await withDirectory();
     await t.run('common.addUser', { user: bobRecord(), user_type: 0 });

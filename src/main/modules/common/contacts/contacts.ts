@@ -246,7 +246,12 @@ export function contactSequences(env: Pick<ModuleEnv, 'config'>, deps: ContactDe
     createUserSequence,
     /** A key exchange came: the contact is no longer verified (needs `user`; without one nothing changes). */
     setUserUnVerified: [users.setUserUnVerified],
-    updateProfile: [forgetPhotos, lookups.searchUserByMessageFrom, { success: createUserSequence, error: [] }],
+    // The new record's photos replace the old ones on the device too.
+    updateProfile: [
+      forgetPhotos,
+      lookups.searchUserByMessageFrom,
+      { success: [acceptRecord, { refused: [], taken: [...createUserSteps, fetchPhotos] }], error: [] },
+    ],
     downloadUserDisplayPhoto: photos.downloadUserDisplayPhoto,
     downloadUserCoverPhoto: photos.downloadUserCoverPhoto,
     removeUser: [back, () => wait(REMOVE_AFTER_BACK_MS), deleteContact],
