@@ -160,9 +160,13 @@ export function pageStoreEnv(server: string, prices: Readonly<Record<string, str
       root.setAttribute('role', 'dialog');
       root.setAttribute('aria-modal', 'true');
       root.setAttribute('aria-label', 'Test store');
+      // A backdrop over the whole page: the app behind the store's sheet takes no taps.
       root.style.cssText =
-        'position:fixed;left:0;right:0;bottom:0;z-index:20000;background:#fff;color:#111;display:flex;' +
-        'flex-direction:column;gap:12px;padding:20px 24px;box-shadow:0 -2px 12px rgba(0,0,0,0.3);font:16px sans-serif';
+        'position:fixed;inset:0;z-index:20000;background:rgba(0,0,0,0.4);display:flex;align-items:flex-end';
+      const panel = document.createElement('div');
+      panel.style.cssText =
+        'flex:1;background:#fff;color:#111;display:flex;flex-direction:column;gap:12px;padding:20px 24px;' +
+        'box-shadow:0 -2px 12px rgba(0,0,0,0.3);font:16px sans-serif';
       const title = document.createElement('p');
       title.textContent = 'Test store';
       title.style.cssText = 'margin:0;opacity:0.6;font-size:14px';
@@ -191,7 +195,8 @@ export function pageStoreEnv(server: string, prices: Readonly<Record<string, str
       const cancelButton = button('Cancel', '#777', cancel);
       const buyButton = button('Buy', '#2a7', buy);
       row.append(cancelButton, buyButton);
-      root.append(title, name, cost, row);
+      panel.append(title, name, cost, row);
+      root.append(panel);
       document.body.append(root);
       buyButton.focus();
       return {
