@@ -12,7 +12,6 @@ import { createStickersProvider } from './main/providers/stickers';
 import { createTimersProvider } from './main/providers/timers';
 import { createWebrtcProvider } from './main/providers/webrtc/provider';
 import { createPurchaseProvider } from './main/providers/purchase/provider';
-import { runValidator, validatorSequence } from './main/modules/app/purchase/purchase';
 import { dbSessionStore } from './main/providers/xmpp/dbSessionStore';
 import { acceptInto } from './main/providers/xmpp/accept';
 import { createXmppProvider } from './main/providers/xmpp/provider';
@@ -82,7 +81,6 @@ export async function createBrowserApp(
     },
     reporter,
   });
-  const validator = validatorSequence(config);
   const startLater = (sequence: string, payload: Readonly<Record<string, unknown>> = {}) => {
     void late.controller?.getSequence(sequence)(payload);
   };
@@ -122,7 +120,11 @@ export async function createBrowserApp(
       store: container.store,
       lifecycle: container.lifecycle,
       items: config.store.items,
-      validate: (props) => runValidator(late.controller, validator, props),
+      // The validation's code comes with the first transaction the store hands over.
+      validate: (props) =>
+        import('./main/modules/app/purchase/purchase').then(({ runValidator, validatorSequence }) =>
+          runValidator(late.controller, validatorSequence(config), props),
+        ),
     }),
     webrtc: createWebrtcProvider({
       platform: flags.isIos ? 'ios' : flags.isAndroid ? 'android' : 'desktop',

@@ -58,6 +58,8 @@ export interface RootState {
   dbSalt?: string;
   dbPath?: string;
   iosGroupContainerUrl?: string;
+  /** The user answered "Yes" to the restore question: the checklist shows. */
+  yesBackupState?: boolean;
   registeredPushedToken?: boolean;
   isTakingScreenshot?: boolean;
   /** The desktop's database is held by another tab of the app: this one waits for it. */

@@ -22,4 +22,5 @@ export { CreditPage } from '../ui/settings/CreditPage';
 export { KeyHistoryPage } from '../ui/settings/KeyHistoryPage';
 export { MyProfilePage } from '../ui/settings/MyProfilePage';
 export { PrivacyPage } from '../ui/settings/PrivacyPage';
-export { AboutPage, BackupPage, PromoPage, SettingsPageAsPage, TrustPage } from '../ui/settings/placeholders';
+export { BackupPage } from '../ui/settings/BackupPage';
+export { AboutPage, PromoPage, SettingsPageAsPage, TrustPage } from '../ui/settings/placeholders';

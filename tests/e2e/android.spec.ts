@@ -72,7 +72,11 @@ test('the life-cycle events are connected once the container is ready', async ({
   const subscribed = await page.evaluate(() =>
     (window.__zeptContainerCalls ?? []).filter((c) => c.service === 'lifecycle').map((c) => c.args[0]),
   );
-  expect(subscribed).toEqual(['deviceready', 'pause', 'resume', 'backbutton', 'online']);
+  // The in-app store's set-up waits for "deviceready" on its own, beside the app's events.
+  expect(subscribed).toEqual(['deviceready', 'deviceready', 'pause', 'resume', 'backbutton', 'online']);
+  await expect
+    .poll(() => calls(page, 'store.register').then((c) => (c[0]?.args[0] as unknown[] | undefined)?.length))
+    .toBe(3);
   expect(await calls(page, 'badge.setAutoClear')).toEqual([{ service: 'badge', method: 'setAutoClear', args: [true] }]);
   // The native calls of the boot and of the Android start-up, with their arguments.
   await expect

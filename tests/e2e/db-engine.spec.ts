@@ -5,6 +5,7 @@ import { watchConsole } from './support';
 const PAGE = '/tests/e2e/pages/db-engine.html';
 const SECRET_TEXT = 'meet me at the old mill at noon';
 const DB_FILES = ['app.db', 'app.db-wal', 'app.db-journal'];
+const SQLITE_HEADER = 'SQLite format 3';
 
 async function load(page: Page) {
   await page.goto(PAGE);
@@ -106,4 +107,62 @@ test('a second tab waits for the tab that owns the database', async ({ page, con
   await started;
   expect(await second.evaluate(() => window.zeptDb.notices())).toEqual(['waiting-for-owner', 'owner']);
   expect(await second.evaluate(() => window.zeptDb.run('SELECT x FROM t'))).toEqual([{ x: 1 }]);
+});
+
+test('backups: export while open, the staged copy beside app.db, the swap and its undo', async ({ page }) => {
+  const problems = watchConsole(page);
+  await load(page);
+  const { salt } = await page.evaluate(() => window.zeptDb.start());
+  const count = () => page.evaluate(() => window.zeptDb.run('SELECT count(*) AS n FROM messages'));
+  await page.evaluate(async (body) => {
+    await window.zeptDb.run('CREATE TABLE my_id (id TEXT)');
+    await window.zeptDb.run("INSERT INTO my_id VALUES ('alice')");
+    await window.zeptDb.run('CREATE TABLE messages (id TEXT UNIQUE, body TEXT)');
+    for (let i = 0; i < 20; i += 1) {
+      await window.zeptDb.safeTransaction({ query: 'INSERT INTO messages VALUES (?, ?)', params: [`m${i}`, body] });
+    }
+  }, SECRET_TEXT);
+
+  // Open, with the rows so far in the write-ahead log: the export checkpoints first.
+  const exported = await page.evaluate(
+    (needles) => window.zeptDb.exportFacts(needles),
+    [SQLITE_HEADER, SECRET_TEXT, 'messages'],
+  );
+  expect(exported).toMatchObject({ head: salt, found: [] });
+  expect(exported.size % 4096).toBe(0);
+  expect(exported.size).toBeGreaterThanOrEqual(3 * 4096);
+
+  await page.evaluate(() => window.zeptDb.stage('export'));
+  expect(await page.evaluate(() => window.zeptDb.readStaged('SELECT count(*) AS n FROM messages'))).toEqual([
+    { n: 20 },
+  ]);
+  expect(await page.evaluate(() => window.zeptDb.readStaged('SELECT 1', true))).toMatchObject({ name: 'DbKeyError' });
+  // app.db goes on beside it.
+  await page.evaluate(() => window.zeptDb.run("INSERT INTO messages VALUES ('later', 'x')"));
+  expect(await count()).toEqual([{ n: 21 }]);
+
+  await page.evaluate(() => window.zeptDb.replaceWithStaged());
+  expect(await count()).toEqual([{ n: 20 }]);
+  await page.evaluate(() => window.zeptDb.run("INSERT INTO messages VALUES ('after', 'y')"));
+  await page.evaluate(() => window.zeptDb.restorePrevious());
+  expect(await count()).toEqual([{ n: 21 }]);
+  await page.evaluate(() => window.zeptDb.dropPrevious());
+  const names = await page.evaluate(() => window.zeptDb.opfsNames());
+  expect(names.filter((n) => n.startsWith('app.db'))).toEqual(['app.db', 'app.db-journal', 'app.db-wal']);
+  // Closed, the file is read without the connection's handle.
+  await page.evaluate(() => window.zeptDb.close());
+  expect(await page.evaluate((needle) => window.zeptDb.exportFacts([needle]), SQLITE_HEADER)).toMatchObject({
+    head: salt,
+    found: [],
+  });
+
+  // A reload opens what the swaps left.
+  await page.reload();
+  await expect(page.locator('#status')).toHaveText('ready');
+  await page.evaluate(() => window.zeptDb.start());
+  expect(await count()).toEqual([{ n: 21 }]);
+
+  await page.evaluate(() => window.zeptDb.stage({ random: 4096 }));
+  expect(await page.evaluate(() => window.zeptDb.readStaged('SELECT 1'))).toMatchObject({ name: 'DbKeyError' });
+  expect(problems).toEqual([]);
 });

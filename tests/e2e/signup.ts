@@ -75,7 +75,10 @@ export async function otherUser(handle: string): Promise<{ id: string }> {
 }
 
 /** Welcome to the SMS page: country, number, captcha, "Verify". Resolves with the number. */
-export async function upToSmsCode(page: Page): Promise<string> {
+export async function upToSmsCode(
+  page: Page,
+  number: { typed: string; e164: string } = newNationalNumber(),
+): Promise<string> {
   await page.goto('/');
   await expect(current(page, 'WelcomePage')).toBeVisible({ timeout: 20_000 });
   await current(page, 'WelcomePage').locator('.welcome-skip').click();
@@ -88,7 +91,7 @@ export async function upToSmsCode(page: Page): Promise<string> {
   await picker.locator('.country-list .item-title', { hasText: /^United Kingdom$/ }).click();
   await expect(phonePage.locator('.country-name')).toContainText('United Kingdom');
 
-  const { typed, e164 } = newNationalNumber();
+  const { typed, e164 } = number;
   await phonePage.locator('#PhoneInput').fill(typed);
   const verify = phonePage.locator('.phone-verify-button');
   await expect(verify).toHaveClass(/disabled/);
@@ -100,8 +103,8 @@ export async function upToSmsCode(page: Page): Promise<string> {
   return e164;
 }
 
-/** From the SMS page to the new-user page: the code, the permissions, no backup. */
-export async function smsCodeToNewUser(page: Page, e164: string): Promise<void> {
+/** From the SMS page to the restore question: the code, the permissions. */
+export async function smsCodeToRestorePage(page: Page, e164: string): Promise<void> {
   const smsPage = current(page, 'SmsVerificationPage');
   await smsPage.locator('input[type="tel"]').fill(await smsCodeFor(e164));
   await smsPage.locator('.sms-verify-button').click();
@@ -110,9 +113,13 @@ export async function smsCodeToNewUser(page: Page, e164: string): Promise<void> 
   await permissions.locator('.request-camera .toggle').click();
   await permissions.locator('.request-microphone .toggle').click();
   await permissions.getByText('Next', { exact: true }).click();
-  const restore = current(page, 'RestorePage');
-  await expect(restore).toBeVisible();
-  await restore.getByText('No', { exact: true }).click();
+  await expect(current(page, 'RestorePage')).toBeVisible();
+}
+
+/** From the SMS page to the new-user page: the code, the permissions, no backup. */
+export async function smsCodeToNewUser(page: Page, e164: string): Promise<void> {
+  await smsCodeToRestorePage(page, e164);
+  await current(page, 'RestorePage').getByText('No', { exact: true }).click();
 }
 
 /** The whole road of a new user who takes `handle`; resolves with the user's id on the home page. */

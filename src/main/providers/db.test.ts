@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, test, vi } from 'vitest';
 import { DbClosedError, DbKeyError, SqlError } from '../../platform/db/errors';
 import { makeDbKey, type DbKey } from '../../platform/db/keyFile';
 import { createNodeEngine } from '../../platform/db/nodeEngine';
-import type { SqlConnection, SqlEngine, SqlRow } from '../../platform/db/types';
+import type { BackupFiles, SqlConnection, SqlEngine, SqlRow } from '../../platform/db/types';
 import {
   BUSY_ERROR,
   BUSY_TIMEOUT_STATEMENT,
@@ -31,6 +31,16 @@ function setup(engine: SqlEngine = createNodeEngine()) {
   });
   return { db, reported, alerts, log };
 }
+
+const noBackups: BackupFiles = {
+  exportDatabase: () => Promise.reject(new Error('no backups here')),
+  stage: () => Promise.reject(new Error('no backups here')),
+  openStaged: () => Promise.reject(new Error('no backups here')),
+  removeStaged: () => Promise.reject(new Error('no backups here')),
+  replaceWithStaged: () => Promise.reject(new Error('no backups here')),
+  restorePrevious: () => Promise.reject(new Error('no backups here')),
+  dropPrevious: () => Promise.reject(new Error('no backups here')),
+};
 
 /** An engine of connections that fail as told, recording every statement. */
 function scriptedEngine(script: {
@@ -66,6 +76,7 @@ function scriptedEngine(script: {
       };
       return connection;
     },
+    backups: noBackups,
   };
   return { engine, statements, opens: () => opens };
 }
@@ -211,6 +222,7 @@ describe('a closed connection', () => {
     const { engine } = scriptedEngine({ transaction: closedError });
     let failOpen = false;
     const { db } = setup({
+      backups: engine.backups,
       open: (options) => (failOpen ? Promise.reject(new DbKeyError('the key is wrong')) : engine.open(options)),
     });
     await db.open('k', 's');
@@ -354,6 +366,7 @@ describe('open', () => {
     const { engine, statements } = scriptedEngine({});
     const closes = vi.fn(() => Promise.resolve());
     const { db } = setup({
+      backups: engine.backups,
       open: async (options) => {
         const connection = await engine.open(options);
         return { ...connection, close: closes, closed: false };

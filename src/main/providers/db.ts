@@ -203,5 +203,6 @@ export function createDbProvider(deps: DbProviderDeps): DbProvider {
       return connection.transaction(statements);
     },
     safeTransaction,
+    backups: deps.engine.backups,
   };
 }

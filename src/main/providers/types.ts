@@ -3,7 +3,7 @@
 // layer supply the ones that need a UI kit or a device.
 
 import type { Container, SoundStatus } from '../../platform/container/types';
-import type { SqlRow, SqlStatement, SqlValue } from '../../platform/db/types';
+import type { BackupFiles, SqlRow, SqlStatement, SqlValue } from '../../platform/db/types';
 import type { PlatformFlags } from '../../platform/flags';
 import type { PageElementsProvider } from '../modules/app/navigation';
 import type { ThemeProvider } from '../modules/app/theme';
@@ -225,6 +225,8 @@ export interface DbProvider {
    * connection was closed. Rejects only when no open ever ran.
    */
   safeTransaction(options: SafeTransactionOptions): Promise<SafeTransactionResult>;
+  /** The engine's whole-file backups: export, the staged copy, the swap (close the connection before a swap). */
+  readonly backups: BackupFiles;
 }
 /** One outgoing "chat" stanza; `subtype` and `encrypted` travel as child elements. */
 export interface OutgoingChatStanza {

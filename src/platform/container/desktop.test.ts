@@ -246,12 +246,29 @@ describe('desktop clipboard, share sheet, browser and badge', () => {
     expect(shared).toEqual([{ title: 'Zept', text: 'Hey', url: 'https://z.example' }]);
   });
 
-  test('files cannot be shared from the desktop', async () => {
+  test('a shared file is saved as a download under its own name, not handed to the share API', async () => {
     const share = vi.fn(() => Promise.resolve());
-    const { container } = setUp({ share });
-    expect(await container.shareSheet.share({ files: ['file:///data/app.db'] })).toMatchObject({
-      reason: 'unavailable',
+    const downloads: [string, string][] = [];
+    const urls = { createObjectURL: () => 'blob:http://app.test/1', revokeObjectURL: () => {} };
+    const root = new FakeDirectory();
+    const container = createDesktopContainer({
+      window: new FakeWindow(),
+      document: new FakeDocument(),
+      navigator: { share, storage: { getDirectory: () => Promise.resolve(root) } },
+      urls,
+      opener: { urls, openTab: () => {}, download: (url, name) => void downloads.push([url, name]), later: () => {} },
     });
+    const dirs = await container.files.directories();
+    if (!dirs.ok) throw new Error(dirs.error);
+    await container.files.writeBytes(dirs.value.data, 'app.db', new Uint8Array([1, 2, 3]));
+    expect(await container.shareSheet.share({ files: [`${dirs.value.data}app.db`] })).toEqual({
+      ok: true,
+      value: { completed: true },
+    });
+    expect(downloads).toEqual([['blob:http://app.test/1', 'app.db']]);
+    // A file that is not there is a failed share, not a download of nothing.
+    expect(await container.shareSheet.share({ files: [`${dirs.value.data}gone.db`] })).toMatchObject({ ok: false });
+    expect(downloads).toHaveLength(1);
     expect(share).not.toHaveBeenCalled();
   });
 

@@ -250,6 +250,14 @@ function lazyRecorder(env: DesktopEnv['recorder'], files: ContainerFiles): Sound
 export function createDesktopContainer(env: DesktopEnv = browserEnv()): Container {
   const { window: win, document: doc, navigator: nav, Notification: notices } = env;
   const { blobs, ...fileServices } = desktopFileServices(env);
+  const downloadFiles = async (addresses: readonly string[]): Promise<Answer<{ readonly completed: boolean }>> => {
+    for (const address of addresses) {
+      const cut = address.lastIndexOf('/');
+      const saved = await fileServices.fileOpener.open(address.slice(0, cut + 1), address.slice(cut + 1));
+      if (!saved.ok) return saved;
+    }
+    return ok({ completed: true });
+  };
 
   // Life cycle: "deviceready" at once, pause and resume from the page's visibility, "online" from the window.
   const lifecycle: Record<Exclude<LifecycleEvent, 'deviceready'>, Listeners<undefined>> = {
@@ -452,9 +460,10 @@ export function createDesktopContainer(env: DesktopEnv = browserEnv()): Containe
     shareReceivers: { listen: na('shareReceivers.listen') },
     shareSheet: {
       async share(shareRequest) {
+        // A browser shares no local files: each becomes a download under its own name.
+        if ((shareRequest.files ?? []).length > 0) return downloadFiles(shareRequest.files ?? []);
         const share = nav.share?.bind(nav);
         if (share === undefined) return unavailable('shareSheet.share');
-        if ((shareRequest.files ?? []).length > 0) return unavailable('shareSheet.share of files');
         try {
           await share({
             ...(shareRequest.subject === undefined ? {} : { title: shareRequest.subject }),
@@ -516,6 +525,22 @@ export function createDesktopContainer(env: DesktopEnv = browserEnv()): Containe
     },
     meeting: createDesktopMeeting(env.meeting),
     store: createDesktopStore(env.store),
+    // A browser has neither Drive's plugins nor an iCloud container.
+    cloudBackup: {
+      androidDriveSignIn: na('cloudBackup.androidDriveSignIn'),
+      androidDriveList: na('cloudBackup.androidDriveList'),
+      androidDriveDelete: na('cloudBackup.androidDriveDelete'),
+      androidDriveUpload: na('cloudBackup.androidDriveUpload'),
+      driveList: na('cloudBackup.driveList'),
+      driveUpload: na('cloudBackup.driveUpload'),
+      driveDownload: na('cloudBackup.driveDownload'),
+      driveDelete: na('cloudBackup.driveDelete'),
+      icloudContainer: na('cloudBackup.icloudContainer'),
+      icloudSync: na('cloudBackup.icloudSync'),
+      icloudDownload: na('cloudBackup.icloudDownload'),
+      icloudDocuments: na('cloudBackup.icloudDocuments'),
+      icloudRemove: na('cloudBackup.icloudRemove'),
+    },
     bridges: desktopBridges(),
   };
 }

@@ -585,6 +585,17 @@ describe('documents', () => {
   });
 });
 
+test('a database file is offered by its usual names too: the browser knows no type for it', async () => {
+  const { media, chooser, record } = setUp();
+  const picking = media.pickDocument({
+    mimeTypes: ['application/vnd.sqlite3', 'application/octet-stream'],
+    maxBytes: 100,
+  });
+  expect(record.accepts).toEqual(['application/vnd.sqlite3,.db,.sqlite,application/octet-stream']);
+  await chooser.give(undefined);
+  expect(await picking).toEqual({ ok: true, value: undefined });
+});
+
 describe('one facility at a time', () => {
   test('a second call while a chooser or an overlay is open fails; once it closes the next opens', async () => {
     const { media, chooser, record, overlay } = setUp();

@@ -107,6 +107,7 @@ const UNREADABLE_PICTURE = 'Unable to create bitmap!';
 const MAX_SIDE = 8192;
 const MAX_CLIP_SECONDS = 3600;
 const MAX_THUMBNAIL_AT_MS = 24 * 3600 * 1000;
+const SQLITE_TYPE = 'application/vnd.sqlite3';
 const MAX_MIME_TYPES = 64;
 const CHUNK_BYTES = 1024 * 1024;
 /** The recorder's bit rates for quality 0 and 1. */
@@ -495,7 +496,9 @@ export function createDesktopMedia<P extends Picture, S extends StreamLike>(
           return refuse('document types');
         if (!Number.isSafeInteger(maxBytes) || maxBytes < 1) return refuse(`document size limit ${String(maxBytes)}`);
         return exclusive(async () => {
-          const file = await on.chooseFile(mimeTypes.join(','));
+          // A browser knows no type for a database file: its usual names stand beside the type.
+          const accept = mimeTypes.flatMap((t: string): string[] => (t === SQLITE_TYPE ? [t, '.db', '.sqlite'] : [t]));
+          const file = await on.chooseFile(accept.join(','));
           if (file === undefined) return ok(undefined);
           // Too big to send: the caller says so, and nothing is copied.
           if (file.size >= maxBytes) return ok({ uri: '', name: file.name, mediaType: file.type, size: file.size });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { ok, type Answer } from './answer';
-import type { BridgeName, ContainerBridges } from './bridges';
+import type { ContainerBridges } from './bridges';
 import {
   boundService,
   boundServices,
@@ -18,7 +18,7 @@ import {
 import type { ContainerServices, Push, RecorderHandle, Sound, SoundListeners, StoreEvent } from './types';
 
 interface ExecCall {
-  bridge: BridgeName | typeof MEETING_PLUGIN | typeof STORE_PLUGIN;
+  bridge: Parameters<NativeExec>[2];
   action: string;
   args: readonly unknown[];
   success: (value: unknown) => void;

@@ -15,6 +15,7 @@ import {
 } from './bridges';
 import { decodeAndroidPluginSharedItem, decodeIosPluginEvent } from './decode';
 import { Listeners } from './listeners';
+import { createNativeCloudBackup, type CloudPlugin, type UbiquitousFolder } from './nativeCloud';
 import { checkProductSpec, checkTransaction } from './storeEngine';
 import type {
   BrowserWindow,
@@ -100,6 +101,19 @@ export const CALL_BOUNDS: Readonly<Partial<Record<ServiceMethodKey | BridgeActio
   'BackgroundModeExt.permissionontop': WAITS_ON_USER,
   // The component answers once it has reached the meeting server and shows the room.
   'meeting.join': MEETING_JOIN_TIMEOUT_MS,
+  // Google's sign-in screen; the Drive and iCloud calls move the whole database.
+  'cloudBackup.androidDriveSignIn': WAITS_ON_USER,
+  'cloudBackup.androidDriveList': NATIVE_TRANSFER_TIMEOUT_MS,
+  'cloudBackup.androidDriveDelete': NATIVE_TRANSFER_TIMEOUT_MS,
+  'cloudBackup.androidDriveUpload': NATIVE_TRANSFER_TIMEOUT_MS,
+  // The plugin's listing signs in first when it must.
+  'cloudBackup.driveList': WAITS_ON_USER,
+  'cloudBackup.driveUpload': NATIVE_TRANSFER_TIMEOUT_MS,
+  'cloudBackup.driveDownload': NATIVE_TRANSFER_TIMEOUT_MS,
+  'cloudBackup.driveDelete': NATIVE_TRANSFER_TIMEOUT_MS,
+  'cloudBackup.icloudSync': NATIVE_TRANSFER_TIMEOUT_MS,
+  'cloudBackup.icloudDocuments': NATIVE_TRANSFER_TIMEOUT_MS,
+  'cloudBackup.icloudRemove': NATIVE_TRANSFER_TIMEOUT_MS,
 };
 
 const BOUNDS = new Map<string, CallBound>(Object.entries(CALL_BOUNDS));
@@ -123,7 +137,7 @@ function bounded<T>(key: string, what: string, pending: Promise<Answer<T>>): Pro
 export type NativeExec = (
   success: (value: unknown) => void,
   failure: (error: unknown) => void,
-  bridge: BridgeName | typeof MEETING_PLUGIN | typeof STORE_PLUGIN,
+  bridge: BridgeName | typeof MEETING_PLUGIN | typeof STORE_PLUGIN | CloudPlugin,
   action: string,
   args: readonly unknown[],
 ) => void;
@@ -141,7 +155,9 @@ export interface NativeContainerBuild {
   readonly platform: NativePlatform;
   readonly exec: NativeExec;
   /** Each service backed by the build's plugins; a missing plugin answers "unavailable". */
-  readonly services: Omit<ContainerServices, 'meeting' | 'store'>;
+  readonly services: Omit<ContainerServices, 'meeting' | 'store' | 'cloudBackup'>;
+  /** iOS: the build's file access to the iCloud container's folder; without it the folder is "unavailable". */
+  readonly ubiquitousFolder?: UbiquitousFolder;
 }
 
 export function createNativeContainer(build: NativeContainerBuild): Container {
@@ -149,6 +165,12 @@ export function createNativeContainer(build: NativeContainerBuild): Container {
     ...build.services,
     meeting: createNativeMeeting(build.exec),
     store: createNativeStore(build.exec),
+    // Bounded once, as a service: the plugin calls themselves are not cut off.
+    cloudBackup: createNativeCloudBackup(
+      (plugin, action, args) => sendUnbounded(build.exec, plugin, action, args),
+      build.platform,
+      build.ubiquitousFolder,
+    ),
   };
   return { kind: build.platform, ...boundServices(services), bridges: createBridges(build.exec, build.platform) };
 }
@@ -458,6 +480,7 @@ export function boundServices(services: ContainerServices): ContainerServices {
     nativeRtc: bound('nativeRtc'),
     meeting: bound('meeting'),
     store: bound('store'),
+    cloudBackup: bound('cloudBackup'),
   };
 }
 
@@ -468,7 +491,16 @@ function send(
   action: string,
   args: readonly unknown[],
 ): Promise<Answer<unknown>> {
-  const answer = new Promise<Answer<unknown>>((resolve) => {
+  return bounded(`${bridge}.${action}`, `${bridge} "${action}"`, sendUnbounded(exec, bridge, action, args));
+}
+
+function sendUnbounded(
+  exec: NativeExec,
+  bridge: BridgeName | typeof MEETING_PLUGIN | typeof STORE_PLUGIN | CloudPlugin,
+  action: string,
+  args: readonly unknown[],
+): Promise<Answer<unknown>> {
+  return new Promise<Answer<unknown>>((resolve) => {
     let settled = false;
     const settle = (answer: Answer<unknown>) => {
       if (settled) return;
@@ -487,7 +519,6 @@ function send(
       settle(failed(error));
     }
   });
-  return bounded(`${bridge}.${action}`, `${bridge} "${action}"`, answer);
 }
 
 function subscribe<T>(

@@ -583,6 +583,57 @@ export interface InAppStore {
   finish(product: StoreProduct): Promise<Answer>;
 }
 
+/** One file of a Drive listing, as the plugin names it. */
+export interface DriveFile {
+  readonly id: string;
+  readonly name: string;
+}
+
+/**
+ * The cloud stores of the database backup. Drive comes two ways: through the
+ * Android bridge, whose native side signs in and picks the file it uploads,
+ * and through the Drive file plugin, which uploads and downloads files named
+ * by path. iCloud is the "Documents/" folder of the application's ubiquitous
+ * container (iOS only). Drive failures keep the plugin's own text, so that
+ * `isDriveRateLimit` can tell the rate limit apart. Listings are checked and
+ * capped (MAX_CLOUD_ENTRIES); an entry of another form is dropped.
+ */
+export interface CloudBackup {
+  /** "loginToGoogleDrive": the signed-in account's address as the native side gave it ("" when it gave none). */
+  androidDriveSignIn(): Promise<Answer<string>>;
+  /** "getFilesInDrive": the application's Drive files. */
+  androidDriveList(): Promise<Answer<readonly DriveFile[]>>;
+  /** "deleteFilesInDrive". */
+  androidDriveDelete(id: string): Promise<Answer>;
+  /** "uploadDatabase": the native side uploads the database copy it picks; answers the uploaded file. */
+  androidDriveUpload(): Promise<Answer<DriveFile>>;
+  /** The Drive plugin's listing (Android: its sync request); also its sign-in. */
+  driveList(): Promise<Answer<readonly DriveFile[]>>;
+  /** Uploads the local file at `path` (a path, not a "file://" address); the uploaded file when the plugin says which. */
+  driveUpload(path: string): Promise<Answer<DriveFile | undefined>>;
+  /** Downloads the Drive file `id` to the local `path`, replacing a file there. */
+  driveDownload(path: string, id: string): Promise<Answer>;
+  driveDelete(id: string): Promise<Answer>;
+  /** "initUbiquitousContainer": the container's address, ending with "/"; failed when iCloud is off. */
+  icloudContainer(): Promise<Answer<string>>;
+  /** "syncToCloud": hands the local file to iCloud as the container's "Documents/app.db". */
+  icloudSync(fileAddress: string): Promise<Answer>;
+  /** "downloadFile": asks the system to fetch a file of the container; answers before the bytes are there. */
+  icloudDownload(fileAddress: string): Promise<Answer>;
+  /** The entry names of the container's "Documents/" folder (a copy not downloaded yet is ".name.icloud"). */
+  icloudDocuments(containerAddress: string): Promise<Answer<readonly string[]>>;
+  /** Removes one entry of the container's "Documents/" folder. */
+  icloudRemove(containerAddress: string, name: string): Promise<Answer>;
+}
+
+/** More entries than a backup folder ever holds: the rest of a listing is dropped. */
+export const MAX_CLOUD_ENTRIES = 500;
+
+/** The Drive plugin's failures say "rate" when its rate limit was hit. */
+export function isDriveRateLimit(error: string): boolean {
+  return error.includes('rate');
+}
+
 export interface Container {
   readonly kind: ContainerKind;
   readonly lifecycle: Lifecycle;
@@ -615,6 +666,7 @@ export interface Container {
   readonly nativeRtc: NativeRtc;
   readonly meeting: Meeting;
   readonly store: InAppStore;
+  readonly cloudBackup: CloudBackup;
   readonly bridges: ContainerBridges;
 }
 
@@ -653,6 +705,7 @@ export const SERVICE_NAMES = [
   'nativeRtc',
   'meeting',
   'store',
+  'cloudBackup',
 ] as const satisfies readonly ServiceName[];
 
 // Fails to compile when a service is left out of the list above.

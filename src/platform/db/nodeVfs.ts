@@ -11,6 +11,7 @@ import {
   ftruncateSync,
   openSync,
   readSync,
+  renameSync,
   statSync,
   unlinkSync,
   writeSync,
@@ -53,6 +54,8 @@ export interface FileBackend {
   /** Bytes in the file; 0 when it is missing. */
   sizeOf(name: string): number;
   remove(name: string): void;
+  /** Gives `from` the name `to`, replacing a file there. */
+  rename(from: string, to: string): void;
 }
 
 /** Files in memory; `bytes` shows what would be at rest. */
@@ -104,6 +107,13 @@ export class MemoryBackend implements FileBackend {
 
   remove(name: string): void {
     this.#files.delete(name);
+  }
+
+  rename(from: string, to: string): void {
+    const file = this.#files.get(from);
+    if (file === undefined) throw new Error(`no file ${from}`);
+    this.#files.set(to, file);
+    this.#files.delete(from);
   }
 
   bytes(name: string): Uint8Array | undefined {
@@ -165,6 +175,10 @@ export class DirectoryBackend implements FileBackend {
   remove(name: string): void {
     const file = this.#path(name);
     if (existsSync(file)) unlinkSync(file);
+  }
+
+  rename(from: string, to: string): void {
+    renameSync(this.#path(from), this.#path(to));
   }
 }
 

@@ -6,10 +6,11 @@
 import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
 import wasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm?url';
 import { drop } from '../../utils';
+import { createBackupFiles, MAX_DATABASE_BYTES, SIDE_SUFFIXES, type WholeFileStore } from './backupFiles';
 import { DbMissingError, DbWorkerError } from './errors';
 import { deriveCipherKey } from './keyScheme';
 import { asConnection, loadSqliteRuntime, registerCipherVfs, WasmDatabase, type SqliteRuntime } from './sqlite';
-import { DB_FILE_NAME, type SqlConnection, type SqlEngine } from './types';
+import { DB_FILE_NAME, type BackupFiles, type SqlEngine } from './types';
 
 export const OWNER_LOCK = 'zept:db:owner';
 const OPEN_MAIN_DB = 0x100;
@@ -72,9 +73,124 @@ async function fileSize(name: string): Promise<number> {
   try {
     return (await (await root.getFileHandle(name)).getFile()).size;
   } catch (error) {
-    if (error instanceof DOMException && error.name === 'NotFoundError') return 0;
+    if (isNotFound(error)) return 0;
     throw error;
   }
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NotFoundError';
+}
+
+/** The worker-only parts of OPFS, missing from the DOM types. */
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options: { at: number }): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+interface WorkerFileHandle extends FileSystemFileHandle {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  move(name: string): Promise<void>;
+}
+
+async function fileHandle(name: string, create: boolean): Promise<WorkerFileHandle | undefined> {
+  const root = await navigator.storage.getDirectory();
+  try {
+    // Inside a worker every OPFS file handle has these methods.
+    return (await root.getFileHandle(name, { create })) as WorkerFileHandle;
+  } catch (error) {
+    if (isNotFound(error)) return undefined;
+    throw error;
+  }
+}
+
+function readAll(
+  handle: { read(buffer: Uint8Array, options: { at: number }): number; getSize(): number },
+  name: string,
+) {
+  const size = handle.getSize();
+  if (size > MAX_DATABASE_BYTES) throw new DbWorkerError(`${name} is larger than 2 GiB`);
+  const bytes = new Uint8Array(size);
+  let done = 0;
+  while (done < size) {
+    const n = handle.read(bytes.subarray(done), { at: done });
+    if (n === 0) throw new DbWorkerError(`${name} ended early while it was read`);
+    done += n;
+  }
+  return bytes;
+}
+
+/**
+ * Whole files at the OPFS root, beside the VFS. The VFS keeps handles of
+ * every file it opened (and of its side files) after a close, and believes
+ * in the paths it saw; whatever is renamed or removed here is dropped from
+ * that memory, with its side files, so that the next open looks again.
+ * Dropping a file the VFS still holds open is refused.
+ */
+function opfsStore(vfs: OPFSCoopSyncVFS): WholeFileStore {
+  const forget = (name: string) => {
+    const suffix = SIDE_SUFFIXES.find((s) => name.endsWith(s));
+    const base = suffix === undefined ? name : name.slice(0, -suffix.length);
+    const paths = ['', ...SIDE_SUFFIXES].map((s) => `/${base}${s}`);
+    if (paths.some((p) => (vfs.persistentFiles.get(p)?.accessHandle ?? null) !== null)) {
+      throw new DbWorkerError(`${base} is open`);
+    }
+    for (const path of paths) {
+      vfs.persistentFiles.get(path)?.handleRequestChannel?.close();
+      vfs.persistentFiles.delete(path);
+      vfs.accessiblePaths.delete(path);
+    }
+  };
+  const withAccess = async <T>(handle: WorkerFileHandle, task: (access: SyncAccessHandle) => T): Promise<T> => {
+    const access = await handle.createSyncAccessHandle();
+    try {
+      return task(access);
+    } finally {
+      access.close();
+    }
+  };
+  const remove = async (name: string) => {
+    forget(name);
+    const root = await navigator.storage.getDirectory();
+    try {
+      await root.removeEntry(name);
+      return true;
+    } catch (error) {
+      if (isNotFound(error)) return false;
+      throw error;
+    }
+  };
+  return {
+    size: (name) => fileSize(name),
+    async read(name) {
+      const handle = await fileHandle(name, false);
+      if (handle === undefined) throw new DbMissingError(`${name} is missing`);
+      return withAccess(handle, (access) => readAll(access, name));
+    },
+    async write(name, bytes) {
+      forget(name);
+      const handle = await fileHandle(name, true);
+      if (handle === undefined) throw new DbWorkerError(`cannot make ${name}`);
+      await withAccess(handle, (access) => {
+        access.truncate(0);
+        let done = 0;
+        while (done < bytes.byteLength) done += access.write(bytes.subarray(done), { at: done });
+        access.flush();
+      });
+    },
+    async rename(from, to) {
+      forget(from);
+      forget(to);
+      const handle = await fileHandle(from, false);
+      if (handle === undefined) throw new DbMissingError(`${from} is missing`);
+      await remove(to);
+      await handle.move(to);
+    },
+    remove,
+  };
 }
 
 export interface OpfsEngineOptions {
@@ -87,8 +203,8 @@ export function createOpfsEngine(
   options: OpfsEngineOptions = {},
 ): SqlEngine {
   let owned: Promise<void> | undefined;
-  let ready: Promise<{ runtime: SqliteRuntime; vfs: string }> | undefined;
-  let current: SqlConnection | undefined;
+  let ready: Promise<{ runtime: SqliteRuntime; opfs: OPFSCoopSyncVFS; vfs: string }> | undefined;
+  let current: WasmDatabase | undefined;
 
   const start = async () => {
     const runtime = await loadSqliteRuntime({ locateFile: () => wasmUrl });
@@ -96,7 +212,7 @@ export function createOpfsEngine(
     holdHandleForHeaderRead(opfs);
     // A sleeping busy handler would only block the one thread that could let go.
     Object.assign(opfs, { xSleep: (_pVfs: number, microseconds: number) => microseconds });
-    return { runtime, vfs: registerCipherVfs(runtime, opfs) };
+    return { runtime, opfs, vfs: registerCipherVfs(runtime, opfs) };
   };
   const prepare = () =>
     (ready ??= start().catch((error: unknown) => {
@@ -131,8 +247,58 @@ export function createOpfsEngine(
         exclusive: true,
         onRollbackFailed: (error) => console.warn('rollback after a failed transaction failed', error),
       });
-      current = asConnection(db, !existed);
-      return current;
+      current = db;
+      return asConnection(db, !existed);
     },
+    backups: ownedBackups(async () => {
+      owned ??= takeOwnership(onNotice);
+      await owned;
+      const { runtime, vfs, opfs } = await prepare();
+      return createBackupFiles({
+        store: opfsStore(opfs),
+        exportOpen: () => {
+          const db = current;
+          if (db === undefined || db.closed) return undefined;
+          return db.checkpointThen(() => {
+            // The open file's handle is the VFS's (a second one is refused): read through it.
+            const held = opfs.persistentFiles.get(`/${DB_FILE_NAME}`)?.accessHandle ?? null;
+            if (held === null) return Promise.reject(new DbWorkerError(`${DB_FILE_NAME} is open but not held`));
+            return Promise.resolve(readAll(held, DB_FILE_NAME));
+          });
+        },
+        mainOpen: () => current !== undefined && !current.closed,
+        openReadOnly: async (fileName, key, salt) => {
+          const db = await WasmDatabase.open(runtime, {
+            vfs,
+            fileName,
+            cipherKey: await deriveCipherKey(key, salt),
+            salt,
+            // The copy is in WAL mode, which this VFS (no shared memory) opens only in exclusive mode.
+            exclusive: true,
+            readOnly: true,
+          });
+          return asConnection(db, false);
+        },
+      });
+    }),
+  };
+}
+
+/** The backups, made once their engine is ready; a failed start is tried again at the next call. */
+function ownedBackups(make: () => Promise<BackupFiles>): BackupFiles {
+  let made: Promise<BackupFiles> | undefined;
+  const files = () =>
+    (made ??= make().catch((error: unknown) => {
+      made = undefined;
+      throw error;
+    }));
+  return {
+    exportDatabase: async () => (await files()).exportDatabase(),
+    stage: async (bytes) => (await files()).stage(bytes),
+    openStaged: async (options) => (await files()).openStaged(options),
+    removeStaged: async () => (await files()).removeStaged(),
+    replaceWithStaged: async (options) => (await files()).replaceWithStaged(options),
+    restorePrevious: async () => (await files()).restorePrevious(),
+    dropPrevious: async () => (await files()).dropPrevious(),
   };
 }

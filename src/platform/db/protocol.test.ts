@@ -1,6 +1,14 @@
 import { describe, expect, test } from 'vitest';
 import { DbClosedError, DbKeyError, DbMissingError, DbWorkerError, SqlError } from './errors';
-import { decodeReply, decodeRequest, decodeValue, fromWireError, ProtocolError, toWireError } from './protocol';
+import {
+  decodeReply,
+  decodeRequest,
+  decodeValue,
+  fromWireError,
+  ProtocolError,
+  toWireError,
+  type DbRequestType,
+} from './protocol';
 
 describe('errors cross the worker boundary with their type and codes', () => {
   test.each<[string, Error]>([
@@ -56,8 +64,38 @@ describe('decodeRequest', () => {
     ],
     ['statements that are not a list', { id: 1, type: 'transaction', connection: 1, statements: 'SELECT 1' }],
     ['a fractional connection', { id: 1, type: 'close', connection: 1.5 }],
+    ['a stage without bytes', { id: 1, type: 'stage' }],
+    ['a stage with a list of numbers', { id: 1, type: 'stage', bytes: [1, 2, 3] }],
+    ['a stage with a bare buffer', { id: 1, type: 'stage', bytes: new ArrayBuffer(4) }],
+    ['an openStaged without key', { id: 1, type: 'openStaged', salt: 's' }],
+    ['a replaceWithStaged with a numeric salt', { id: 1, type: 'replaceWithStaged', key: 'k', salt: 1 }],
   ])('refuses %s', (_name, message) => {
     expect(() => decodeRequest(message)).toThrow(ProtocolError);
+  });
+
+  test('keeps the backup requests, and takes no file name from the caller', () => {
+    const bytes = new Uint8Array([1, 2, 3]);
+    expect(decodeRequest({ id: 2, type: 'stage', bytes, name: '../other.db' })).toEqual({
+      id: 2,
+      type: 'stage',
+      bytes,
+    });
+    expect(decodeRequest({ id: 3, type: 'openStaged', key: 'k', salt: 's', fileName: 'x' })).toEqual({
+      id: 3,
+      type: 'openStaged',
+      key: 'k',
+      salt: 's',
+    });
+    for (const type of ['export', 'removeStaged', 'restorePrevious', 'dropPrevious'] as const) {
+      expect(decodeRequest({ id: 4, type, name: 'x' })).toEqual({ id: 4, type });
+    }
+  });
+
+  test('refuses bytes over 2 GiB without reading them', () => {
+    // A view that claims the size without the memory behind it.
+    const huge = Object.create(Uint8Array.prototype, { byteLength: { value: 2 * 1024 ** 3 + 1 } }) as Uint8Array;
+    expect(() => decodeRequest({ id: 1, type: 'stage', bytes: huge })).toThrow(/larger than 2 GiB/);
+    expect(() => decodeValue('export', huge)).toThrow(/larger than 2 GiB/);
   });
 
   test('names the fault without the values', () => {
@@ -78,13 +116,18 @@ describe('decodeReply and decodeValue', () => {
     expect(() => decodeReply(message)).toThrow(ProtocolError);
   });
 
-  test.each<[string, 'open' | 'run' | 'transaction' | 'close', unknown]>([
+  test.each<[string, DbRequestType, unknown]>([
     ['an open without created flag', 'open', { connection: 1 }],
     ['rows that are not a list', 'run', { a: 1 }],
     ['a row with a function', 'run', [{ a: () => 1 }]],
     ['a row that is a list', 'run', [[1]]],
     ['results that are not lists of rows', 'transaction', [1]],
     ['a close with a value', 'close', 1],
+    ['an export that is not bytes', 'export', [1, 2]],
+    ['an export as a text', 'export', 'SQLite format 3'],
+    ['a removeStaged that is not a flag', 'removeStaged', 'yes'],
+    ['a stage with a value', 'stage', 0],
+    ['a staged open without connection', 'openStaged', { created: false }],
   ])('refuses %s', (_name, type, value) => {
     expect(() => decodeValue(type, value)).toThrow(ProtocolError);
   });

@@ -2,6 +2,7 @@
 // decode what they receive from `unknown` before trusting it.
 
 import { DbClosedError, DbKeyError, DbMissingError, DbWorkerError, SqlError, type SqlStage } from './errors';
+import { MAX_DATABASE_BYTES } from './backupFiles';
 import type { SqlRow, SqlStatement, SqlValue } from './types';
 
 export type DbRequest =
@@ -19,7 +20,14 @@ export type DbRequest =
       readonly connection: number;
       readonly statements: readonly SqlStatement[];
     }
-  | { readonly id: number; readonly type: 'close'; readonly connection: number };
+  | { readonly id: number; readonly type: 'close'; readonly connection: number }
+  | { readonly id: number; readonly type: 'export' }
+  | { readonly id: number; readonly type: 'stage'; readonly bytes: Uint8Array }
+  | { readonly id: number; readonly type: 'openStaged'; readonly key: string; readonly salt: string }
+  | { readonly id: number; readonly type: 'removeStaged' }
+  | { readonly id: number; readonly type: 'replaceWithStaged'; readonly key: string; readonly salt: string }
+  | { readonly id: number; readonly type: 'restorePrevious' }
+  | { readonly id: number; readonly type: 'dropPrevious' };
 
 export type DbRequestType = DbRequest['type'];
 
@@ -34,6 +42,13 @@ export interface DbReplyValues {
   readonly run: SqlRow[];
   readonly transaction: SqlRow[][];
   readonly close: null;
+  readonly export: Uint8Array;
+  readonly stage: null;
+  readonly openStaged: OpenedValue;
+  readonly removeStaged: boolean;
+  readonly replaceWithStaged: null;
+  readonly restorePrevious: null;
+  readonly dropPrevious: null;
 }
 
 export type WireError =
@@ -122,6 +137,24 @@ function bool(value: unknown, what: string): boolean {
   return value;
 }
 
+/** A whole database file: a byte array of at most 2 GiB. */
+function fileBytes(value: unknown, what: string): Uint8Array {
+  if (!(value instanceof Uint8Array)) throw new ProtocolError(`${what} is not a byte array`);
+  if (value.byteLength > MAX_DATABASE_BYTES) throw new ProtocolError(`${what} is larger than 2 GiB`);
+  return value;
+}
+
+/**
+ * What to transfer with a message carrying `bytes`: their buffer when they
+ * are all of it (the sender must not use them afterwards), else nothing.
+ */
+export function transferOf(bytes: Uint8Array): Transferable[] {
+  const { buffer } = bytes;
+  return buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === buffer.byteLength
+    ? [buffer]
+    : [];
+}
+
 function list(value: unknown, what: string): readonly unknown[] {
   if (!Array.isArray(value)) throw new ProtocolError(`${what} is not a list`);
   return value as readonly unknown[];
@@ -189,6 +222,16 @@ export function decodeRequest(message: unknown): DbRequest {
       };
     case 'close':
       return { id, type: 'close', connection: int(f.connection, 'connection') };
+    case 'stage':
+      return { id, type: 'stage', bytes: fileBytes(f.bytes, 'bytes') };
+    case 'openStaged':
+    case 'replaceWithStaged':
+      return { id, type: f.type, key: text(f.key, 'key'), salt: text(f.salt, 'salt') };
+    case 'export':
+    case 'removeStaged':
+    case 'restorePrevious':
+    case 'dropPrevious':
+      return { id, type: f.type };
     default:
       throw new ProtocolError('request.type is not known');
   }
@@ -239,7 +282,8 @@ export function decodeReply(message: unknown): DecodedReply {
 export function decodeValue<T extends DbRequestType>(type: T, value: unknown): DbReplyValues[T];
 export function decodeValue(type: DbRequestType, value: unknown): DbReplyValues[DbRequestType] {
   switch (type) {
-    case 'open': {
+    case 'open':
+    case 'openStaged': {
       const f = fields(value, 'opened');
       return { connection: int(f.connection, 'opened.connection'), created: bool(f.created, 'opened.created') };
     }
@@ -247,8 +291,16 @@ export function decodeValue(type: DbRequestType, value: unknown): DbReplyValues[
       return rows(value, 'rows');
     case 'transaction':
       return list(value, 'results').map((r, i) => rows(r, `results[${i}]`));
+    case 'export':
+      return fileBytes(value, 'exported');
+    case 'removeStaged':
+      return bool(value, 'removed');
     case 'close':
-      if (value !== null) throw new ProtocolError('close answers with nothing');
+    case 'stage':
+    case 'replaceWithStaged':
+    case 'restorePrevious':
+    case 'dropPrevious':
+      if (value !== null) throw new ProtocolError(`${type} answers with nothing`);
       return null;
   }
 }

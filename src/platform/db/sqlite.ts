@@ -3,7 +3,7 @@
 
 import { Factory } from '@journeyapps/wa-sqlite';
 import ModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs';
-import { DbClosedError, DbKeyError, SQLITE_NOTADB, SqlError, type SqlStage } from './errors';
+import { DbClosedError, DbKeyError, SQLITE_BUSY, SQLITE_NOTADB, SqlError, type SqlStage } from './errors';
 import { keyingStatements } from './keyScheme';
 import type { SqlConnection, SqlRow, SqlStatement, SqlValue } from './types';
 
@@ -69,6 +69,11 @@ export interface DatabaseOptions {
    * first read, on every open.
    */
   readonly exclusive: boolean;
+  /**
+   * Reads only (a staged backup copy): query_only, and the journal mode the
+   * file has, so that nothing is written to it.
+   */
+  readonly readOnly?: boolean;
   /** A failed rollback after a failed transaction; the original failure is what the caller gets. */
   readonly onRollbackFailed?: (error: unknown) => void;
 }
@@ -112,10 +117,14 @@ export class WasmDatabase {
         // A wrong key keys fine and fails only at the first read: probe now.
         await api.exec(db, 'SELECT count(*) FROM sqlite_master');
       } catch (error) {
-        if (sqliteCode(error) === SQLITE_NOTADB) throw new DbKeyError('the database key does not open app.db');
+        if (sqliteCode(error) === SQLITE_NOTADB) {
+          throw new DbKeyError(`the database key does not open ${options.fileName}`);
+        }
         throw error;
       }
-      if (options.exclusive) {
+      if (options.readOnly === true) {
+        await api.exec(db, 'PRAGMA query_only = 1');
+      } else if (options.exclusive) {
         await api.exec(db, 'PRAGMA journal_mode = WAL');
         await api.exec(db, 'PRAGMA synchronous = NORMAL');
       }
@@ -151,6 +160,22 @@ export class WasmDatabase {
         }
         throw error;
       }
+    });
+  }
+
+  /**
+   * Moves everything in the write-ahead log into the file, then runs `task`
+   * before any later call of this connection, so that the file stays as the
+   * checkpoint left it while `task` reads it.
+   */
+  checkpointThen<T>(task: () => Promise<T>): Promise<T> {
+    return this.#queue(async () => {
+      const [result] = await this.#statement(this.#handle(), 'PRAGMA wal_checkpoint(TRUNCATE)', [], 'statement');
+      // Not in WAL mode: no row, or busy 0 with log -1; busy 1 means the log could not be emptied.
+      if (result !== undefined && result.busy !== 0) {
+        throw new SqlError('the write-ahead log could not be checkpointed', SQLITE_BUSY, 'statement');
+      }
+      return task();
     });
   }
 

@@ -3,6 +3,8 @@
 
 /** The database file, beside the key file "db.key". */
 export const DB_FILE_NAME = 'app.db';
+/** A backup copy staged beside the database for the owner check and the restore. */
+export const STAGED_FILE_NAME = 'app.db.bak';
 
 /**
  * A value SQLite stores or returns. Integers beyond 32 bits are bound as
@@ -55,4 +57,58 @@ export interface SqlEngine {
    * `mustExist` is set and there is no file.
    */
   open(options: SqlOpenOptions): Promise<SqlConnection>;
+  /** Backups and restores of "app.db"; see BackupFiles. */
+  readonly backups: BackupFiles;
+}
+
+/**
+ * The whole-file side of backups: the database file's bytes out (the
+ * export), a backup's bytes in as the staged copy "app.db.bak", a connection
+ * of its own to the staged copy (the owner check), and the swap of the
+ * staged copy in for "app.db". Every failure rejects; nothing here leaves
+ * the user without a database file.
+ */
+export interface BackupFiles {
+  /**
+   * The bytes of "app.db" as a whole, encrypted as it is at rest: after a
+   * checkpoint of the open connection, if one is open, so that nothing is
+   * left in its write-ahead log. Rejects with DbMissingError when there is no file.
+   */
+  exportDatabase(): Promise<Uint8Array>;
+  /**
+   * Writes `bytes` as the staged copy, replacing one there (and its log).
+   * Refuses an empty file, one over 2 GiB, and a staged copy that is open.
+   * In the browser the bytes' buffer is handed to the worker: the caller's
+   * array is left empty (pass a copy to keep one).
+   */
+  stage(bytes: Uint8Array): Promise<void>;
+  /**
+   * A connection of its own to the staged copy, beside the open "app.db".
+   * Rejects with DbMissingError when nothing is staged, DbKeyError when the
+   * key does not open it (also for a file that is no database of ours). It
+   * reads only; one at a time, and while it is open the staged copy is
+   * neither replaced nor removed.
+   */
+  openStaged(options: { readonly key: string; readonly salt: string }): Promise<SqlConnection>;
+  /** Removes the staged copy (and its journal); resolves false when there was none. */
+  removeStaged(): Promise<boolean>;
+  /**
+   * With no connection to "app.db" open: the staged copy takes the place of
+   * "app.db". It is copied under a temporary name and opened with the key to
+   * check it first; only then are the files renamed. The file it replaces is
+   * kept aside until `dropPrevious`, and put back by `restorePrevious`. A
+   * failure before the renames leaves "app.db" as it was; one between them
+   * puts it back. The check needs a row in `my_id`: a copy without one is
+   * refused. Rejects with DbWorkerError while "app.db" or the staged copy is
+   * open, DbMissingError when nothing is staged, DbKeyError when the key
+   * does not open the copy.
+   */
+  replaceWithStaged(options: { readonly key: string; readonly salt: string }): Promise<void>;
+  /**
+   * Puts the file kept aside by the last `replaceWithStaged` back as "app.db"
+   * (with "app.db" closed). Rejects with DbMissingError when none is kept.
+   */
+  restorePrevious(): Promise<void>;
+  /** Deletes the file kept aside by the last `replaceWithStaged`, and the staged copy. */
+  dropPrevious(): Promise<void>;
 }

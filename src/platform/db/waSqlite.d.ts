@@ -26,10 +26,17 @@ declare module '@journeyapps/wa-sqlite/src/FacadeVFS.js' {
 declare module '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js' {
   import { FacadeVFS } from '@journeyapps/wa-sqlite/src/FacadeVFS.js';
 
+  /** The parts of a FileSystemSyncAccessHandle (a worker-only type) used here. */
+  export interface OPFSSyncAccessHandle {
+    read(buffer: Uint8Array, options?: { at?: number }): number;
+    getSize(): number;
+  }
+
   export interface OPFSCoopPersistentFile {
-    /** A FileSystemSyncAccessHandle (a worker-only type) while the file is held. */
-    accessHandle: object | null;
+    /** Held while the file is locked (with locking_mode=EXCLUSIVE: while it is open). */
+    accessHandle: OPFSSyncAccessHandle | null;
     isFileLocked: boolean;
+    handleRequestChannel?: BroadcastChannel;
   }
 
   export interface OPFSCoopFile {
@@ -41,5 +48,9 @@ declare module '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js' {
   export class OPFSCoopSyncVFS extends FacadeVFS {
     static create(name: string, module: object): Promise<OPFSCoopSyncVFS>;
     mapIdToFile: Map<number, OPFSCoopFile>;
+    /** By path ("/app.db"): a database file and its side files, with their handles, kept after a close. */
+    persistentFiles: Map<string, OPFSCoopPersistentFile>;
+    /** Paths the VFS believes exist. */
+    accessiblePaths: Set<string>;
   }
 }

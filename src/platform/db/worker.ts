@@ -5,7 +5,7 @@ import { serveDatabase } from './workerHost';
 
 const host = serveDatabase(
   {
-    postMessage: (reply) => self.postMessage(reply),
+    postMessage: (reply, transfer = []) => self.postMessage(reply, { transfer }),
     onMessage: (listener) => self.addEventListener('message', (event) => listener(event.data)),
   },
   createOpfsEngine((notice) => host.notify(notice), { prepareAtOnce: true }),

@@ -22,7 +22,7 @@ function connect(engine: SqlEngine = createNodeEngine()) {
   const failures: ((reason: string) => void)[] = [];
   const terminate = vi.fn();
   const port: ClientPort = {
-    postMessage: (request) => channel.port1.postMessage(request),
+    postMessage: (request, transfer = []) => channel.port1.postMessage(request, transfer),
     onMessage: (listener) => channel.port1.addEventListener('message', (event) => listener(event.data)),
     onFailure: (listener) => failures.push(listener),
     terminate,
@@ -31,7 +31,7 @@ function connect(engine: SqlEngine = createNodeEngine()) {
   const log = vi.fn();
   const host = serveDatabase(
     {
-      postMessage: (reply) => channel.port2.postMessage(reply),
+      postMessage: (reply, transfer = []) => channel.port2.postMessage(reply, transfer),
       onMessage: (listener) => channel.port2.addEventListener('message', (event) => listener(event.data)),
     },
     engine,
@@ -88,6 +88,47 @@ describe('through the worker protocol', () => {
     await expect(client.open(makeDbKey())).rejects.toBeInstanceOf(DbKeyError);
   });
 
+  test('backups: the export, the staged copy beside the open file, and the swap', async () => {
+    const { client } = connect();
+    const old = makeDbKey();
+    const main = await client.open(old);
+    await main.run('CREATE TABLE my_id (id TEXT)');
+    await main.run("INSERT INTO my_id VALUES ('erin')");
+    const exported = await client.backups.exportDatabase();
+    expect(exported).toBeInstanceOf(Uint8Array);
+    expect(Buffer.from(exported).includes('SQLite format 3')).toBe(false);
+
+    const other = makeDbKey();
+    const source = createNodeEngine();
+    const db = await source.open(other);
+    await db.run('CREATE TABLE my_id (id TEXT)');
+    await db.run("INSERT INTO my_id VALUES ('frank')");
+    await db.close();
+    const bytes = await source.backups.exportDatabase();
+    const size = bytes.byteLength;
+    await client.backups.stage(bytes);
+    // Handed over to the worker, not copied.
+    expect(bytes.byteLength).toBe(0);
+
+    const staged = await client.backups.openStaged(other);
+    expect(await staged.run('SELECT id FROM my_id')).toEqual([{ id: 'frank' }]);
+    await staged.close();
+    await expect(client.backups.openStaged(old)).rejects.toBeInstanceOf(DbKeyError);
+    await expect(client.backups.replaceWithStaged(other)).rejects.toBeInstanceOf(DbWorkerError);
+    await main.close();
+    await client.backups.replaceWithStaged(other);
+    const swapped = await client.open({ ...other, mustExist: true });
+    expect(await swapped.run('SELECT id FROM my_id')).toEqual([{ id: 'frank' }]);
+    expect((await client.backups.exportDatabase()).byteLength).toBe(size);
+    await swapped.close();
+    await client.backups.restorePrevious();
+    await client.backups.dropPrevious();
+    expect(await client.backups.removeStaged()).toBe(false);
+    const back = await client.open(old);
+    expect(await back.run('SELECT id FROM my_id')).toEqual([{ id: 'erin' }]);
+    await back.close();
+  });
+
   test('notices from the worker reach the caller', async () => {
     const { host, notices } = connect();
     host.notify('waiting-for-owner');
@@ -112,7 +153,10 @@ describe('through the worker protocol', () => {
 describe('a failed worker', () => {
   test('rejects what waits and all that follows, and is ended', async () => {
     // An engine whose open never ends: the request waits until the worker fails.
-    const { client, fail, terminate } = connect({ open: () => new Promise(() => {}) });
+    const { client, fail, terminate } = connect({
+      open: () => new Promise(() => {}),
+      backups: createNodeEngine().backups,
+    });
     const waiting = client.open(makeDbKey());
     fail('the worker did not load');
     await expect(waiting).rejects.toBeInstanceOf(DbWorkerError);

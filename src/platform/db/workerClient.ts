@@ -9,11 +9,13 @@ import {
   type DbReplyValues,
   type DbRequest,
   type DbRequestType,
+  transferOf,
 } from './protocol';
-import type { SqlConnection, SqlEngine, SqlRow, SqlStatement, SqlValue } from './types';
+import type { BackupFiles, SqlConnection, SqlEngine, SqlRow, SqlStatement, SqlValue } from './types';
 
 export interface ClientPort {
-  postMessage(request: DbRequest): void;
+  /** `transfer` hands over the buffers of the bytes a request carries. */
+  postMessage(request: DbRequest, transfer?: Transferable[]): void;
   onMessage(listener: (data: unknown) => void): void;
   /** The worker failed as a whole (did not load, or threw outside any request). */
   onFailure(listener: (reason: string) => void): void;
@@ -86,6 +88,7 @@ export function createWorkerEngine(port: ClientPort, options: WorkerEngineOption
   function call<T extends DbRequestType>(
     type: T,
     request: (id: number) => Extract<DbRequest, { type: T }>,
+    transfer: Transferable[] = [],
   ): Promise<DbReplyValues[T]> {
     if (broken !== undefined) return Promise.reject(broken);
     const id = nextId++;
@@ -93,7 +96,7 @@ export function createWorkerEngine(port: ClientPort, options: WorkerEngineOption
       // The reply is decoded for this request's type before it gets here.
       pending.set(id, { type, resolve, reject });
       try {
-        port.postMessage(request(id));
+        port.postMessage(request(id), transfer);
       } catch (error) {
         pending.delete(id);
         reject(
@@ -142,11 +145,34 @@ export function createWorkerEngine(port: ClientPort, options: WorkerEngineOption
     }
   }
 
+  const backups: BackupFiles = {
+    exportDatabase: () => call('export', (id) => ({ id, type: 'export' })),
+    // The bytes' buffer goes to the worker: the caller's copy is left empty.
+    stage: async (bytes) => {
+      await call('stage', (id) => ({ id, type: 'stage', bytes }), transferOf(bytes));
+    },
+    async openStaged({ key, salt }) {
+      const opened = await call('openStaged', (id) => ({ id, type: 'openStaged', key, salt }));
+      return new WorkerConnection(opened.connection, false);
+    },
+    removeStaged: () => call('removeStaged', (id) => ({ id, type: 'removeStaged' })),
+    replaceWithStaged: async ({ key, salt }) => {
+      await call('replaceWithStaged', (id) => ({ id, type: 'replaceWithStaged', key, salt }));
+    },
+    restorePrevious: async () => {
+      await call('restorePrevious', (id) => ({ id, type: 'restorePrevious' }));
+    },
+    dropPrevious: async () => {
+      await call('dropPrevious', (id) => ({ id, type: 'dropPrevious' }));
+    },
+  };
+
   return {
     async open({ key, salt, mustExist = false }) {
       const opened = await call('open', (id) => ({ id, type: 'open', key, salt, mustExist }));
       return new WorkerConnection(opened.connection, opened.created);
     },
+    backups,
     terminate() {
       fail('terminated');
       port.terminate();
@@ -157,7 +183,7 @@ export function createWorkerEngine(port: ClientPort, options: WorkerEngineOption
 /** The port of a real worker. */
 export function workerPort(worker: Worker): ClientPort {
   return {
-    postMessage: (request) => worker.postMessage(request),
+    postMessage: (request, transfer = []) => worker.postMessage(request, transfer),
     onMessage: (listener) => worker.addEventListener('message', (event) => listener(event.data)),
     onFailure: (listener) => {
       worker.addEventListener('error', (event) => listener(event.message || 'the worker did not load'));

@@ -2,11 +2,12 @@
 // time on the engine, answers each with its value or its error.
 
 import { DbClosedError, DbWorkerError } from './errors';
-import { decodeRequest, toWireError, type DbNotice, type DbReply, type DbRequest } from './protocol';
+import { decodeRequest, toWireError, transferOf, type DbNotice, type DbReply, type DbRequest } from './protocol';
 import type { SqlConnection, SqlEngine } from './types';
 
 export interface HostPort {
-  postMessage(reply: DbReply): void;
+  /** `transfer` hands over the buffers of the bytes a reply carries. */
+  postMessage(reply: DbReply, transfer?: Transferable[]): void;
   onMessage(listener: (data: unknown) => void): void;
 }
 
@@ -31,6 +32,9 @@ export function serveDatabase(
     if (found === undefined || found.closed) throw new DbClosedError('the database connection is closed');
     return found;
   };
+
+  const done = (id: number): DbReply => ({ id, ok: true, value: null });
+  const { backups } = engine;
 
   const handle = async (request: DbRequest): Promise<DbReply> => {
     switch (request.type) {
@@ -58,6 +62,28 @@ export function serveDatabase(
         }
         return { id: request.id, ok: true, value: null };
       }
+      case 'export':
+        return { id: request.id, ok: true, value: await backups.exportDatabase() };
+      case 'stage':
+        await backups.stage(request.bytes);
+        return done(request.id);
+      case 'openStaged': {
+        const opened = await backups.openStaged({ key: request.key, salt: request.salt });
+        const id = nextConnection++;
+        connections.set(id, opened);
+        return { id: request.id, ok: true, value: { connection: id, created: false } };
+      }
+      case 'removeStaged':
+        return { id: request.id, ok: true, value: await backups.removeStaged() };
+      case 'replaceWithStaged':
+        await backups.replaceWithStaged({ key: request.key, salt: request.salt });
+        return done(request.id);
+      case 'restorePrevious':
+        await backups.restorePrevious();
+        return done(request.id);
+      case 'dropPrevious':
+        await backups.dropPrevious();
+        return done(request.id);
     }
   };
 
@@ -75,7 +101,10 @@ export function serveDatabase(
     tail = tail
       .then(() => handle(request))
       .then(
-        (reply) => port.postMessage(reply),
+        (reply) => {
+          const bytes = 'value' in reply && reply.value instanceof Uint8Array ? reply.value : undefined;
+          port.postMessage(reply, bytes === undefined ? [] : transferOf(bytes));
+        },
         (error: unknown) => port.postMessage({ id: request.id, ok: false, error: toWireError(error) }),
       )
       .catch((error: unknown) => {

@@ -52,6 +52,7 @@ import {
 import { drop } from '../../utils';
 import { isOurFileName } from '../files';
 import { createFileCipher } from '../container/fileCipherService';
+import { memoryCloud, type MemoryCloud } from './memoryCloud';
 import { memoryFiles, type MemoryFiles } from './memoryFiles';
 import { memoryTransfers, type MemoryTransfers } from './memoryTransfer';
 import { createStoreEngine, memoryKeep, type PendingPurchase } from '../container/storeEngine';
@@ -129,6 +130,8 @@ export interface ScriptedContainer {
   /** Every call in order; the same array for the whole life of the double. */
   readonly calls: ContainerCall[];
   readonly files: MemoryFiles;
+  /** The Drive and the iCloud folder behind `cloudBackup`. */
+  readonly cloud: Omit<MemoryCloud, 'service'>;
   /**
    * The object store behind `fileTransfer`, and plans for the next upload or
    * download (progress reports, a refusal by status, a lost connection).
@@ -446,6 +449,7 @@ export function createScriptedContainer(options: ScriptedContainerOptions): Scri
   const files = memoryFiles(DIRECTORIES[platform], now);
   const transfers = memoryTransfers(files);
   const sound = deviceSound(files, record, platform);
+  const cloud = memoryCloud(files, DIRECTORIES[platform], platform);
   // The open meeting's event listener; a scripted join answer opens none.
   let meetingListener: ((name: string) => void) | undefined;
   // The in-app store: one engine per start of the app, the pending transactions kept across them.
@@ -587,6 +591,7 @@ export function createScriptedContainer(options: ScriptedContainerOptions): Scri
       verify: (product) => store.verify(product),
       finish: (product) => store.finish(product),
     },
+    cloudBackup: cloud.service,
   };
 
   const refused = new Set(NOT_LENT[platform]);
@@ -679,6 +684,12 @@ export function createScriptedContainer(options: ScriptedContainerOptions): Scri
     container,
     calls,
     files,
+    cloud: {
+      drive: cloud.drive,
+      icloud: cloud.icloud,
+      icloudPut: cloud.icloudPut,
+      icloudContainer: cloud.icloudContainer,
+    },
     transfers: { objects: transfers.objects, plan: transfers.plan },
     sounds: sound.sounds,
     recorders: sound.recorders,

@@ -5,6 +5,7 @@ import { CountryPickerPage } from '../info/CountryPickerPage';
 import { NewUserPage } from './NewUserPage';
 import { PermissionRequestPage } from './PermissionRequestPage';
 import { PhoneVerificationPage } from './PhoneVerificationPage';
+import { RestorePage } from './RestorePage';
 import { SmsVerificationPage } from './SmsVerificationPage';
 import { WelcomePage } from './WelcomePage';
 
@@ -133,5 +134,52 @@ describe('CountryPickerPage', () => {
     const titles = [...html.matchAll(/<div class="item-title">([^<]*)<\/div>/g)].map((m) => m[1]);
     expect(titles).toHaveLength(250);
     expect(titles.slice(0, 3)).toEqual(['Afghanistan', 'Åland Islands', 'Albania']);
+  });
+});
+
+describe('RestorePage', () => {
+  /** The markup of the checklist row whose class is `name`. */
+  function row(html: string, name: string): string {
+    const at = html.indexOf(`class="${name}`);
+    if (at < 0) throw new Error(`no ${name} in ${html}`);
+    return html.slice(at, html.indexOf('</li>', at));
+  }
+  const ticked = (html: string, name: string) => /<input[^>]*checked/.test(row(html, name));
+  const disabled = (html: string, name: string) => /class="[^"]*disabled/.test(row(html, name).replace(/^[^>]*>/, ''));
+
+  test('before "Yes" only the question shows', () => {
+    const html = render(<RestorePage />);
+    expect(html).toContain('>No<');
+    expect(html).toContain('>Yes<');
+    expect(html).not.toContain('Scan QR Backup Key');
+    expect(html).not.toContain('Restore Backup');
+  });
+
+  const me = '6590001111';
+  test.each([
+    ['nothing yet', {}, [false, false, false], [false, true], true],
+    ['a key', { 'app.restoreDbKey': 'k:s' }, [true, false, false], [false, false], true],
+    [
+      'a staged file of another number',
+      { 'app.restoreDbKey': 'k:s', 'app.restoreDbFile': true, 'app.restoreDbOwner': '659' },
+      [true, true, true],
+      [false, false],
+      true,
+    ],
+    [
+      'a staged file of this number',
+      { 'app.restoreDbKey': 'k:s', 'app.restoreDbFile': true, 'app.restoreDbOwner': me },
+      [true, true, true],
+      [false, false],
+      false,
+    ],
+  ])('%s: ticks, rows 1-2 disabled, restore disabled', (_name, values, ticks, rowsDisabled, restoreDisabled) => {
+    const html = render(<RestorePage />, { yesBackupState: true, 'profile.id': me, ...values });
+    expect(['restore-scan', 'restore-file', 'restore-owner'].map((name) => ticked(html, name))).toEqual(ticks);
+    expect(['restore-scan', 'restore-file'].map((name) => disabled(html, name))).toEqual(rowsDisabled);
+    // Row 3 is a status row only.
+    expect(disabled(html, 'restore-owner')).toBe(true);
+    expect(button(html, 'Restore Backup').includes('disabled')).toBe(restoreDisabled);
+    expect(html).toContain('placeholder="or paste the key"');
   });
 });

@@ -6,7 +6,6 @@ export const AboutPage = () => <PlaceholderPage name="AboutPage" title="About" /
 export const PromoPage = () => <PlaceholderPage name="PromoPage" title="Promotions" />;
 export const SettingsPageAsPage = () => <PlaceholderPage name="SettingsPageAsPage" title="Info" />;
 export const TrustPage = () => <PlaceholderPage name="TrustPage" title="Trust" />;
-export const BackupPage = () => <PlaceholderPage name="BackupPage" title="Backup Page" />;
 
 /** The settings tab's body. */
 export const SettingsPage = () => <EmptyState text="Settings are not available yet" />;

@@ -35,6 +35,19 @@ export interface DbTestHooks {
   fileFacts(name: string, needles: readonly string[]): Promise<FileFacts | undefined>;
   keyFileText(): Promise<string | undefined>;
   notices(): readonly DbNotice[];
+  /** Exports app.db (kept for `stageExport`): its size, first 16 bytes and which needles occur. */
+  exportFacts(needles: readonly string[]): Promise<FileFacts>;
+  /** Stages the last export, or `size` random bytes. */
+  stage(what: 'export' | { random: number }): Promise<void>;
+  /** Opens the staged copy with this page's key (or a fresh one), runs `sql`, closes; the rows or the error. */
+  readStaged(sql: string, otherKey?: boolean): Promise<SqlRow[] | { name: string; message: string }>;
+  /** Closes app.db, swaps the staged copy in with this page's key, opens app.db again. */
+  replaceWithStaged(): Promise<void>;
+  /** Closes app.db, puts the replaced file back, opens it again. */
+  restorePrevious(): Promise<void>;
+  dropPrevious(): Promise<void>;
+  /** The names at the root of the private file system, sorted. */
+  opfsNames(): Promise<string[]>;
 }
 
 declare global {
@@ -44,6 +57,24 @@ declare global {
 }
 
 const notices: DbNotice[] = [];
+let pageKey: { key: string; salt: string } | undefined;
+let lastExport: Uint8Array | undefined;
+
+function keyOfPage(): { key: string; salt: string } {
+  if (pageKey === undefined) throw new Error('start first');
+  return pageKey;
+}
+
+function errorFacts(error: unknown): { name: string; message: string } {
+  return error instanceof Error ? { name: error.name, message: error.message } : { name: 'unknown', message: '' };
+}
+
+function factsOf(bytes: Uint8Array, needles: readonly string[]): FileFacts {
+  // Latin-1 keeps one character per byte, so an ASCII needle is found wherever its bytes are.
+  const text = new TextDecoder('latin1').decode(bytes);
+  const head = Array.from(bytes.subarray(0, 16), (b) => b.toString(16).padStart(2, '0')).join('');
+  return { size: bytes.length, head, found: needles.filter((n) => text.includes(n)) };
+}
 const engine = createBrowserEngine({ onNotice: (notice) => notices.push(notice) });
 const db = createDbProvider({
   engine,
@@ -67,11 +98,7 @@ async function fileFacts(name: string, needles: readonly string[]): Promise<File
   } catch {
     return undefined;
   }
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  // Latin-1 keeps one character per byte, so an ASCII needle is found wherever its bytes are.
-  const text = new TextDecoder('latin1').decode(bytes);
-  const head = Array.from(bytes.subarray(0, 16), (b) => b.toString(16).padStart(2, '0')).join('');
-  return { size: bytes.length, head, found: needles.filter((n) => text.includes(n)) };
+  return factsOf(new Uint8Array(await file.arrayBuffer()), needles);
 }
 
 window.zeptDb = {
@@ -82,6 +109,7 @@ window.zeptDb = {
       sealer: await sealer(),
       exclusive: keyFileLock(),
     });
+    pageKey = { key: key.key, salt: key.salt };
     await db.open(key.key, key.salt);
     await db.run('SELECT count(*) FROM sqlite_master');
     return { keyCreated: created, salt: key.salt, ms: performance.now() - t0 };
@@ -104,6 +132,51 @@ window.zeptDb = {
     return opfsKeyFileStorage().read();
   },
   notices: () => [...notices],
+  async exportFacts(needles) {
+    lastExport = await db.backups.exportDatabase();
+    return factsOf(lastExport, needles);
+  },
+  async stage(what) {
+    if (what === 'export') {
+      if (lastExport === undefined) throw new Error('export first');
+      // Staging hands the buffer to the worker: keep the export for later calls.
+      await db.backups.stage(lastExport.slice());
+    } else {
+      await db.backups.stage(crypto.getRandomValues(new Uint8Array(what.random)));
+    }
+  },
+  async readStaged(sql, otherKey = false) {
+    try {
+      const staged = await db.backups.openStaged(otherKey ? makeDbKey() : keyOfPage());
+      try {
+        return await staged.run(sql);
+      } finally {
+        await staged.close();
+      }
+    } catch (error) {
+      return errorFacts(error);
+    }
+  },
+  async replaceWithStaged() {
+    const { key, salt } = keyOfPage();
+    await db.close();
+    await db.backups.replaceWithStaged({ key, salt });
+    await db.open(key, salt, { mustExist: true });
+  },
+  async restorePrevious() {
+    const { key, salt } = keyOfPage();
+    await db.close();
+    await db.backups.restorePrevious();
+    await db.open(key, salt, { mustExist: true });
+  },
+  dropPrevious: () => db.backups.dropPrevious(),
+  async opfsNames() {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    // The async iteration of a directory is missing from the DOM types in use.
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  },
 };
 
 const status = document.getElementById('status');

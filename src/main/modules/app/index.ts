@@ -12,7 +12,6 @@ import { lifecycleSequences } from './lifecycle/filters';
 import { createPlatformStartSequences } from './platformStart/sequences';
 import type { RoomBridge } from './privacyPause';
 import { installAndroidShareIn, installIosShareIn } from './share/entries';
-import { purchaseSequences } from './purchase/purchase';
 import type { OutgoingParts } from '../messaging';
 import type { AppModuleState } from './state';
 import { createThemeSequences } from './theme';
@@ -40,11 +39,17 @@ export const COLORS = [
  * Kept equal to what `loadLaterSequences` defines: a test compares them.
  */
 export const APP_LATER_NAMES: readonly string[] = [
+  'backup',
+  'backupToApple',
+  'backupToGoogle',
+  'buyCredits',
   'cancelRestore',
   'captcha',
   'checkIfUserIdExist',
+  'detectOwner',
   'endRegistrationSequence',
   'helpAndFeedback',
+  'loginRestore',
   'nextShareMenu',
   'onChangeRegisterUserId',
   'onInputSmsCode',
@@ -52,18 +57,24 @@ export const APP_LATER_NAMES: readonly string[] = [
   'openAutoStartPermissionManager',
   'openShareMenu',
   'openShareMenuAndroidPlugin',
+  'pasteRestoreKey',
   'phoneVerificationOnInput',
   'postRegistration0',
+  'promptRestoreFileThenCopy',
   'registerUserId',
   'requestCameraAuthorization',
   'requestMicrophoneAuthorization',
   'requestPermission',
+  'restoreBackup',
+  'scanRestoreKey',
   'shareMenuCancel',
+  'showRatesSeq',
   'tellAFriend',
   'tellAFriendEmail',
   'tellAFriendMore',
   'verifyPhone',
   'verifySmsCode',
+  'yesBackup',
 ];
 
 export function loadLaterSequences(
@@ -73,15 +84,21 @@ export function loadLaterSequences(
   return Promise.all([
     import('./registrations/sequences'),
     import('./backup/restore'),
+    import('./backup/export'),
     import('./share/flow'),
     import('../messaging/outsideEntry'),
     import('./deviceServices'),
     import('./factories/openLinkOut'),
-  ]).then(([registrations, restore, share, outside, device, links]) =>
+    import('./purchase/purchase'),
+    import('./backup/cloud'),
+  ]).then(([registrations, restore, backup, share, outside, device, links, purchase, cloud]) =>
     mergeSequences(
+      purchase.purchaseSequences(config),
+      cloud.createCloudBackupSequences(),
       device.deviceServiceSequences(config.tellAFriend, config.helpAndFeedbackLink, links.configuredPages(config)),
       registrations.createRegistrationSequences({ config }),
-      restore.createRestoreSequences(),
+      restore.createRestoreSequences(config.api),
+      backup.createBackupSequences(),
       share.createShareSequences({
         afterCore: outside.afterCore,
         createMessageForSending: outgoing.builders.createMessageForSending,
@@ -146,7 +163,6 @@ export function createAppModule(
       lifecycleSequences({ config }, { room }),
       createPlatformStartSequences({ installAndroidShareIn, installIosShareIn }),
       shared,
-      purchaseSequences(config),
       appPlaceholders,
     ),
     lazy: [{ names: APP_LATER_NAMES, load: () => loadLaterSequences(env, outgoing) }],

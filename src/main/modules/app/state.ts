@@ -27,7 +27,7 @@ export interface AppModuleState {
   lastBackupGoogle: number | false;
   lastBackupApple: number | false;
   restoreDbKey: string | false;
-  restoreDbFile: string | false;
+  restoreDbFile: boolean;
   restoreBackupPath: string | false;
   restoreDbOwner: string | false;
   icloudContainer: string | false;

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createScriptedContainer } from '../../../platform/double/scripted';
 import { detectPlatformFlags } from '../../../platform/flags';
-import type { HttpProvider, HttpResponse } from '../../providers/types';
 import { IOS_UA } from '../../testing/fakes';
 import { makeBootApp } from '../app/boot/testSupport';
 import { historyRowsOf, MAX_HISTORY_ROWS } from './creditHistory';
 import { getMonthIndexSorted, monthsAgoOf } from './months';
+import { answeringHttp, type Answers } from './testSupport';
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -15,34 +15,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-interface Post {
-  readonly address: string;
-  readonly body: unknown;
-}
-
-/** The global API answering by path; a throw is a failed request, an unknown path too. */
-function globalApi(answers: Record<string, (body: unknown) => unknown>) {
-  const posts: Post[] = [];
-  const provider: HttpProvider = {
-    setToken: () => {},
-    get: () => Promise.reject(new Error('no gets here')),
-    post(address, body) {
-      posts.push({ address, body });
-      const answer = answers[address];
-      if (answer === undefined) return Promise.reject(new Error(`no answer for ${address}`));
-      try {
-        const response: HttpResponse = { status: 200, headers: {}, data: answer(body) };
-        return Promise.resolve(response);
-      } catch (error) {
-        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-      }
-    },
-  };
-  return { provider, posts };
-}
-
-function creditsApp(answers: Record<string, (body: unknown) => unknown>) {
-  const api = globalApi(answers);
+function creditsApp(answers: Answers) {
+  const api = answeringHttp(answers);
   const app = makeBootApp({ providers: { httpGlobal: api.provider } });
   const { state } = app.controller;
   const run = (name: string, props?: Record<string, unknown>) => app.controller.run(`profile.${name}`, props);

@@ -1,6 +1,5 @@
 import type { AppModule, ModuleEnv } from '../../appTypes';
 import { reaction } from '../../sync';
-import { creditSequences } from './credits';
 import type { ProfileState } from './state';
 
 /** The own-profile sequences, loaded on the first of them (the profile page, the end of registration). */
@@ -11,6 +10,16 @@ export const OWN_PROFILE_NAMES: readonly string[] = [
   'saveProfile',
   'setSearchableFalse',
   'setSearchableTrue',
+];
+
+/** The balances and the credit history, loaded on the first of them (the end of sign-up, a call's end, the pages). */
+export const CREDIT_NAMES: readonly string[] = [
+  'formAccessoryBar',
+  'getCredits',
+  'getHistoriesSequence',
+  'getNextHistories',
+  'getPoints',
+  'onSelectMonth',
 ];
 
 export function createProfileModule(env: Pick<ModuleEnv, 'config'>): AppModule {
@@ -25,8 +34,12 @@ export function createProfileModule(env: Pick<ModuleEnv, 'config'>): AppModule {
   };
   return {
     state,
-    sequences: { ...creditSequences(env.config.globalApi) },
+    sequences: {},
     lazy: [
+      {
+        names: CREDIT_NAMES,
+        load: () => import('./credits').then((m) => m.creditSequences(env.config.globalApi)),
+      },
       {
         names: OWN_PROFILE_NAMES,
         load: () => import('./ownProfile').then((m) => m.ownProfileSequences({ config: env.config })),

@@ -19,7 +19,8 @@ export interface Post {
 /** An answer by path; a throw is a failed request, a missing path too. */
 export type Answers = Record<string, (body: unknown) => unknown>;
 
-function tenantApi(answers: Answers) {
+/** An http provider answering posts by path, with the posts it took. */
+export function answeringHttp(answers: Answers) {
   const posts: Post[] = [];
   const provider: HttpProvider = {
     setToken: () => {},
@@ -44,7 +45,7 @@ export async function profileTestApp(
   options: { answers?: Answers; presigns?: Presign[] } = {},
 ) {
   const scripted = createScriptedContainer({ platform: 'android' });
-  const tenant = tenantApi(options.answers ?? {});
+  const tenant = answeringHttp(options.answers ?? {});
   const presign = presignService(options.presigns ?? []);
   const app = makeBootApp({
     flags: detectPlatformFlags(platform === 'android' ? ANDROID_UA : DESKTOP_UA, 0),

@@ -1,22 +1,19 @@
-// The staged restore copy "app.db.bak" beside the live database. Its results
-// merge into the props for the log; no caller branches on them.
+// The staged restore copy "app.db.bak" beside the live database, removed
+// through the engine that owns the database directory. Its results merge
+// into the props for the log; no caller branches on them.
+import { STAGED_FILE_NAME } from '../../../../platform/db/types';
 import type { AppAction } from '../../../appTypes';
+import { errorText } from '../../../models/Chat/fields';
 
-export const STAGED_BACKUP = 'app.db.bak';
+export const STAGED_BACKUP = STAGED_FILE_NAME;
 /** Nothing was there to remove. */
 export const NOTHING_TO_REMOVE = 12;
 
-export const deleteDbBackUp: AppAction = async function deleteDbBackUp({ state, container }) {
-  if (state.get('device.isDesktop')) return undefined;
-  const folder = state.get('iosGroupContainerUrl');
-  if (typeof folder !== 'string' || folder === '') return { backDel: 2, backDelError: 'no database directory' };
-  const found = await container.files.exists(folder, STAGED_BACKUP);
-  if (!found.ok) return { backDel: 2, backDelError: found.error };
-  if (!found.value) return { backDelError: NOTHING_TO_REMOVE };
-  const removed = await container.files.remove(folder, STAGED_BACKUP);
-  if (!removed.ok) {
-    console.warn(`the staged backup copy was not removed: ${removed.error}`);
-    return { backDel: 2, backDelError: removed.error };
+export const deleteDbBackUp: AppAction = async function deleteDbBackUp({ db }) {
+  try {
+    return (await db.backups.removeStaged()) ? { backDel: 1 } : { backDelError: NOTHING_TO_REMOVE };
+  } catch (error) {
+    console.warn(`the staged backup copy was not removed: ${errorText(error)}`);
+    return { backDel: 2, backDelError: errorText(error) };
   }
-  return { backDel: 1 };
 };
