@@ -12,7 +12,7 @@ afterAll(async () => {
   await t.close();
 });
 
-const endpoints = ['/system-message', '/maintenance', '/notice', '/rebuild-filter', '/test-receipt'];
+const endpoints = ['/system-message', '/maintenance', '/notice', '/promo', '/rebuild-filter', '/test-receipt'];
 
 test.each(endpoints.flatMap((e) => [[e, 'no token'] as const, [e, 'a user token'] as const]))(
   '%s with %s is 401',
@@ -75,5 +75,49 @@ describe('status files', () => {
     const before = (await t.get('/files/db.json')).text;
     expect((await t.post('/admin/notice', document, undefined, admin)).status).toBe(400);
     expect((await t.get('/files/db.json')).text).toBe(before);
+  });
+});
+
+describe('the promotions file', () => {
+  const file = '/storage/promo-white/promo.json';
+  const document = [{ card: { href: 'javascript:alert(1)', src: 'https://cdn.example/p.png', text: 'Sale' } }];
+  // A reply's `json` holds objects only: the file is a list.
+  const listAt = async (address: string): Promise<unknown> => JSON.parse((await t.get(address)).text);
+
+  test('a posted list is served in place of the sample until it is deleted', async () => {
+    const sample = await listAt(file);
+    expect((await t.post('/admin/promo', document, undefined, admin)).json).toEqual({ saved: 1 });
+    expect(await listAt(`${file}?v=1`)).toEqual(document);
+    expect((await t.get(file)).headers.get('content-type')).toContain('application/json');
+    expect(await listAt('/storage/promo-other/promo.json')).toEqual(document);
+    const deleted = await fetch(`${t.origin}/admin/promo`, { method: 'DELETE', headers: admin });
+    expect(deleted.status).toBe(200);
+    expect(await listAt(file)).toEqual(sample);
+  });
+
+  test('a DELETE without the admin token is refused', async () => {
+    expect((await fetch(`${t.origin}/admin/promo`, { method: 'DELETE' })).status).toBe(401);
+  });
+
+  test.each([
+    ['an object', { card: document[0] }],
+    ['a text', 'promos'],
+    ['more than 100 entries', Array.from({ length: 101 }, () => ({}))],
+  ])('%s is refused and the file stays', async (_name, body) => {
+    const before = (await t.get(file)).text;
+    expect((await t.post('/admin/promo', body, undefined, admin)).status).toBe(400);
+    expect((await t.get(file)).text).toBe(before);
+  });
+
+  test('the sample: https links and pictures from this storage, which serves them', async () => {
+    const sample = (await listAt(file)) as { card: { href: string; src: string; text: string } }[];
+    expect(sample.length).toBeGreaterThan(0);
+    for (const { card } of sample) {
+      expect(new URL(card.href).protocol).toBe('https:');
+      expect(card.src.startsWith(`${t.origin}/storage/`)).toBe(true);
+      const picture = await fetch(card.src);
+      expect(picture.status).toBe(200);
+      expect(picture.headers.get('content-type')).toBe('image/svg+xml');
+    }
   });
 });

@@ -80,7 +80,7 @@ export function createRootDefinition(env: ModuleEnv): RootDefinition<AppState, A
       messaging: createMessagingModule(env, system.messaging, { ...outgoing, room }),
       calling: createCallingModule({ ...outgoing, config: env.config }),
       profile: createProfileModule(env),
-      promo: createPromoModule(),
+      promo: createPromoModule(env),
       qa: createQaModule(env),
     },
     computed: createRootComputed(),

@@ -15,12 +15,15 @@ export {
   HealthCheckPage,
   MaintainancePage,
   QAMainPage,
-  Theme,
 } from '../ui/qa/placeholders';
+export { Theme } from '../ui/qa/Theme';
 export { CreditHistories } from '../ui/settings/CreditHistories';
 export { CreditPage } from '../ui/settings/CreditPage';
 export { KeyHistoryPage } from '../ui/settings/KeyHistoryPage';
 export { MyProfilePage } from '../ui/settings/MyProfilePage';
 export { PrivacyPage } from '../ui/settings/PrivacyPage';
 export { BackupPage } from '../ui/settings/BackupPage';
-export { AboutPage, PromoPage, SettingsPageAsPage, TrustPage } from '../ui/settings/placeholders';
+export { AboutPage } from '../ui/settings/AboutPage';
+export { PromoPage } from '../ui/settings/PromoPage';
+export { SettingsPageAsPage } from '../ui/settings/SettingsPageAsPage';
+export { TrustPage } from '../ui/settings/TrustPage';

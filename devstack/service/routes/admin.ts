@@ -1,12 +1,24 @@
 // The operator's levers for tests and local use: system messages, the
-// maintenance switch, the notice document, the user filter and the local
-// test store. Loopback only, with this run's admin token.
+// maintenance switch, the notice document, the user filter, the promotions
+// file and the local test store. Loopback only, with this run's admin token.
 import type { FastifyInstance } from 'fastify';
 import { requireAdmin, type ServiceContext } from '../context.ts';
 import { HttpError, PHONE_DIGITS, badRequest, fields, integer, oneOf, text, type Fields } from '../validate.ts';
 import { MAINTENANCE_KEY, NOTICE_KEY } from './public.ts';
+import { PROMO_KEY } from './storage.ts';
 
 const SERVICES = ['api', 'pstn', 'conference', 'chat'];
+
+/** As many entries as the app takes from the promotions file. */
+export const MAX_PROMO_ENTRIES = 100;
+
+/** The promotions file: a JSON list of at most `MAX_PROMO_ENTRIES`, stored as sent (the request's size is capped already). */
+function promoDocument(body: unknown): unknown[] {
+  if (!Array.isArray(body)) throw badRequest('the promotions file must be a JSON list');
+  if (body.length > MAX_PROMO_ENTRIES)
+    throw badRequest(`the promotions file holds at most ${MAX_PROMO_ENTRIES} entries`);
+  return body;
+}
 
 /** The notice document: any JSON object whose `maintainance`, when present, maps services to booleans. */
 function checkNotice(document: Fields): void {
@@ -65,6 +77,19 @@ export function adminRoutes(ctx: ServiceContext) {
       checkNotice(document);
       await ctx.store.setSetting(NOTICE_KEY, JSON.stringify(document));
       return { saved: true };
+    });
+
+    // Replaces the sample promotions file of every customer, until the next DELETE.
+    app.post('/promo', async (request) => {
+      const document = promoDocument(request.body);
+      await ctx.store.setSetting(PROMO_KEY, JSON.stringify(document));
+      return { saved: document.length };
+    });
+
+    app.delete('/promo', async () => {
+      // An empty setting is no document: the sample is served again.
+      await ctx.store.setSetting(PROMO_KEY, '');
+      return { sample: true };
     });
 
     app.post('/rebuild-filter', async (request) => {

@@ -1,7 +1,7 @@
 // Object storage: presigned PUT of one object per issued key, plain GET of
 // stored objects, the user filter and the promotions file. Object names are
 // made here, never taken from a client, and nothing lists them.
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createReadStream, createWriteStream, readFileSync } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -199,9 +199,22 @@ export function storageRoutes(ctx: ServiceContext) {
       return noStore(reply).header('Content-Type', 'application/cbor').send(Buffer.from(ctx.filter.bytes));
     });
 
-    app.get<{ Params: { customer: string } }>('/promo-:customer/promo.json', (request, reply) => {
+    // The operator's file when a test has put one (POST /admin/promo), else a small sample.
+    app.get<{ Params: { customer: string } }>('/promo-:customer/promo.json', async (request, reply) => {
+      const { customer } = request.params;
+      if (!CUSTOMER.test(customer)) throw new HttpError(404, 'no such file', 'not-found');
+      const stored = await ctx.store.setting(PROMO_KEY);
+      noStore(reply).header('Content-Type', 'application/json');
+      return reply.send(stored === undefined || stored === '' ? JSON.stringify(samplePromos(ctx, customer)) : stored);
+    });
+
+    app.get<{ Params: { customer: string } }>('/promo-:customer/promo.svg', (request, reply) => {
       if (!CUSTOMER.test(request.params.customer)) throw new HttpError(404, 'no such file', 'not-found');
-      return noStore(reply).send(samplePromos(ctx));
+      return reply
+        .header('Content-Type', 'image/svg+xml')
+        .header('Cache-Control', 'public, max-age=86400')
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .send(PROMO_PICTURE);
     });
     done();
   };
@@ -213,20 +226,25 @@ const ECHO_BOT_PICTURE =
   '<rect x="18" y="22" width="28" height="22" rx="6" fill="#fff"/><circle cx="27" cy="33" r="3" fill="#2f80ed"/>' +
   '<circle cx="37" cy="33" r="3" fill="#2f80ed"/><rect x="30" y="14" width="4" height="8" fill="#fff"/></svg>';
 
-/** A small promotions file, nested the way the operator's tool writes it. */
-function samplePromos(ctx: ServiceContext): unknown[] {
+/** Where POST /admin/promo keeps the document that replaces the sample. */
+export const PROMO_KEY = 'promo';
+
+const PROMO_PICTURE = readFileSync(new URL('../assets/promo.svg', import.meta.url));
+
+/**
+ * A small promotions file, nested the way the operator's tool writes it: the
+ * app opens https links only, and loads pictures from this storage or https.
+ */
+export function samplePromos(ctx: ServiceContext, customer: string): unknown[] {
+  const picture = `${ctx.origin}/storage/promo-${customer}/promo.svg`;
   return [
     {
       id: 1,
-      card: {
-        href: `${ctx.origin}/pages/help.html#rates`,
-        src: `${ctx.origin}/pages/promo.svg`,
-        text: 'Call-out rates halved this week',
-      },
+      card: { href: 'https://www.example.com/rates?week=1', src: picture, text: 'Call-out rates halved this week' },
     },
     {
       id: 2,
-      card: { href: `${ctx.origin}/pages/faq.html`, src: `${ctx.origin}/pages/promo.svg`, text: 'Invite a friend' },
+      card: { href: 'https://www.example.com/invite', src: picture, text: 'Invite a friend' },
     },
   ];
 }

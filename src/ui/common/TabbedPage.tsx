@@ -2,7 +2,7 @@ import { f7, Link, Navbar, NavRight, NavTitle, Page, Tab, Tabs, Toolbar } from '
 import { TabType, type TabEntry } from '../../enums';
 import { CallLogs } from '../calling/CallLogs';
 import { HelperLockButton } from './HelperLockButton';
-import { SettingsPage } from '../settings/placeholders';
+import { SettingsPage } from '../settings/SettingsPage';
 import { ChatsTab } from '../tabs/ChatsTab';
 import { ContactsTab, FriendsTopTabNavbar } from '../tabs/ContactsTab';
 import { useAppState, useComputed, useSequence } from './controllerBinding';

@@ -34,6 +34,8 @@ export function renderLive(
   node: ReactNode,
   values: Record<string, unknown> = {},
   computed: ComputedFns = {},
+  /** Sequences the page's controller does not have (every other name is known). */
+  unknown: readonly string[] = [],
 ): LivePage {
   const state = new Map(Object.entries(values));
   const listeners = new Set<() => void>();
@@ -47,6 +49,7 @@ export function renderLive(
       },
     },
     computed: (name: string, props: Record<string, unknown>) => computed[name]?.(props),
+    hasSequence: (name: string) => !unknown.includes(name),
     getSequence: (name: string) => (payload?: Record<string, unknown>) => {
       // The real starter hands on a copy too: a later change of the page's values does not reach it.
       started.push([name, payload === undefined ? undefined : structuredClone(payload)]);

@@ -6,6 +6,5 @@ export const DebugDatabasePage = () => <PlaceholderPage name="DebugDatabasePage"
 export const DebugPSTN = () => <PlaceholderPage name="DebugPSTN" title="Debug PSTN" />;
 export const DebugStatePage = () => <PlaceholderPage name="DebugStatePage" title="Debug State" />;
 export const MaintainancePage = () => <PlaceholderPage name="MaintainancePage" title="Maintainance Notice" />;
-export const Theme = () => <PlaceholderPage name="Theme" title="Theme" />;
 export const HealthCheckPage = () => <PlaceholderPage name="HealthCheckPage" title="Health Check" />;
 export const CaughtErrorsPage = () => <PlaceholderPage name="CaughtErrorsPage" title="Caught Errors" />;

@@ -1,14 +1,11 @@
 import { Block, BlockTitle, Icon, Link, List, ListInput, ListItem, Navbar, NavRight, Page } from 'framework7-react';
-import { useContext, useState } from 'react';
+import { useState } from 'react';
 import 'framework7/components/toggle/css';
 import { MessageSubType } from '../../enums';
 import { DISPLAY_NAME_MAX } from '../../main/modules/profile/displayName';
 import { useSequence } from '../common/controllerBinding';
-import { FixSrcContext } from '../common/Photo';
 import { useStateValue } from '../common/useStateValue';
-
-const PHOTO_WIDTH = 80;
-const PLACEHOLDER_SIDE = 160;
+import { OwnPhoto } from './OwnPhoto';
 
 const PHOTO_ROWS = [
   { type: 'displayPhoto', title: 'Edit display photo', widthRatio: 1, heightRatio: 1 },
@@ -16,43 +13,6 @@ const PHOTO_ROWS = [
 ] as const;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-/** A grey portrait, drawn here: the page loads nothing from outside for it. */
-function PlaceholderPortrait({ slot }: { slot: string }) {
-  return (
-    <svg
-      slot={slot}
-      className="profile-photo-placeholder"
-      viewBox={`0 0 ${String(PLACEHOLDER_SIDE)} ${String(PLACEHOLDER_SIDE)}`}
-      width={PHOTO_WIDTH}
-      height={PHOTO_WIDTH}
-      role="img"
-      aria-label="No photo"
-    >
-      <rect width={PLACEHOLDER_SIDE} height={PLACEHOLDER_SIDE} rx={PLACEHOLDER_SIDE / 2} fill="#d8d8d8" />
-      <circle cx="80" cy="62" r="30" fill="#a8a8a8" />
-      <path d="M28 136c6-30 27-44 52-44s46 14 52 44z" fill="#a8a8a8" />
-    </svg>
-  );
-}
-
-/** An own photo: a file name of the data directory, drawn from the address the container gives for it. */
-function OwnPhoto({ name }: { name: string }) {
-  const fixSrc = useContext(FixSrcContext);
-  const src = name === '' ? false : fixSrc(name);
-  if (src === false) return <PlaceholderPortrait slot="media" />;
-  return (
-    <img
-      slot="media"
-      className="profile-photo"
-      src={src}
-      width={PHOTO_WIDTH}
-      height={PHOTO_WIDTH}
-      style={{ borderRadius: '50%', objectFit: 'cover' }}
-      alt=""
-    />
-  );
-}
 
 /** The own name, photos and search setting; the name reaches the server with "Save", the search row saves at once. */
 export function MyProfilePage() {
@@ -119,7 +79,7 @@ export function MyProfilePage() {
               editPhoto({ type, subtype: MessageSubType.picture, widthRatio, heightRatio });
             }}
           >
-            <OwnPhoto name={photos[type]} />
+            <OwnPhoto slot="media" name={photos[type]} />
           </ListItem>
         ))}
       </List>

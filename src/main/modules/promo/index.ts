@@ -1,13 +1,13 @@
-import type { AppModule } from '../../appTypes';
+import type { AppModule, ModuleEnv } from '../../appTypes';
 import { reaction } from '../../sync';
+import { promoSequences, type PromoDeps } from './promo';
 import type { PromoState } from './state';
-import { promoPlaceholders } from './placeholders';
 
-export function createPromoModule(): AppModule {
+export function createPromoModule({ config }: Pick<ModuleEnv, 'config'>, deps: PromoDeps = {}): AppModule {
   const state: PromoState = { promos: [], lastPulled: false };
   return {
     state,
-    sequences: { ...promoPlaceholders },
+    sequences: { ...promoSequences(config, deps).sequences },
     reactions: [reaction('promo.promos'), reaction('promo.lastPulled')],
   };
 }

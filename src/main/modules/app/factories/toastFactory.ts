@@ -32,6 +32,19 @@ export function fillPlaceholders(message: string, props: Props): string {
 }
 
 /**
+ * The text to show: a `toastMessage` prop set by an earlier step stands in for
+ * the template, as it is (a server's words are not a template); an empty one
+ * leaves the template, a value that is no text is logged.
+ */
+function toastText(message: string, props: Props): string {
+  const given = props.toastMessage;
+  if (typeof given === 'string' && given !== '') return given;
+  if (given !== undefined && typeof given !== 'string')
+    console.warn('toast: the toastMessage prop is not a text, the default message is shown');
+  return fillPlaceholders(message, props);
+}
+
+/**
  * One toast with a close button that closes itself after `duration` ms. All
  * toasts made here share one slot: a new one closes the one still open.
  */
@@ -43,7 +56,7 @@ export function toastFactory(message: string, position: ToastPosition = 'bottom'
     open?.close();
     // The UI kit shows the text as text, so a prop holding markup stays literal.
     const handle = ui.toast({
-      text: fillPlaceholders(message, props),
+      text: toastText(message, props),
       position,
       closeTimeout: duration,
       closeButton: true,

@@ -99,4 +99,21 @@ describe('placeholders', () => {
     fillPlaceholders('<%= nope %>', {});
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('"nope"'));
   });
+
+  test.each([
+    [
+      'a toastMessage prop replaces the template, kept literal',
+      { toastMessage: 'Saved <%= a %>', a: 'x' },
+      'Saved <%= a %>',
+      false,
+    ],
+    ['an empty toastMessage leaves the template', { toastMessage: '', a: 'x' }, 'Hi x', false],
+    ['a toastMessage that is no text is logged; the template shows', { toastMessage: { n: 1 }, a: 'x' }, 'Hi x', true],
+  ])('%s', async (_name, props, expected, warned) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const app = makeTestApp();
+    await app.controller.runSequence([toastFactory('Hi <%= a %>')], props);
+    expect(app.providers.ui.toasts.map((t) => t.text)).toEqual([expected]);
+    expect(warn.mock.calls.some(([line]) => String(line).includes('toastMessage'))).toBe(warned);
+  });
 });

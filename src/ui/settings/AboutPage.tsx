@@ -1,0 +1,67 @@
+import { List, ListItem, Navbar, Page } from 'framework7-react';
+import type { AppController } from '../../main/main';
+import { useController, useSequence } from '../common/controllerBinding';
+import { useStateValue } from '../common/useStateValue';
+
+const EVERY = 5;
+// QA mode's own sequences; named here, not as literals, until they are registered.
+const QA_MODE_ON = 'qa.qaMode';
+const QA_MODE_OFF = 'qa.qaModeOff';
+
+interface Counters {
+  qa: number;
+  api: number;
+}
+
+// The counters live as long as the application, not the page: five taps may
+// be spread over several openings. One pair per running application.
+const countersOf = new WeakMap<AppController, Counters>();
+
+function counters(controller: AppController): Counters {
+  let found = countersOf.get(controller);
+  if (found === undefined) {
+    found = { qa: 0, api: 0 };
+    countersOf.set(controller, found);
+  }
+  return found;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The version and build; hidden counters on the build row (QA mode) and the last row (the server's build). */
+export function AboutPage() {
+  const controller = useController();
+  const version = text(useStateValue('app.version'));
+  const build = text(useStateValue('app.build'));
+  const apiBuild = text(useStateValue('app.apiBuild'));
+  const qaMode = useStateValue('qa.qaMode') === true;
+  const getApiBuildNumber = useSequence('app.getApiBuildNumber');
+
+  const tapBuild = () => {
+    const count = counters(controller);
+    count.qa += 1;
+    const name = qaMode ? QA_MODE_OFF : QA_MODE_ON;
+    // QA mode comes with the QA tools; a build without them ignores the taps.
+    if (count.qa % EVERY === 0 && controller.hasSequence(name)) void controller.getSequence(name)();
+  };
+  const tapApiBuild = () => {
+    const count = counters(controller);
+    count.api += 1;
+    if (count.api % EVERY === 0) getApiBuildNumber();
+  };
+
+  return (
+    <Page name="AboutPage">
+      <Navbar title="About" backLink="Back" />
+      <List className="about-list">
+        <ListItem className="about-version" title={`Version ${version}`} />
+        <ListItem className="about-build" title={`Build ${build}`} onClick={tapBuild} />
+        <ListItem
+          className="about-api-build"
+          title={apiBuild === '' ? 'Thank you for using this app' : apiBuild}
+          onClick={tapApiBuild}
+        />
+      </List>
+    </Page>
+  );
+}
