@@ -17,6 +17,8 @@ const PLAIN: Record<string, unknown> = {
   'messaging._lastKeyboardHeight': 312,
   'messaging.queue': { m1: { id: 'm1', body: 'hello' } },
   'promo.promos': [{ link: 'https://promo.example/a', image: 'a.png', text: 'first' }],
+  // Fetched today already: the start after the reload leaves the list alone.
+  'promo.lastPulled': Date.now(),
   'common.selectedCountry': { index: 80, prefix: '+49', countryCode: '49', countryAbbr: 'DEU' },
   'privacy.darkMode': true,
   'profile.displayName': 'Ada',
