@@ -1,4 +1,5 @@
 import { pickSettings, type BuildSettings, type SettingName } from './buildSettings.ts';
+import { isHttpsOrLoopback } from './helpers/webAddress.ts';
 
 declare const __ZEPT_SETTINGS__: BuildSettings;
 
@@ -145,13 +146,11 @@ function parseStoreItems(raw: string): StoreItem[] {
   });
 }
 
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
 /** https, or http on this machine only: the test store hands out purchases. */
 function testStoreAddress(value: string): string {
   const checked = address({ TEST_STORE_URL: value }, 'TEST_STORE_URL', '', HTTP);
   const url = new URL(checked);
-  if (url.protocol === 'http:' && !LOOPBACK.has(url.hostname)) {
+  if (!isHttpsOrLoopback(url)) {
     throw new ConfigError('TEST_STORE_URL', 'http is allowed on this machine only');
   }
   if (url.search !== '' || url.hash !== '' || url.username !== '') {

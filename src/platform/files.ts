@@ -1,6 +1,8 @@
 // File system access as the container lends it: folders addressed by URL,
 // files looked up (optionally created) by name inside them.
 
+import { isHttpsOrLoopback } from '../helpers/webAddress';
+
 export interface FileEntry {
   readonly name: string;
   /** Size in bytes, read from the file's metadata. */
@@ -139,8 +141,6 @@ export function splitFileAddress(address: string): { folder: string; name: strin
   return { folder: address.slice(0, at + 1), name: address.slice(at + 1) };
 }
 
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
 /**
  * True for an address a file may be sent to or fetched from: https, or http
  * on this machine (the local stack); never one carrying credentials.
@@ -154,6 +154,5 @@ export function isTransferAddress(address: unknown): address is string {
     return false;
   }
   if (url.username !== '' || url.password !== '' || url.hash !== '') return false;
-  if (url.protocol === 'https:') return true;
-  return url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
+  return isHttpsOrLoopback(url);
 }

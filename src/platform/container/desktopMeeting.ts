@@ -3,6 +3,7 @@
 // "Leave" button that reports "CONFERENCE_WILL_LEAVE", as the component does
 // when its user leaves. The room must answer on the meeting server first, so
 // a wrong server or room fails the join as it would on a device.
+import { isPlainServerAddress } from '../../helpers/webAddress';
 import { attempt, failed, ok, unavailable, withTimeout, type Answer } from './answer';
 import type { Meeting } from './types';
 
@@ -10,7 +11,6 @@ export const LEAVE_EVENT = 'CONFERENCE_WILL_LEAVE';
 /** How long the meeting server may take to answer for the room. */
 export const ROOM_CHECK_TIMEOUT_MS = 15_000;
 const MAX_ROOM_LENGTH = 200;
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 export interface MeetingOverlay {
   close(): void;
@@ -25,16 +25,7 @@ export interface MeetingEnv {
 
 /** An https server, or the local stack over http; always a folder address. */
 export function isMeetingServer(server: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(server);
-  } catch {
-    return false;
-  }
-  if (!server.endsWith('/') || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
-    return false;
-  }
-  return url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.has(url.hostname));
+  return server.endsWith('/') && isPlainServerAddress(server);
 }
 
 export function createDesktopMeeting(env: MeetingEnv | undefined): Meeting {

@@ -3,6 +3,7 @@
 // test store's server for a purchase, which comes back signed as a store
 // would sign it. Transactions not finished stay in web storage and are handed
 // over again at the next start, as a device's store does.
+import { isPlainServerAddress } from '../../helpers/webAddress';
 import { attempt, failed, ok, unavailable, withTimeout, type Answer } from './answer';
 import { checkTransaction, createStoreEngine, type PendingKeep, type PendingPurchase } from './storeEngine';
 import type { InAppStore, StoreProductSpec, StoreTransaction } from './types';
@@ -12,7 +13,6 @@ export const PENDING_KEY = 'testStore.pending';
 export const MAX_PENDING = 20;
 export const PURCHASE_TIMEOUT_MS = 15_000;
 const MAX_STORED_LENGTH = 1_000_000;
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 export interface StoreSheetView {
   close(): void;
@@ -31,14 +31,7 @@ export interface DesktopStoreEnv {
 }
 
 export function isTestStoreServer(server: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(server);
-  } catch {
-    return false;
-  }
-  if (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') return false;
-  return url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.has(url.hostname));
+  return isPlainServerAddress(server);
 }
 
 /** The kept transactions; entries of an unknown form are dropped, and never more than MAX_PENDING. */
