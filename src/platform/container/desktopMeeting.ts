@@ -5,6 +5,7 @@
 // a wrong server or room fails the join as it would on a device.
 import { isPlainServerAddress } from '../../helpers/webAddress';
 import { attempt, failed, ok, unavailable, withTimeout, type Answer } from './answer';
+import { dialogRoot, pillButton, textLine } from './pageDialog';
 import type { Meeting } from './types';
 
 export const LEAVE_EVENT = 'CONFERENCE_WILL_LEAVE';
@@ -82,31 +83,21 @@ export function pageMeetingEnv(): MeetingEnv | undefined {
   if (typeof document === 'undefined') return undefined;
   return {
     openOverlay(room, leave) {
-      const root = document.createElement('div');
-      root.className = 'meeting-overlay';
-      root.setAttribute('role', 'dialog');
-      root.setAttribute('aria-modal', 'true');
-      root.setAttribute('aria-label', 'Meeting');
-      root.style.cssText =
+      const root = dialogRoot(
+        'meeting-overlay',
+        'Meeting',
         'position:fixed;inset:0;z-index:20000;background:#111;color:#fff;display:flex;' +
-        'flex-direction:column;align-items:center;justify-content:center;gap:16px;padding:0 24px;font:16px sans-serif';
-      const title = document.createElement('p');
-      title.textContent = 'Meeting';
-      title.style.cssText = 'margin:0;opacity:0.7';
-      const name = document.createElement('p');
-      name.className = 'meeting-room';
-      name.textContent = room;
-      name.style.cssText = 'margin:0;font-size:18px;overflow-wrap:anywhere;text-align:center';
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.textContent = 'Leave';
-      button.style.cssText =
-        'width:auto;padding:10px 28px;border:0;border-radius:20px;background:#d33;color:#fff;font-size:16px;cursor:pointer';
-      button.addEventListener('click', () => {
+          'flex-direction:column;align-items:center;justify-content:center;gap:16px;padding:0 24px;font:16px sans-serif',
+      );
+      const button = pillButton('Leave', '#d33', '10px 28px', () => {
         button.disabled = true;
         leave();
       });
-      root.append(title, name, button);
+      root.append(
+        textLine('Meeting', 'margin:0;opacity:0.7'),
+        textLine(room, 'margin:0;font-size:18px;overflow-wrap:anywhere;text-align:center', 'meeting-room'),
+        button,
+      );
       document.body.append(root);
       button.focus();
       return {

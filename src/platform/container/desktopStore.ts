@@ -6,6 +6,7 @@
 import { isPlainServerAddress } from '../../helpers/webAddress';
 import { attempt, failed, ok, unavailable, withTimeout, type Answer } from './answer';
 import { checkTransaction, createStoreEngine, type PendingKeep, type PendingPurchase } from './storeEngine';
+import { dialogRoot, pillButton, textLine } from './pageDialog';
 import type { InAppStore, StoreProductSpec, StoreTransaction } from './types';
 
 export const PENDING_KEY = 'testStore.pending';
@@ -148,47 +149,34 @@ export function pageStoreEnv(server: string, prices: Readonly<Record<string, str
     prices,
     storage: localStorage,
     openSheet(alias, price, buy, cancel) {
-      const root = document.createElement('div');
-      root.className = 'test-store-sheet';
-      root.setAttribute('role', 'dialog');
-      root.setAttribute('aria-modal', 'true');
-      root.setAttribute('aria-label', 'Test store');
       // A backdrop over the whole page: the app behind the store's sheet takes no taps.
-      root.style.cssText =
-        'position:fixed;inset:0;z-index:20000;background:rgba(0,0,0,0.4);display:flex;align-items:flex-end';
+      const root = dialogRoot(
+        'test-store-sheet',
+        'Test store',
+        'position:fixed;inset:0;z-index:20000;background:rgba(0,0,0,0.4);display:flex;align-items:flex-end',
+      );
       const panel = document.createElement('div');
       panel.style.cssText =
         'flex:1;background:#fff;color:#111;display:flex;flex-direction:column;gap:12px;padding:20px 24px;' +
         'box-shadow:0 -2px 12px rgba(0,0,0,0.3);font:16px sans-serif';
-      const title = document.createElement('p');
-      title.textContent = 'Test store';
-      title.style.cssText = 'margin:0;opacity:0.6;font-size:14px';
-      const name = document.createElement('p');
-      name.className = 'test-store-product';
-      name.textContent = alias;
-      name.style.cssText = 'margin:0;font-size:18px;overflow-wrap:anywhere';
-      const cost = document.createElement('p');
-      cost.className = 'test-store-price';
-      cost.textContent = price;
-      cost.style.cssText = 'margin:0';
       const row = document.createElement('div');
       row.style.cssText = 'display:flex;gap:12px;justify-content:flex-end';
-      const button = (text: string, background: string, onClick: () => void) => {
-        const element = document.createElement('button');
-        element.type = 'button';
-        element.textContent = text;
-        element.style.cssText = `width:auto;padding:10px 24px;border:0;border-radius:20px;background:${background};color:#fff;font-size:16px;cursor:pointer`;
-        element.addEventListener('click', () => {
+      // One answer per sheet: either button disables both.
+      const button = (text: string, background: string, onClick: () => void) =>
+        pillButton(text, background, '10px 24px', () => {
           buyButton.disabled = true;
           cancelButton.disabled = true;
           onClick();
         });
-        return element;
-      };
       const cancelButton = button('Cancel', '#777', cancel);
       const buyButton = button('Buy', '#2a7', buy);
       row.append(cancelButton, buyButton);
-      panel.append(title, name, cost, row);
+      panel.append(
+        textLine('Test store', 'margin:0;opacity:0.6;font-size:14px'),
+        textLine(alias, 'margin:0;font-size:18px;overflow-wrap:anywhere', 'test-store-product'),
+        textLine(price, 'margin:0', 'test-store-price'),
+        row,
+      );
       root.append(panel);
       document.body.append(root);
       buyButton.focus();
