@@ -79,7 +79,14 @@ describe.skipIf(CLIENT === undefined)('the TURN relay', () => {
   }, 60_000);
 
   test.each([
-    ['a wrong credential', () => ({ username: relay.username, password: `x${relay.credential.slice(1)}` })],
+    // Its first character changed: one that already was "x" made the "wrong" credential the right one.
+    [
+      'a wrong credential',
+      () => ({
+        username: relay.username,
+        password: `${relay.credential.startsWith('x') ? 'y' : 'x'}${relay.credential.slice(1)}`,
+      }),
+    ],
     [
       'the credential under another user’s name',
       () => ({ username: `${relay.username}0`, password: relay.credential }),
