@@ -88,6 +88,10 @@ try {
     '--logLevel',
     'warn',
   ]);
+  await check('release bundle has no development tools', process.execPath, [
+    path.join(root, 'scripts', 'check-release.mjs'),
+    path.join(runDir, 'dist'),
+  ]);
   await check(
     'build (own brand)',
     bin('vite'),

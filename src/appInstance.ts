@@ -212,5 +212,15 @@ export async function createBrowserApp(
     providers,
   );
   late.controller = controller;
+  // The remote state debugger, when an address was stored: development and test builds only.
+  if (import.meta.env.DEV) {
+    const debugHost = localStorage.getItem('debugHost');
+    if (debugHost !== null) {
+      const reconnect = localStorage.getItem('debugReconnect') === 'true';
+      void import('./main/devtools/stateDebugger').then((m) => {
+        m.attachStateDebugger(controller.state, { host: debugHost, reconnect });
+      });
+    }
+  }
   return { controller, container, reporter };
 }

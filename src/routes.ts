@@ -112,12 +112,13 @@ function route(path: string, page: Page): RouteEntry {
 export const PAGE_NAMES: readonly string[] = ['WelcomePage', ...PAGES.map(([name]) => name)];
 
 /**
- * The route table, decided once from the page address's query: "dev=true"
- * puts the QA page in the welcome page's place. Paths are declared without
- * the final "/", so the router matches both forms.
+ * The route table, decided once from the page address's query: in a
+ * development or test build, "dev=true" puts the QA page in the welcome
+ * page's place. Paths are declared without the final "/", so the router
+ * matches both forms.
  */
-export function createRoutes(query: string): readonly RouteEntry[] {
-  const dev = new URLSearchParams(query).get('dev') === 'true';
+export function createRoutes(query: string, devTools: boolean = import.meta.env.DEV): readonly RouteEntry[] {
+  const dev = devTools && new URLSearchParams(query).get('dev') === 'true';
   return [
     { path: '/', component: SplashPage },
     route('/WelcomePage', dev ? from(later, 'QAMainPage') : WelcomePage),

@@ -62,6 +62,11 @@ export interface RootState {
   yesBackupState?: boolean;
   registeredPushedToken?: boolean;
   isTakingScreenshot?: boolean;
+  /** The database page's dump: one entry per table. */
+  debugDatabaseResults?: unknown[];
+  /** The PSTN page's last ping results, as the ping service gave them. */
+  debugPSTNResults?: unknown[];
+  debugPSTNServer?: string;
   /** The desktop's database is held by another tab of the app: this one waits for it. */
   dbOwnedElsewhere?: boolean;
 }

@@ -13,3 +13,8 @@ export function readSwitch(storage: WebStorageReader, key: string): unknown {
     return raw;
   }
 }
+
+/** A stored switch: the text "true" is on; any other text, and no value, is off. */
+export function readTrue(storage: WebStorageReader, key: string): boolean {
+  return storage.getItem(key) === 'true';
+}

@@ -7,15 +7,13 @@ export { FriendsMenuPage } from '../ui/info/FriendsMenuPage';
 export { GuidePage } from '../ui/info/GuidePage';
 export { SearchUserPage } from '../ui/info/SearchUserPage';
 export { UserDetailsPage } from '../ui/info/UserDetailsPage';
-export {
-  CaughtErrorsPage,
-  DebugDatabasePage,
-  DebugPSTN,
-  DebugStatePage,
-  HealthCheckPage,
-  MaintainancePage,
-  QAMainPage,
-} from '../ui/qa/placeholders';
+export { CaughtErrorsPage } from '../ui/qa/CaughtErrorsPage';
+export { DebugDatabasePage } from '../ui/qa/DebugDatabasePage';
+export { DebugPSTN } from '../ui/qa/DebugPSTN';
+export { DebugStatePage } from '../ui/qa/DebugStatePage';
+export { HealthCheckPage } from '../ui/qa/HealthCheckPage';
+export { MaintainancePage } from '../ui/qa/MaintainancePage';
+export { QAMainPage } from '../ui/qa/QAMainPage';
 export { Theme } from '../ui/qa/Theme';
 export { CreditHistories } from '../ui/settings/CreditHistories';
 export { CreditPage } from '../ui/settings/CreditPage';

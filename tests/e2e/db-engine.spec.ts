@@ -90,6 +90,21 @@ test('a key that does not fit the file gives a clear error', async ({ page }) =>
   );
 });
 
+test('a hold in the worker: a write made meanwhile waits for its commit, then is stored', async ({ page }) => {
+  const problems = watchConsole(page);
+  await load(page);
+  await page.evaluate(async () => {
+    await window.zeptDb.start();
+    await window.zeptDb.run('CREATE TABLE t (x)');
+  });
+  expect(await page.evaluate(() => window.zeptDb.holdWithWrite(500, 'INSERT INTO t VALUES (1)'))).toEqual({
+    order: ['commit', 'write'],
+    write: { ok: true, results: [] },
+  });
+  expect(await page.evaluate(() => window.zeptDb.run('SELECT x FROM t'))).toEqual([{ x: 1 }]);
+  expect(problems).toEqual([]);
+});
+
 test('a second tab waits for the tab that owns the database', async ({ page, context }) => {
   await load(page);
   await page.evaluate(async () => {

@@ -69,6 +69,7 @@ function scriptedEngine(script: {
           statements.push(...list.map((s) => s.sql));
           return script.transaction?.() ?? Promise.resolve(list.map(() => []));
         },
+        hold: () => Promise.resolve(),
         close: async () => {
           await script.close?.();
           closed = true;
@@ -294,11 +295,31 @@ describe('transaction failures', () => {
   });
 });
 
+describe('hold', () => {
+  test("the app's writes made meanwhile wait for the commit, then succeed and are stored", async () => {
+    const { db, reported } = setup();
+    await db.open(makeDbKey().key, makeDbKey().salt);
+    await db.run('CREATE TABLE t (id TEXT PRIMARY KEY)');
+    const order: string[] = [];
+    const held = db.hold(200).then(() => order.push('commit'));
+    const writes = [
+      db.safeTransaction({ query: "INSERT INTO t VALUES ('a')" }).then((r) => order.push(`safe ${String(r.ok)}`)),
+      db.transaction([{ sql: "INSERT INTO t VALUES ('b')" }]).then(() => order.push('transaction')),
+      db.run("INSERT INTO t VALUES ('c')").then(() => order.push('run')),
+    ];
+    await Promise.all([held, ...writes]);
+    expect(order).toEqual(['commit', 'safe true', 'transaction', 'run']);
+    expect(await db.run('SELECT id FROM t ORDER BY id')).toEqual([{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
+    expect(reported).toEqual([]);
+  });
+});
+
 describe('before any open', () => {
   test.each<[string, (db: ReturnType<typeof setup>['db']) => Promise<unknown>]>([
     ['safeTransaction', (db) => db.safeTransaction({ query: 'SELECT 1' })],
     ['run', (db) => db.run('SELECT 1')],
     ['transaction', (db) => db.transaction([{ sql: 'SELECT 1' }])],
+    ['hold', (db) => db.hold(0)],
     ['reopen', (db) => db.reopen()],
   ])('%s raises DbNotOpenError', async (_name, call) => {
     const { db } = setup();

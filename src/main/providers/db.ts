@@ -202,6 +202,10 @@ export function createDbProvider(deps: DbProviderDeps): DbProvider {
       const connection = await current().ready;
       return connection.transaction(statements);
     },
+    async hold(ms) {
+      const connection = await current().ready;
+      return connection.hold(ms);
+    },
     safeTransaction,
     backups: deps.engine.backups,
   };

@@ -121,6 +121,10 @@ export interface UiProvider {
   /** Text only: the UI shows it as text, never as markup. */
   toast(options: ToastOptions): ToastHandle;
   confirm(title: string, message?: string): Promise<boolean>;
+  /** A message with one OK button; resolves once it is closed. */
+  alert(text: string): Promise<void>;
+  /** A one-line question; resolves with the answer, or undefined when dismissed. */
+  prompt(text: string, defaultAnswer?: string): Promise<string | undefined>;
   /**
    * An action sheet of buttons under an optional title (text only); resolves
    * with the text of the button pressed, or undefined when the sheet was
@@ -221,6 +225,14 @@ export interface DbProvider {
   /** Several statements in one transaction on the shared connection, rolled back as a whole on failure. */
   transaction(statements: readonly SqlStatement[]): Promise<SqlRow[][]>;
   /**
+   * Keeps a write transaction open on the shared connection for `ms`
+   * milliseconds (0 to 60000), then commits: the database is busy for that
+   * long, and every statement asked for meanwhile waits, then runs as usual.
+   * Rejects with SqlError (code 25 for a time out of range, or the begin's
+   * or the commit's failure), DbClosedError or the open's error.
+   */
+  hold(ms: number): Promise<void>;
+  /**
    * One statement in its own transaction, retried over a reopen when the
    * connection was closed. Rejects only when no open ever ran.
    */
@@ -236,7 +248,8 @@ export interface OutgoingChatStanza {
   readonly type: 'chat';
   readonly body: string;
   readonly subtype: number;
-  readonly encrypted: 1;
+  /** Absent only on the plain health probe, which goes without the child. */
+  readonly encrypted?: 1;
 }
 /** One field of a submitted data form. */
 export interface FormField {

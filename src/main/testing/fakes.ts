@@ -28,6 +28,8 @@ export interface FakeUi extends UiProvider {
   readonly calls: string[];
   /** Answers for the next confirm dialogs, in order; true when the list is empty. */
   readonly confirmAnswers: boolean[];
+  /** Answers for the next prompts, in order; undefined (dismissed) when the list is empty. */
+  readonly promptAnswers: (string | undefined)[];
   /** Buttons pressed in the next action sheets, in order; undefined (dismissed) when the list is empty. */
   readonly actionSheetAnswers: (string | undefined)[];
   /** Whether a side panel is open; `closePanel` closes it. */
@@ -39,6 +41,7 @@ export function fakeUi(): FakeUi {
   const toasts: RecordedToast[] = [];
   const calls: string[] = [];
   const confirmAnswers: boolean[] = [];
+  const promptAnswers: (string | undefined)[] = [];
   const actionSheetAnswers: (string | undefined)[] = [];
   const inputs = new Map<string, string>();
   const note = (call: string) => {
@@ -48,6 +51,7 @@ export function fakeUi(): FakeUi {
     toasts,
     calls,
     confirmAnswers,
+    promptAnswers,
     actionSheetAnswers,
     panelOpen: false,
     inputs,
@@ -76,6 +80,14 @@ export function fakeUi(): FakeUi {
     confirm(title, message) {
       note(`confirm ${title}${message === undefined ? '' : ` / ${message}`}`);
       return Promise.resolve(confirmAnswers.shift() ?? true);
+    },
+    alert(text) {
+      note(`alert ${text}`);
+      return Promise.resolve();
+    },
+    prompt(text, defaultAnswer) {
+      note(`prompt ${text}${defaultAnswer === undefined ? '' : ` / ${defaultAnswer}`}`);
+      return Promise.resolve(promptAnswers.shift());
     },
     actionSheet(title, buttons) {
       const shown = buttons.map((b) => b.text + (b.color === undefined ? '' : ` (${b.color})`)).join(', ');
@@ -244,7 +256,7 @@ export interface TestApp {
 /** A controller with fakes for every provider; pass real or special ones in `overrides`. */
 export function makeTestApp(
   overrides: Partial<AppProviders> = {},
-  env: { flags?: PlatformFlags; webStorage?: WebStorageReader } = {},
+  env: { flags?: PlatformFlags; webStorage?: WebStorageReader; reload?: () => void } = {},
 ): TestApp {
   const reported: TestApp['reported'] = [];
   const flags = env.flags ?? detectPlatformFlags(DESKTOP_UA, 0);
@@ -273,6 +285,9 @@ export function makeTestApp(
     ui: (overrides.ui as FakeUi | undefined) ?? fakeUi(),
     nav: (overrides.nav as FakeNav | undefined) ?? fakeNav(),
   } satisfies AppProviders;
-  const controller = createAppController({ config: makeConfig({}), flags, webStorage }, providers);
+  const controller = createAppController(
+    { config: makeConfig({}), flags, webStorage, ...(env.reload === undefined ? {} : { reload: env.reload }) },
+    providers,
+  );
   return { controller, providers, reported };
 }

@@ -541,6 +541,8 @@ export function createDesktopContainer(env: DesktopEnv = browserEnv()): Containe
       icloudDocuments: na('cloudBackup.icloudDocuments'),
       icloudRemove: na('cloudBackup.icloudRemove'),
     },
+    // A page cannot send ICMP; a stand-in over HTTP would measure something else.
+    diagnostics: { ping: na('diagnostics.ping'), traceRoute: na('diagnostics.traceRoute') },
     bridges: desktopBridges(),
   };
 }

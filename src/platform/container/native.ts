@@ -16,6 +16,7 @@ import {
 import { decodeAndroidPluginSharedItem, decodeIosPluginEvent } from './decode';
 import { Listeners } from './listeners';
 import { createNativeCloudBackup, type CloudPlugin, type UbiquitousFolder } from './nativeCloud';
+import { createNativeDiagnostics, type DiagnosticsPlugin } from './nativeDiagnostics';
 import { checkProductSpec, checkTransaction } from './storeEngine';
 import type {
   BrowserWindow,
@@ -137,7 +138,7 @@ function bounded<T>(key: string, what: string, pending: Promise<Answer<T>>): Pro
 export type NativeExec = (
   success: (value: unknown) => void,
   failure: (error: unknown) => void,
-  bridge: BridgeName | typeof MEETING_PLUGIN | typeof STORE_PLUGIN | CloudPlugin,
+  bridge: BridgeName | typeof MEETING_PLUGIN | typeof STORE_PLUGIN | CloudPlugin | DiagnosticsPlugin,
   action: string,
   args: readonly unknown[],
 ) => void;
@@ -155,7 +156,7 @@ export interface NativeContainerBuild {
   readonly platform: NativePlatform;
   readonly exec: NativeExec;
   /** Each service backed by the build's plugins; a missing plugin answers "unavailable". */
-  readonly services: Omit<ContainerServices, 'meeting' | 'store' | 'cloudBackup'>;
+  readonly services: Omit<ContainerServices, 'meeting' | 'store' | 'cloudBackup' | 'diagnostics'>;
   /** iOS: the build's file access to the iCloud container's folder; without it the folder is "unavailable". */
   readonly ubiquitousFolder?: UbiquitousFolder;
 }
@@ -171,6 +172,7 @@ export function createNativeContainer(build: NativeContainerBuild): Container {
       build.platform,
       build.ubiquitousFolder,
     ),
+    diagnostics: createNativeDiagnostics(build.exec),
   };
   return { kind: build.platform, ...boundServices(services), bridges: createBridges(build.exec, build.platform) };
 }
@@ -481,6 +483,7 @@ export function boundServices(services: ContainerServices): ContainerServices {
     meeting: bound('meeting'),
     store: bound('store'),
     cloudBackup: bound('cloudBackup'),
+    diagnostics: bound('diagnostics'),
   };
 }
 

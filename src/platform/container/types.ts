@@ -626,6 +626,41 @@ export interface CloudBackup {
   icloudRemove(containerAddress: string, name: string): Promise<Answer>;
 }
 
+/** One ICMP ping request: the host (a name or an address literal), seconds per try, tries, address family. */
+export interface PingTarget {
+  readonly query: string;
+  readonly timeout: number;
+  readonly retry: number;
+  readonly version: 'v4' | 'v6';
+}
+
+/** More results than one ping ever gives: the rest is dropped. */
+export const MAX_PING_RESULTS = 100;
+/** The longest ping result kept, as JSON text; a longer one is dropped, a longer text cut. */
+export const MAX_PING_RESULT_TEXT = 4096;
+/** More lines than a trace of the longest route gives: the rest is dropped. */
+export const MAX_TRACE_LINES = 200;
+/** A trace line is cut to this length. */
+export const MAX_TRACE_LINE = 500;
+
+/**
+ * The network probes of the developer pages: the ICMP ping service and the
+ * traceroute bridge. A browser can send neither, so the desktop answers both
+ * "unavailable". Results are what the native side reports, checked and
+ * capped: each a plain JSON value (an object or a text) within the limits above.
+ */
+export interface Diagnostics {
+  /** One ping of the target; the results in the order the service gave them. */
+  ping(target: PingTarget): Promise<Answer<readonly unknown[]>>;
+  /**
+   * Starts a trace of the route to `host` over at most `maxHops` hops. Every
+   * result line the native side reports reaches `onResult`, also after the
+   * answer. Answers at the first line (the trace runs) or with the trace's
+   * failure before any line; a later failure goes to the log only.
+   */
+  traceRoute(host: string, maxHops: number, onResult: (line: string) => void): Promise<Answer>;
+}
+
 /** More entries than a backup folder ever holds: the rest of a listing is dropped. */
 export const MAX_CLOUD_ENTRIES = 500;
 
@@ -667,6 +702,7 @@ export interface Container {
   readonly meeting: Meeting;
   readonly store: InAppStore;
   readonly cloudBackup: CloudBackup;
+  readonly diagnostics: Diagnostics;
   readonly bridges: ContainerBridges;
 }
 
@@ -706,6 +742,7 @@ export const SERVICE_NAMES = [
   'meeting',
   'store',
   'cloudBackup',
+  'diagnostics',
 ] as const satisfies readonly ServiceName[];
 
 // Fails to compile when a service is left out of the list above.

@@ -1,6 +1,8 @@
 // The typed errors of the database layer. They cross the worker boundary as
 // plain data (see protocol.ts) and are rebuilt on the other side.
 
+import { MAX_HOLD_MS } from './types';
+
 /** Where in a call a statement error happened. */
 export type SqlStage = 'open' | 'begin' | 'statement' | 'commit' | 'close';
 
@@ -49,6 +51,7 @@ export class DbWorkerError extends Error {
 }
 
 export const SQLITE_BUSY = 5;
+export const SQLITE_RANGE = 25;
 export const SQLITE_NOTADB = 26;
 export const SQLITE_CONSTRAINT_UNIQUE = 2067;
 export const SQLITE_CONSTRAINT_PRIMARYKEY = 1555;
@@ -59,4 +62,10 @@ export function isUniqueViolation(error: unknown): boolean {
     error instanceof SqlError &&
     (error.extendedCode === SQLITE_CONSTRAINT_UNIQUE || error.extendedCode === SQLITE_CONSTRAINT_PRIMARYKEY)
   );
+}
+
+/** Why `ms` is no time a connection may be held for, or undefined when it is one. */
+export function holdTimeError(ms: number): SqlError | undefined {
+  if (Number.isSafeInteger(ms) && ms >= 0 && ms <= MAX_HOLD_MS) return undefined;
+  return new SqlError(`a hold takes 0 to ${MAX_HOLD_MS} whole milliseconds`, SQLITE_RANGE, 'begin');
 }

@@ -6,7 +6,7 @@ import { DbClosedError, DbKeyError, DbMissingError, SqlError } from './errors';
 import { makeDbKey } from './keyFile';
 import { createNodeEngine } from './nodeEngine';
 import { MemoryBackend } from './nodeVfs';
-import { DB_FILE_NAME, type SqlConnection } from './types';
+import { DB_FILE_NAME, MAX_HOLD_MS, type SqlConnection } from './types';
 
 let dir: string;
 beforeAll(async () => {
@@ -147,6 +147,7 @@ test('a closed connection refuses statements', async () => {
   expect(db.closed).toBe(true);
   await expect(db.run('SELECT 1')).rejects.toBeInstanceOf(DbClosedError);
   await expect(db.transaction([{ sql: 'SELECT 1' }])).rejects.toBeInstanceOf(DbClosedError);
+  await expect(db.hold(0)).rejects.toBeInstanceOf(DbClosedError);
   await db.close();
 });
 
@@ -165,4 +166,57 @@ test('a second connection on the same file gets BUSY while the first writes', as
   await b.transaction([{ sql: 'INSERT INTO t VALUES (2)' }]);
   expect(await a.run('SELECT x FROM t ORDER BY x')).toEqual([{ x: 1 }, { x: 2 }]);
   await Promise.all([a.close(), b.close()]);
+});
+
+describe('hold', () => {
+  const HOLD_MS = 300;
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  test('calls made meanwhile wait for its commit, then run and are stored', async () => {
+    const db = await createNodeEngine().open(makeDbKey());
+    await db.run('CREATE TABLE t (x)');
+    const order: string[] = [];
+    const held = db.hold(HOLD_MS).then(() => order.push('commit'));
+    // A transaction of its own behind the hold: it would fail at its BEGIN were the hold's still open.
+    const write = db.transaction([{ sql: 'INSERT INTO t VALUES (1)' }]).then(() => order.push('write'));
+    const read = db.run('SELECT count(*) AS n FROM t').then((rows) => order.push(`read ${String(rows[0]?.n)}`));
+    await pause(HOLD_MS / 2);
+    expect(order).toEqual([]);
+    await Promise.all([held, write, read]);
+    expect(order).toEqual(['commit', 'write', 'read 1']);
+    expect(await db.run('SELECT x FROM t')).toEqual([{ x: 1 }]);
+    await db.close();
+  });
+
+  test('holds the write lock: another connection gets BUSY until the commit', async () => {
+    const subdir = await mkdtemp(path.join(dir, 'hold-'));
+    const engine = createNodeEngine({ dir: subdir, exclusive: false });
+    const key = makeDbKey();
+    const a = await engine.open(key);
+    const b = await engine.open(key);
+    await a.run('CREATE TABLE t (x)');
+    const held = a.hold(HOLD_MS * 3);
+    await pause(HOLD_MS);
+    await expect(b.transaction([{ sql: 'INSERT INTO t VALUES (2)' }])).rejects.toMatchObject({ code: 5 });
+    await held;
+    await b.transaction([{ sql: 'INSERT INTO t VALUES (2)' }]);
+    expect(await a.run('SELECT x FROM t')).toEqual([{ x: 2 }]);
+    await Promise.all([a.close(), b.close()]);
+  });
+
+  test.each([
+    ['a negative time', -1],
+    ['a fraction', 1.5],
+    ['past the cap', MAX_HOLD_MS + 1],
+    ['not a number', Number.NaN],
+    ['no end', Number.POSITIVE_INFINITY],
+  ])('refuses %s before taking the lock', async (_name, ms) => {
+    const db = await createNodeEngine().open(makeDbKey());
+    const error: unknown = await db.hold(ms).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SqlError);
+    expect(error).toMatchObject({ code: 25, stage: 'begin' });
+    // No transaction was left open: a new one begins.
+    expect(await db.transaction([{ sql: 'SELECT 1 AS one' }])).toEqual([[{ one: 1 }]]);
+    await db.close();
+  });
 });

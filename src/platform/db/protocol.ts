@@ -20,6 +20,7 @@ export type DbRequest =
       readonly connection: number;
       readonly statements: readonly SqlStatement[];
     }
+  | { readonly id: number; readonly type: 'hold'; readonly connection: number; readonly ms: number }
   | { readonly id: number; readonly type: 'close'; readonly connection: number }
   | { readonly id: number; readonly type: 'export' }
   | { readonly id: number; readonly type: 'stage'; readonly bytes: Uint8Array }
@@ -41,6 +42,7 @@ export interface DbReplyValues {
   readonly open: OpenedValue;
   readonly run: SqlRow[];
   readonly transaction: SqlRow[][];
+  readonly hold: null;
   readonly close: null;
   readonly export: Uint8Array;
   readonly stage: null;
@@ -220,6 +222,9 @@ export function decodeRequest(message: unknown): DbRequest {
         connection: int(f.connection, 'connection'),
         statements: list(f.statements, 'statements').map((s, i) => statement(s, `statements[${i}]`)),
       };
+    case 'hold':
+      // Its range is the engine's to check: it answers with the same error in Node and in the worker.
+      return { id, type: 'hold', connection: int(f.connection, 'connection'), ms: int(f.ms, 'ms') };
     case 'close':
       return { id, type: 'close', connection: int(f.connection, 'connection') };
     case 'stage':
@@ -295,6 +300,7 @@ export function decodeValue(type: DbRequestType, value: unknown): DbReplyValues[
       return fileBytes(value, 'exported');
     case 'removeStaged':
       return bool(value, 'removed');
+    case 'hold':
     case 'close':
     case 'stage':
     case 'replaceWithStaged':

@@ -3,13 +3,21 @@
 
 import { Factory } from '@journeyapps/wa-sqlite';
 import ModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs';
-import { DbClosedError, DbKeyError, SQLITE_BUSY, SQLITE_NOTADB, SqlError, type SqlStage } from './errors';
+import {
+  DbClosedError,
+  DbKeyError,
+  holdTimeError,
+  SQLITE_BUSY,
+  SQLITE_NOTADB,
+  SQLITE_RANGE,
+  SqlError,
+  type SqlStage,
+} from './errors';
 import { keyingStatements } from './keyScheme';
 import type { SqlConnection, SqlRow, SqlStatement, SqlValue } from './types';
 
 const SQLITE_ROW = 100;
 const SQLITE_MISUSE = 21;
-const SQLITE_RANGE = 25;
 const SQLITE_MISMATCH = 20;
 const OPEN_READWRITE_CREATE = 0x02 | 0x04;
 
@@ -163,6 +171,25 @@ export class WasmDatabase {
     });
   }
 
+  /** See SqlConnection.hold: one task of the queue, so nothing else runs inside the held transaction. */
+  hold(ms: number): Promise<void> {
+    const refused = holdTimeError(ms);
+    if (refused !== undefined) return Promise.reject(refused);
+    return this.#queue(async () => {
+      const db = this.#handle();
+      await this.#statement(db, 'BEGIN IMMEDIATE', [], 'begin');
+      try {
+        await new Promise((resolve) => setTimeout(resolve, ms));
+        await this.#statement(db, 'COMMIT', [], 'commit');
+      } catch (error) {
+        if (this.#api.get_autocommit(db) === 0) {
+          await this.#statement(db, 'ROLLBACK', [], 'statement').catch(this.#onRollbackFailed);
+        }
+        throw error;
+      }
+    });
+  }
+
   /**
    * Moves everything in the write-ahead log into the file, then runs `task`
    * before any later call of this connection, so that the file stays as the
@@ -244,6 +271,7 @@ export function asConnection(db: WasmDatabase, created: boolean): SqlConnection 
     },
     run: (sql, params) => db.run(sql, params),
     transaction: (statements) => db.transaction(statements),
+    hold: (ms) => db.hold(ms),
     close: () => db.close(),
   };
 }

@@ -13,6 +13,12 @@ export const STAGED_FILE_NAME = 'app.db.bak';
  */
 export type SqlValue = null | number | bigint | string | Uint8Array;
 
+/**
+ * The longest `hold` of a connection: every other call waits behind it, so
+ * a longer one would look like a hung app rather than a busy database.
+ */
+export const MAX_HOLD_MS = 60_000;
+
 /** One result row: every column under its name, NULL as null. */
 export type SqlRow = Readonly<Record<string, SqlValue>>;
 
@@ -47,6 +53,14 @@ export interface SqlConnection {
    * one's rows; on any failure everything is rolled back.
    */
   transaction(statements: readonly SqlStatement[]): Promise<SqlRow[][]>;
+  /**
+   * Takes the write lock ("BEGIN IMMEDIATE"), keeps it `ms` milliseconds,
+   * then commits (rolls back when the commit fails). It is one call like the
+   * others: the calls made meanwhile wait behind it, then run as usual.
+   * `ms` is a whole number from 0 to MAX_HOLD_MS; any other rejects with
+   * SqlError (code 25) before anything runs.
+   */
+  hold(ms: number): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -129,6 +129,26 @@ describe('through the worker protocol', () => {
     await back.close();
   });
 
+  test('a hold: what is asked for meanwhile waits for it, then runs; a bad time is refused on both sides', async () => {
+    const { client, channel } = connect();
+    const db = await client.open(makeDbKey());
+    await db.run('CREATE TABLE t (x)');
+    const order: string[] = [];
+    const held = db.hold(200).then(() => order.push('commit'));
+    const write = db.transaction([{ sql: 'INSERT INTO t VALUES (1)' }]).then(() => order.push('write'));
+    await Promise.all([held, write]);
+    expect(order).toEqual(['commit', 'write']);
+    expect(await db.run('SELECT x FROM t')).toEqual([{ x: 1 }]);
+
+    await expect(db.hold(-5)).rejects.toMatchObject({ name: 'SqlError', code: 25 });
+    // Past the client's own check, the worker's engine refuses it the same way.
+    const answer = new Promise<unknown>((resolve) => channel.port1.addEventListener('message', (e) => resolve(e.data)));
+    channel.port1.postMessage({ id: 98, type: 'hold', connection: 1, ms: 10 ** 9 });
+    expect(await answer).toMatchObject({ id: 98, ok: false, error: { kind: 'sql', extendedCode: 25 } });
+    await db.close();
+    await expect(db.hold(0)).rejects.toBeInstanceOf(DbClosedError);
+  });
+
   test('notices from the worker reach the caller', async () => {
     const { host, notices } = connect();
     host.notify('waiting-for-owner');

@@ -1,6 +1,6 @@
 // The main thread's side: the database engine as seen through the worker.
 
-import { DbClosedError, DbWorkerError } from './errors';
+import { DbClosedError, DbWorkerError, holdTimeError } from './errors';
 import {
   decodeReply,
   decodeValue,
@@ -130,6 +130,13 @@ export function createWorkerEngine(port: ClientPort, options: WorkerEngineOption
     transaction(statements: readonly SqlStatement[]): Promise<SqlRow[][]> {
       if (this.#closed) return Promise.reject(new DbClosedError('the database connection is closed'));
       return call('transaction', (id) => ({ id, type: 'transaction', connection: this.#id, statements }));
+    }
+
+    async hold(ms: number): Promise<void> {
+      if (this.#closed) throw new DbClosedError('the database connection is closed');
+      const refused = holdTimeError(ms);
+      if (refused !== undefined) throw refused;
+      await call('hold', (id) => ({ id, type: 'hold', connection: this.#id, ms }));
     }
 
     async close(): Promise<void> {

@@ -54,6 +54,9 @@ export function serveDatabase(
           ok: true,
           value: await connection(request.connection).transaction(request.statements),
         };
+      case 'hold':
+        await connection(request.connection).hold(request.ms);
+        return done(request.id);
       case 'close': {
         const found = connections.get(request.connection);
         if (found !== undefined) {

@@ -592,6 +592,15 @@ export function createScriptedContainer(options: ScriptedContainerOptions): Scri
       finish: (product) => store.finish(product),
     },
     cloudBackup: cloud.service,
+    // A host that answers at once; a test scripts a silent or failing one with `answer`.
+    diagnostics: {
+      ping: (target) =>
+        Promise.resolve(ok([{ target: target.query, status: 'success', avgRtt: 1, received: target.retry }])),
+      traceRoute: (host, _maxHops, onResult) => {
+        onResult(`1  ${host}  1 ms`);
+        return Promise.resolve(ok());
+      },
+    },
   };
 
   const refused = new Set(NOT_LENT[platform]);

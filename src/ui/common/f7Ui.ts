@@ -164,6 +164,28 @@ export function createF7Ui(getApp: () => Framework7 | undefined): UiProvider {
         );
       });
     },
+    alert(text) {
+      return new Promise((resolve) => {
+        app().dialog.alert(escapeHtml(text), '', () => {
+          resolve();
+        });
+      });
+    },
+    prompt(text, defaultAnswer) {
+      return new Promise((resolve) => {
+        app().dialog.prompt(
+          escapeHtml(text),
+          '',
+          (answer) => {
+            resolve(answer);
+          },
+          () => {
+            resolve(undefined);
+          },
+          defaultAnswer,
+        );
+      });
+    },
     actionSheet: (title, buttons) => openActionSheet(app(), title, buttons),
     showPreloader() {
       app().preloader.show();

@@ -4,9 +4,6 @@ import { useController, useSequence } from '../common/controllerBinding';
 import { useStateValue } from '../common/useStateValue';
 
 const EVERY = 5;
-// QA mode's own sequences; named here, not as literals, until they are registered.
-const QA_MODE_ON = 'qa.qaMode';
-const QA_MODE_OFF = 'qa.qaModeOff';
 
 interface Counters {
   qa: number;
@@ -36,13 +33,15 @@ export function AboutPage() {
   const apiBuild = text(useStateValue('app.apiBuild'));
   const qaMode = useStateValue('qa.qaMode') === true;
   const getApiBuildNumber = useSequence('app.getApiBuildNumber');
+  const qaModeOn = useSequence('qa.qaMode');
+  const qaModeOff = useSequence('qa.qaModeOff');
 
   const tapBuild = () => {
     const count = counters(controller);
     count.qa += 1;
-    const name = qaMode ? QA_MODE_OFF : QA_MODE_ON;
-    // QA mode comes with the QA tools; a build without them ignores the taps.
-    if (count.qa % EVERY === 0 && controller.hasSequence(name)) void controller.getSequence(name)();
+    if (count.qa % EVERY !== 0) return;
+    if (qaMode) qaModeOff();
+    else qaModeOn();
   };
   const tapApiBuild = () => {
     const count = counters(controller);

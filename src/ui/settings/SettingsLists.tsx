@@ -22,8 +22,9 @@ export function useSettingsValues(): SettingsValues {
     darkMode: useStateValue('privacy.darkMode') === true,
     debug: useStateValue('app.debug') === true,
     debugHost: text(useStateValue('app.debugHost')),
-    debugReconnect: useStateValue('app.debugReconnect'),
+    debugReconnect: useStateValue('app.debugReconnect') === true,
     p2pDebug: useStateValue('qa.p2pDebug') === true,
+    devTools: import.meta.env.DEV,
   };
 }
 

@@ -34,12 +34,6 @@ describe('AboutPage', () => {
   };
   const qaStarts = (p: LivePage) => p.started.map(([name]) => name).filter((name) => name.startsWith('qa.'));
 
-  test('a build without QA mode ignores the taps on "Build"', () => {
-    page = renderLive(<AboutHost />, { open: true }, {}, ['qa.qaMode', 'qa.qaModeOff']);
-    tapTimes(page, '.about-build', 10);
-    expect(qaStarts(page)).toEqual([]);
-  });
-
   test('the rows: version, build, and thanks until the server build is known', () => {
     const p = openAbout();
     expect(q(p, '.about-version')?.textContent).toContain('Version 3.1.0');

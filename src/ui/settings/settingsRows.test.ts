@@ -14,6 +14,7 @@ const BASE: SettingsValues = {
   debugHost: '',
   debugReconnect: false,
   p2pDebug: false,
+  devTools: true,
 };
 
 const QA_ROWS = [
@@ -105,6 +106,11 @@ describe('which settings rows show', () => {
   });
 });
 
+test('a release build shows QA mode without the state debugger switches', () => {
+  const developer = keys({ qaMode: true, devTools: false }).filter((key) => QA_ROWS.includes(key));
+  expect(developer).toEqual(QA_ROWS.filter((key) => key !== 'debug' && key !== 'debugReconnect'));
+});
+
 describe('what a tap starts', () => {
   test.each([
     ['a row that opens a page', {}, 'credits', { sequence: 'app.nav', payload: { page: 'CreditPage' } }],
@@ -143,7 +149,7 @@ describe('what a tap starts', () => {
       'Debug dev.example',
       'Debug Reconnect true',
     ],
-    ['a record in the reconnect value shows nothing', { debugReconnect: { x: 1 } }, 'Debug ', 'Debug Reconnect '],
+    ['no host, reconnect off', { debugReconnect: false }, 'Debug ', 'Debug Reconnect false'],
   ])('%s', (_name, values: Partial<SettingsValues>, debug, reconnect) => {
     expect([
       row({ qaMode: true, ...values }, 'debug')?.title,
@@ -151,22 +157,12 @@ describe('what a tap starts', () => {
     ]).toEqual([debug, reconnect]);
   });
 
-  // QA mode's own sequences come with the QA work; until then QA mode cannot be switched on, so these rows never show.
-  const NOT_YET_REGISTERED = [
-    'app.debugOn',
-    'app.debugOff',
-    'app.debugReconnectOn',
-    'app.debugReconnectOff',
-    'qa.toggleP2pDebug',
-    'qa.resetP2pLogs',
-  ];
-
-  test("every sequence a row starts is registered (QA mode's own ones once they come)", () => {
+  test('every sequence a row starts is registered', () => {
     const all = rows({ userId: '', level: 1, whiteLabel: true, qaMode: true });
     const toggles = all.flatMap((r) => [tapOf({ ...r, checked: true }), tapOf({ ...r, checked: false })]);
     const names = new Set([...toggles.map((t) => t.sequence), ...rows({ qaMode: true }).map((r) => tapOf(r).sequence)]);
     const { controller } = makeTestApp();
     const missing = [...names].filter((name) => !controller.hasSequence(name));
-    expect(missing.filter((name) => !NOT_YET_REGISTERED.includes(name))).toEqual([]);
+    expect(missing).toEqual([]);
   });
 });

@@ -45,8 +45,10 @@ export interface SettingsValues {
   readonly darkMode: boolean;
   readonly debug: boolean;
   readonly debugHost: string;
-  readonly debugReconnect: unknown;
+  readonly debugReconnect: boolean;
   readonly p2pDebug: boolean;
+  /** A development or test build: the state debugger's switches exist. */
+  readonly devTools: boolean;
 }
 
 const open = (page: string): RowTap => ({ kind: 'start', sequence: 'app.nav', payload: { page } });
@@ -61,31 +63,28 @@ function list(key: string, rows: readonly Shown[]): SettingsList[] {
   return shown.length === 0 ? [] : [{ key, rows: shown }];
 }
 
-function reconnectText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
-}
-
 /** The "About" group: the developer rows in QA mode, then always "About", "Help & Feedback" and "Tell a Friend". */
 export function aboutLists(values: SettingsValues): SettingsList[] {
   const qa = values.qaMode;
+  const debuggerRows = qa && values.devTools;
   return [
     ...list('developer', [
       qa && { key: 'debugDatabase', title: 'Debug Database', icon: 'smoke_fill', tap: open('DebugDatabasePage') },
       qa && { key: 'debugPstn', title: 'Debug PSTN', icon: 'phone', tap: open('DebugPSTN') },
       qa && { key: 'debugState', title: 'Debug State', icon: 'ant_fill', tap: open('DebugStatePage') },
-      qa && {
+      debuggerRows && {
         key: 'debug',
         title: `Debug ${values.debugHost}`,
         icon: 'rays',
         tap: { kind: 'toggle', on: 'app.debugOn', off: 'app.debugOff' },
         checked: values.debug,
       },
-      qa && {
+      debuggerRows && {
         key: 'debugReconnect',
-        title: `Debug Reconnect ${reconnectText(values.debugReconnect)}`,
+        title: `Debug Reconnect ${String(values.debugReconnect)}`,
         icon: 'rays',
         tap: { kind: 'toggle', on: 'app.debugReconnectOn', off: 'app.debugReconnectOff' },
-        checked: values.debugReconnect === true,
+        checked: values.debugReconnect,
       },
       qa && {
         key: 'debugP2p',
@@ -98,8 +97,7 @@ export function aboutLists(values: SettingsValues): SettingsList[] {
         key: 'resetP2pLogs',
         title: 'Reset P2P Logs',
         icon: 'smoke_fill',
-        // Spelled out, not through `start` (which the name check reads): it comes with QA mode's own sequences.
-        tap: { kind: 'start', sequence: 'qa.resetP2pLogs' },
+        tap: start('qa.resetP2pLogs'),
       },
       qa && { key: 'qa', title: 'QA', icon: 'rays', tap: open('QAMainPage') },
       qa && { key: 'theme', title: 'Theme', icon: 'rays', tap: open('Theme') },

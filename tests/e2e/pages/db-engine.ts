@@ -27,6 +27,8 @@ export interface DbTestHooks {
   start(): Promise<StartFacts>;
   run(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
   safeTransaction(options: SafeTransactionOptions): Promise<SafeTransactionResult>;
+  /** Holds the database `ms` ms with a write made meanwhile: the order each ended in, the write's result. */
+  holdWithWrite(ms: number, query: string): Promise<{ order: string[]; write: SafeTransactionResult }>;
   close(): Promise<void>;
   reopen(): Promise<void>;
   /** The provider's open with a fresh key on the existing file: the error's name and message. */
@@ -116,6 +118,16 @@ window.zeptDb = {
   },
   run: (sql, params) => db.run(sql, params),
   safeTransaction: (options) => db.safeTransaction(options),
+  async holdWithWrite(ms, query) {
+    const order: string[] = [];
+    const held = db.hold(ms).then(() => order.push('commit'));
+    const write = db.safeTransaction({ query }).then((result) => {
+      order.push('write');
+      return result;
+    });
+    await held;
+    return { order, write: await write };
+  },
   close: () => db.close(),
   reopen: () => db.reopen(),
   async openWithOtherKey() {

@@ -2,12 +2,13 @@ import { getPlatform } from '../../../platform/flags';
 import type { AppModule, AppSequence, ModuleEnv } from '../../appTypes';
 import { mergeSequences } from '../../controller';
 import { reaction } from '../../sync';
-import { readSwitch } from '../../webStorage';
+import { readSwitch, readTrue } from '../../webStorage';
 import { androidBackButtonSequence } from './backButton';
 import { createBootSequences } from './boot';
 import { createNavigationSequences, type PhotoErrorSequences } from './navigation';
 import { registrationComputed } from './registrations/computes';
 import { appPlaceholders } from './placeholders';
+import { notInThisBuild } from './debug/releaseBuild';
 import { lifecycleSequences } from './lifecycle/filters';
 import { createPlatformStartSequences } from './platformStart/sequences';
 import type { RoomBridge } from './privacyPause';
@@ -77,6 +78,17 @@ export const APP_LATER_NAMES: readonly string[] = [
   'yesBackup',
 ];
 
+/** The state debugger's switches (development and test builds only). */
+export const DEBUG_SWITCH_NAMES: readonly string[] = ['debugOff', 'debugOn', 'debugReconnectOff', 'debugReconnectOn'];
+
+/** The diagnostic pages' sequences: the database dump and clearing, the PSTN ping. */
+export const DIAGNOSTIC_NAMES: readonly string[] = [
+  'clearDatabase',
+  'debugDatabase',
+  'debugPSTN',
+  'saveDebugPstnServer',
+];
+
 export function loadLaterSequences(
   { config }: ModuleEnv,
   outgoing: OutgoingParts,
@@ -136,7 +148,7 @@ export function createAppModule(
     platform: getPlatform(flags),
     debug: debugHost !== null,
     debugHost: debugHost ?? '',
-    debugReconnect: readSwitch(webStorage, 'debugReconnect') ?? false,
+    debugReconnect: readTrue(webStorage, 'debugReconnect'),
     currentTab: 'messages',
     contactsTab: 'friends',
     lastBackup: false,
@@ -165,7 +177,18 @@ export function createAppModule(
       shared,
       appPlaceholders,
     ),
-    lazy: [{ names: APP_LATER_NAMES, load: () => loadLaterSequences(env, outgoing) }],
+    lazy: [
+      { names: APP_LATER_NAMES, load: () => loadLaterSequences(env, outgoing) },
+      {
+        names: DEBUG_SWITCH_NAMES,
+        // Development and test builds only: a release build has no such chunk.
+        load: () =>
+          import.meta.env.DEV
+            ? import('./debug/switches').then((m) => m.debugSwitchSequences(env))
+            : Promise.resolve(notInThisBuild(DEBUG_SWITCH_NAMES)),
+      },
+      { names: DIAGNOSTIC_NAMES, load: () => import('./debug/diagnostics').then((m) => m.diagnosticSequences(env)) },
+    ],
     computed: registrationComputed(),
     reactions: [
       reaction('app.maintainanceMode'),

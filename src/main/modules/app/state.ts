@@ -20,7 +20,7 @@ export interface AppModuleState {
   platform: PlatformName;
   debug: boolean;
   debugHost: string;
-  debugReconnect: unknown;
+  debugReconnect: boolean;
   currentTab: string;
   contactsTab: string;
   lastBackup: number | false;

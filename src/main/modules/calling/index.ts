@@ -29,10 +29,10 @@ const CONFERENCE_NAMES = [
 const SIP_CALL_NAMES = ['pstnCallSequence', 'sipAccepted', 'sipFailed', 'sipTerminated', 'tryAgain'] as const;
 
 export function createCallingModule(
-  parts: Omit<CommonCallDeps & P2pCallDeps, 'callLog' | 'inCallPage'> &
+  parts: Omit<CommonCallDeps & P2pCallDeps, 'callLog' | 'inCallPage' | 'turnFarm'> &
     TurnDeps &
     Pick<SipCallDeps, 'config'> & {
-      readonly config: Pick<Config, 'meetingServer' | 'maxConferenceParticipant' | 'testConferenceRoom'>;
+      readonly config: Pick<Config, 'meetingServer' | 'maxConferenceParticipant' | 'testConferenceRoom' | 'turnFarm'>;
     },
 ): AppModule {
   // One live call record per instance, shared by every part that starts, ends or logs a call.
@@ -60,7 +60,7 @@ export function createCallingModule(
     logs: {},
     inMeet: false,
   };
-  const p2p = p2pCallSequences({ ...parts, callLog });
+  const p2p = p2pCallSequences({ ...parts, callLog, turnFarm: parts.config.turnFarm });
   return {
     state,
     sequences: {

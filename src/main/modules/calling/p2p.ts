@@ -29,6 +29,8 @@ import {
   videoOf,
   type Ctx,
 } from './p2pSteps';
+import { logCallDebug } from '../qa/callDebugLog';
+import { traceRouteTurn } from '../qa/traceRouteTurn';
 
 /** A burst of "negotiationneeded" (a replaced capture raises two) makes one offer. */
 export const NEGOTIATION_DEBOUNCE_MS = 1000;
@@ -49,9 +51,11 @@ export interface P2pCallDeps {
   readonly queue: Pick<QueueSteps, 'mapMessageToQueue' | 'sendQueue'>;
   readonly builders: Pick<MessageBuilders, 'createCallMessage' | 'createCallCandidatesMessage'>;
   readonly callLog: CallLogActions;
+  /** The TURN load balancer's address, traced with call debugging on. */
+  readonly turnFarm: string;
 }
 
-export function p2pCallSequences({ queue, builders, callLog }: P2pCallDeps) {
+export function p2pCallSequences({ queue, builders, callLog, turnFarm }: P2pCallDeps) {
   // The call whose remote description is applied: remote candidates wait until then,
   // since a connection refuses candidates that come before the description.
   let remoteAppliedFor = '';
@@ -196,6 +200,7 @@ export function p2pCallSequences({ queue, builders, callLog }: P2pCallDeps) {
       error: [],
       ok: dontDoIfUserIsBlock(
         onlyOnConnected([
+          traceRouteTurn(turnFarm),
           notInCall,
           {
             no: [toastFactory(ALREADY_IN_CALL)],
@@ -462,7 +467,7 @@ export function p2pCallSequences({ queue, builders, callLog }: P2pCallDeps) {
   const iceconnectionstatechange: AppSequence = [
     function byIceState({ props, state, path }) {
       iceState = text(props.state);
-      state.push('qa.p2pDebugLogs', iceState);
+      logCallDebug(state, iceState);
       return path(iceState === 'disconnected' ? 'disconnected' : iceState === 'connected' ? 'connected' : 'otherwise');
     },
     {

@@ -6,6 +6,7 @@ import type { AppState } from '../../state';
 import { isPlainObject } from '../../models/Message/fields';
 import { Message } from '../../models/Message/Message';
 import { isMediaConstraintName } from '../../providers/webrtc/constraints';
+import { logCallDebug } from '../qa/callDebugLog';
 
 export type Ctx = Parameters<AppAction>[0];
 
@@ -64,7 +65,7 @@ export function chain(fail: AppSequence, steps: readonly AppAction[], end: AppSe
 
 export function debugLog(line: string | ((ctx: Ctx) => string)): AppAction {
   return function p2pDebugLog(ctx) {
-    ctx.state.push('qa.p2pDebugLogs', typeof line === 'string' ? line : line(ctx));
+    logCallDebug(ctx.state, typeof line === 'string' ? line : line(ctx));
   };
 }
 

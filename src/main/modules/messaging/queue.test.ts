@@ -397,6 +397,7 @@ describe('acknowledgements', () => {
   test('a second ack for the same message and recipient marks nothing, and the queue moves on', async () => {
     const app = await setUp();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
     await app.storeRow('row-a', SentCheckMark.default);
     await app.db.run('INSERT INTO acks (ackId, messageId, toId, privacy) VALUES (?, ?, ?, ?)', [
       'a0',
@@ -411,7 +412,9 @@ describe('acknowledgements', () => {
     expect(app.state.get('messaging.messages')).toEqual([{ id: 'row-a', sent: SentCheckMark.default }]);
     expect(await app.storedSent('row-a')).toBe(SentCheckMark.default);
     expect(await app.acks()).toHaveLength(1);
-    expect(warn).toHaveBeenCalled();
+    // A resend after a restart meets it too: worth a note, not a warning.
+    expect(info).toHaveBeenCalledWith('saveAckInDb: the ack was stored already');
+    expect(warn).not.toHaveBeenCalled();
     expect([app.sentIds(), app.queueIds(), app.inFlight()]).toEqual([['a', 'b'], ['b'], 'b']);
   });
 

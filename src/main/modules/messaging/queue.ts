@@ -11,6 +11,8 @@ import { drop } from '../../../utils';
 import { messageContext, systemBuilderClock, type BuilderClock } from './builders/context';
 import { changeRows } from './views/rowChanges';
 import { writesOf } from './writes';
+import { logCallDebug } from '../qa/callDebugLog';
+import { isUniqueViolation } from '../../../platform/db/errors';
 
 type Queue = Readonly<Record<string, unknown>>;
 
@@ -142,7 +144,7 @@ export function makeQueueSteps({ domain, clock = systemBuilderClock }: QueueDeps
         removeEntry(state, id);
         continue;
       }
-      state.push('qa.p2pDebugLogs', `< ${record.to} type: ${String(record.subtype)}`);
+      logCallDebug(state, `< ${record.to} type: ${String(record.subtype)}`);
       try {
         record.send({ ...sendDeps(ctx, domain), sharedKeys });
       } catch (error) {
@@ -190,7 +192,7 @@ export function makeQueueSteps({ domain, clock = systemBuilderClock }: QueueDeps
       if (!isSet(props.isFromSessionBound) && state.get('messaging.lastQueuedMessageAwaitingForAck') !== null) {
         return { preQueueMessage: props.message, message: record };
       }
-      state.push('qa.p2pDebugLogs', `< ${record.to} type: ${String(record.subtype)}`);
+      logCallDebug(state, `< ${record.to} type: ${String(record.subtype)}`);
       state.set('messaging.lastQueuedMessageAwaitingForAck', record.id);
       try {
         record.send({ ...sendDeps(ctx, domain), sharedKeys });
@@ -314,8 +316,9 @@ export const saveAckInDb: AppAction<{ ackEntry?: AckEntry }> = async function sa
   try {
     await writesOf(db).write(ackStatements(entry));
   } catch (error) {
-    // The unique key: a second ack for this message and recipient.
-    console.warn('saveAckInDb: no acks row', error);
+    // The unique key: a second ack for this message and recipient (a resend after a restart); the first one stands.
+    if (isUniqueViolation(error)) console.info('saveAckInDb: the ack was stored already');
+    else console.warn('saveAckInDb: no acks row', error);
     return { saveAckInDbError: 1 };
   }
   checkLastMessage(state, entry.messageId);

@@ -269,6 +269,18 @@ describe('event routing', () => {
     ]);
   });
 
+  test('a message without an addressee (the own probe come back) is taken as sent to the own address', () => {
+    const t = setup();
+    t.xmpp.createClient('u1', 'tok');
+    t.ev().message({ id: 'p1', from: 'u1@zept.test/u1', type: 'chat', body: '0', subtype: '99' } as ReceivedMessage);
+    expect(t.started).toEqual([
+      [
+        'qa.healthEcho',
+        { message: { id: 'p1', from: 'u1@zept.test', to: 'u1@zept.test', type: 'chat', body: '0', subtype: '99' } },
+      ],
+    ]);
+  });
+
   test('acks', () => {
     const t = setup();
     t.xmpp.createClient('u1', 'tok');

@@ -213,11 +213,13 @@ export function createXmppProvider(deps: XmppDeps): XmppConnection {
     },
     message(message) {
       if ((message.type !== 'chat' && message.type !== 'normal') || message.body === undefined) return;
+      // The library types it as always there; the server leaves it out on what the own address sent itself.
+      const to: unknown = message.to;
       const routed = routeIncoming(
         {
           ...(message.id === undefined ? {} : { id: message.id }),
           from: bareJid(message.from),
-          to: message.to === '' ? `${ownId}@${config.domain}` : bareJid(message.to),
+          to: typeof to === 'string' && to !== '' ? bareJid(to) : `${ownId}@${config.domain}`,
           type: message.type,
           body: message.body,
           ...optional('subtype', message.subtype),

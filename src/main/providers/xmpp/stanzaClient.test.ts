@@ -1,5 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { holdAcks } from './stanzaClient';
+import { JXT } from 'stanza';
+import Protocol from 'stanza/protocol';
+import { xmpphelper } from './definitions';
+import { agentMessage, holdAcks } from './stanzaClient';
 
 function fakeSm() {
   const sent: number[] = [];
@@ -78,5 +81,28 @@ describe('answers to the server’s ack requests', () => {
     keep();
     await settled();
     expect(t.sent).toEqual([]);
+  });
+});
+
+describe('outgoing chat stanzas', () => {
+  const registry = new JXT.Registry();
+  registry.define(Protocol);
+  registry.define(xmpphelper);
+  const xml = (stanza: Parameters<typeof agentMessage>[0]) =>
+    registry.export('message', agentMessage(stanza))?.toString() ?? '';
+  const base = { id: 'm1', to: 'u@zept.test', type: 'chat', body: '0' } as const;
+
+  test.each([
+    [
+      'a sealed message',
+      { ...base, subtype: 5, encrypted: 1 as const },
+      ['<subtype>5</subtype>', '<encrypted>1</encrypted>'],
+      [],
+    ],
+    ['the plain health probe', { ...base, subtype: 99 }, ['<subtype>99</subtype>'], ['encrypted', 'nonce']],
+  ])('%s', (_name, stanza, present, absent) => {
+    const text = xml(stanza);
+    for (const part of present) expect(text).toContain(part);
+    for (const part of absent) expect(text).not.toContain(part);
   });
 });

@@ -4,8 +4,19 @@ import { createClient, type Agent } from 'stanza';
 import { drop } from '../../../utils';
 import { installResendFix, xmpphelper } from './definitions';
 import type { MakeClient } from './provider';
+import type { OutgoingChatStanza } from '../types';
 
 type Unacked = Agent['sm']['unacked'][number];
+
+/** The children as the stanza definitions write them: text, and no element for an absent field. */
+export function agentMessage(stanza: OutgoingChatStanza) {
+  const { encrypted, ...rest } = stanza;
+  return {
+    ...rest,
+    subtype: String(stanza.subtype),
+    ...(encrypted === undefined ? {} : { encrypted: String(encrypted) }),
+  };
+}
 
 type AckingSm = Pick<Agent['sm'], 'ack' | 'handled' | 'id'>;
 
@@ -80,8 +91,7 @@ export const stanzaClient: MakeClient = (settings, events) => {
       transport.hasStream = false;
       transport.disconnect(false);
     },
-    sendMessage: (stanza) =>
-      agent.sendMessage({ ...stanza, subtype: String(stanza.subtype), encrypted: String(stanza.encrypted) }),
+    sendMessage: (stanza) => agent.sendMessage(agentMessage(stanza)),
     sendPresence: () => drop(Promise.resolve(agent.sendPresence())),
     ping: () => agent.ping(),
     loadSm: (state) => agent.sm.load(state as Parameters<Agent['sm']['load']>[0]),

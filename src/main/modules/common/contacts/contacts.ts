@@ -45,7 +45,7 @@ export const isUserBlock: AppAction<{ phone_number?: unknown }> = function isUse
 /** Refuses a search for the own handle (any case), except in QA mode. */
 export function ifPropsUserIdIsSelfError(steps: AppSequence): AppSequence {
   const isSelf: AppAction<{ user_id?: unknown }> = ({ props, state, path }) => {
-    if (state.get('qa.qaMode') === true) return path.no();
+    if (state.get('qa.qaMode')) return path.no();
     const own = state.get('profile.userId');
     const typed = props.user_id;
     const same =

@@ -79,7 +79,7 @@ export const bubbleAction: AppAction = async function bubbleAction({ props, stat
     subtype: typeof message.subtype === 'number' ? message.subtype : Number.NaN,
     body,
     level: state.get('privacy.currentLevel'),
-    qaMode: state.get('qa.qaMode') === true,
+    qaMode: state.get('qa.qaMode'),
   });
   const pressed = await ui.actionSheet(
     undefined,

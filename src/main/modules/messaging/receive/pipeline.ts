@@ -32,6 +32,7 @@ import { SeenIds } from './memory';
 import { countMessage, makesBubble, saveMessageToDatabase, viewRow } from './store';
 import { changeRows, holdsRow } from '../views/rowChanges';
 import { ECHO_BOT_NUMBER } from '../echoBot';
+import { logCallDebug } from '../../qa/callDebugLog';
 
 /** The echo-bot contact's number. */
 export const ECHO_BOT_ID = ECHO_BOT_NUMBER;
@@ -424,8 +425,8 @@ export function receiveSequences(env: ReceiveEnv) {
 
   const bySubtype: AppAction = function bySubtype({ props, state, path }) {
     const message = recordOf(props);
-    if (state.get('qa.p2pDebug') === true) {
-      state.push('qa.p2pDebugLogs', `> ${message.from} type: ${String(message.subtype)}`);
+    if (state.get('qa.p2pDebug')) {
+      logCallDebug(state, `> ${message.from} type: ${String(message.subtype)}`);
     }
     // A message that leaves no row cannot be told from its redelivery by the table.
     if (!makesBubble(message.subtype) && !seen.add(`${message.from}:${message.id}`)) {
