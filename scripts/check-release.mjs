@@ -9,6 +9,9 @@ export const DEVELOPMENT_ONLY = [
   'Enter the debugger host',
   'state debugger:',
   'Not a debugger address',
+  // running script text from the QA page
+  'qa-run-js',
+  'new Function',
   // screenshot mode: its placeholder token, demo people and lines
   'TRUVO',
   '16045550175',
@@ -28,6 +31,18 @@ if (dir === undefined) {
   console.error("usage: check-release.mjs <the built bundle's folder>");
   process.exit(2);
 }
+// A marker the sources no longer hold would pass for ever: each must still name real code.
+const root = path.join(path.dirname(new URL(import.meta.url).pathname), '..');
+const sources = readdirSync(path.join(root, 'src'), { recursive: true, withFileTypes: true })
+  .filter((entry) => entry.isFile() && /\.(ts|tsx)$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name))
+  .map((entry) => readFileSync(path.join(entry.parentPath, entry.name), 'utf8'))
+  .join('\n');
+const stale = DEVELOPMENT_ONLY.filter((marker) => !sources.includes(marker));
+if (stale.length > 0) {
+  console.error(`no source holds these development-only texts any more: ${stale.join(', ')}`);
+  process.exit(1);
+}
+
 const found = [];
 const files = scripts(dir);
 for (const file of files) {

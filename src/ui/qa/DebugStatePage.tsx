@@ -1,6 +1,7 @@
 import { Block, Button, Navbar, Page } from 'framework7-react';
 import { useMemo, useState } from 'react';
 import { useAppState, useController } from '../common/controllerBinding';
+import { commonOfLevel } from '../../main/modules/app/debug/levelView';
 import { JSONDisplayer } from './JSONDisplayer';
 
 /**
@@ -11,7 +12,10 @@ import { JSONDisplayer } from './JSONDisplayer';
 export function DebugStatePage() {
   const controller = useController();
   const reconnectCount = useAppState('reconnectCount');
-  const [common, setCommon] = useState<unknown>(() => controller.state.get('common'));
+  // The open level's chats and groups only: QA mode does not lift the privacy levels.
+  const read = () =>
+    commonOfLevel(controller.state.get('common'), controller.state.get('privacy.currentLevel') === 1 ? 1 : 0);
+  const [common, setCommon] = useState<unknown>(read);
   // A new reconnect count draws the page again; the branch's text is made once per reading.
   const branch = useMemo(() => <JSONDisplayer data={common} />, [common]);
 
@@ -20,7 +24,7 @@ export function DebugStatePage() {
       <Navbar title="Debug state Page" backLink="Back" />
       <Block className="debug-state-reconnects">Reconnect count: {reconnectCount}</Block>
       <Block>
-        <Button className="debug-state-refresh" onClick={() => setCommon(controller.state.get('common'))}>
+        <Button className="debug-state-refresh" onClick={() => setCommon(read())}>
           Refresh
         </Button>
       </Block>

@@ -111,12 +111,17 @@ describe('DebugPSTN', () => {
 
 describe('DebugStatePage', () => {
   test('the reconnect count is live; the branch is read on opening and on "Refresh"', () => {
-    page = renderLive(<DebugStatePage />, { reconnectCount: 2, common: { chats: { a: { displayName: 'Ann' } } } });
+    page = renderLive(<DebugStatePage />, {
+      reconnectCount: 2,
+      common: { chats: { a: { displayName: 'Ann', privacy: 0 }, h: { displayName: 'Hidden', privacy: 1 } } },
+    });
     expect(title(page)).toBe('Debug state Page');
     expect(q(page, '.debug-state-reconnects')?.textContent).toBe('Reconnect count: 2');
     expect(blocks(page, '.debug-state-common')[0]).toContain('displayName: Ann');
+    // The other level's chats stay out of it.
+    expect(blocks(page, '.debug-state-common')[0]).not.toContain('Hidden');
     page.set('reconnectCount', 3);
-    page.set('common', { chats: { b: { displayName: 'Bob' } } });
+    page.set('common', { chats: { b: { displayName: 'Bob', privacy: 0 } } });
     expect(q(page, '.debug-state-reconnects')?.textContent).toBe('Reconnect count: 3');
     expect(blocks(page, '.debug-state-common')[0]).toContain('Ann');
     tap(byText(page.container, '.debug-state-refresh', 'Refresh'));

@@ -7,6 +7,7 @@ import { drop } from '../../../../utils';
 import type { AppAction, AppSequence } from '../../../appTypes';
 import type { SafeTransactionResult } from '../../../providers/types';
 import { device } from '../factories';
+import { LEVELLED_TABLES } from './levelView';
 
 /** The tables shown, in order, as queried: "group" is a keyword, so it goes in quotes. */
 export const DUMP_TABLES = [
@@ -66,9 +67,13 @@ export function dumpRow(table: string, row: SqlRow): DumpEntry {
   return { ...columns, table };
 }
 
-async function statement(db: Parameters<AppAction>[0]['db'], query: string): Promise<SafeTransactionResult> {
+async function statement(
+  db: Parameters<AppAction>[0]['db'],
+  query: string,
+  params: readonly SqlValue[] = [],
+): Promise<SafeTransactionResult> {
   try {
-    return await db.safeTransaction({ query });
+    return await db.safeTransaction({ query, params });
   } catch (error) {
     console.warn('debug database: a statement could not run', error);
     return { ok: false, error: 'no database' };
@@ -85,8 +90,11 @@ const startResults: AppAction = function startResults({ state }) {
 
 /** The first row of each table, one statement after the other. */
 const dumpTables: AppAction = async function dumpTables({ db, state }) {
+  const level = state.get('privacy.currentLevel') === 1 ? 1 : 0;
   for (const table of DUMP_TABLES) {
-    const answer = await statement(db, `SELECT * FROM ${table} LIMIT 1`);
+    const answer = LEVELLED_TABLES.includes(table)
+      ? await statement(db, `SELECT * FROM ${table} WHERE privacy = ? LIMIT 1`, [level])
+      : await statement(db, `SELECT * FROM ${table} LIMIT 1`);
     const first = answer.ok ? answer.results[0] : undefined;
     append(
       state,

@@ -94,6 +94,31 @@ describe('the database dump', () => {
     expect(entries.get('unread_counter')).toMatchObject({ unread_counter: 0 });
   });
 
+  test.each([0, 1])("at level %i the chats, groups and calls shown are the open level's only", async (level) => {
+    const app = await setUp();
+    const { db } = app;
+    // The other level's rows come first, so a plain "first row" would show them.
+    const other = 1 - level;
+    await db.run('INSERT INTO chats (id, type, threadId, privacy) VALUES (?, 0, ?, ?)', [
+      'other',
+      '15550003333',
+      other,
+    ]);
+    await db.run('INSERT INTO chats (id, type, threadId, privacy) VALUES (?, 0, ?, ?)', ['open', '15550002222', level]);
+    await db.run('INSERT INTO "group" (id, owner, name, privacy) VALUES (?, ?, ?, ?)', ['g-other', '1', 'G', other]);
+    await db.run('INSERT INTO calls (call_id, direction, start, type, privacy) VALUES (?, 0, ?, 0, ?)', [
+      'c',
+      '1',
+      other,
+    ]);
+    app.state.set('privacy.currentLevel', level);
+    await app.controller.run('app.debugDatabase');
+    const entries = byTable(app);
+    expect(entries.get('chats')).toMatchObject({ id: 'open' });
+    expect(entries.get("'group'")).toEqual({ table: "'group'", message: TABLE_EMPTY });
+    expect(entries.get('calls')).toEqual({ table: 'calls', message: TABLE_EMPTY });
+  });
+
   test('a second run starts the list afresh', async () => {
     const app = await setUp();
     await app.controller.run('app.debugDatabase');
