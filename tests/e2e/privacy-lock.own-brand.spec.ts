@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { lockPage, started, state, typeCode } from './lockSupport';
 import type { ZeptWindow } from './support';
 
 // The three passcodes in the own-brand build: set up on the privacy page
@@ -11,31 +12,8 @@ const DESTROY = '3333';
 const CODE_KEYS = ['privacy.lowLevelCode', 'privacy.highLevelCode', 'privacy.destroyCode'];
 
 const current = (page: Page) => page.locator('.view-main > .page.page-current');
-const lockPage = (page: Page) => page.locator('.page.page-current[data-name="LockPage"]');
 const privacyPage = (page: Page) => page.locator('.page.page-current[data-name="PrivacyPage"]');
 const home = (page: Page) => page.locator('.page.page-current[data-name="TabbedPage"]');
-
-function state(page: Page, path: string): Promise<unknown> {
-  return page.evaluate((p) => (window as ZeptWindow).zept?.controller.state.get(p), path);
-}
-
-async function started(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as ZeptWindow).zept !== undefined, undefined, { timeout: 20_000 });
-  await page.evaluate(async () => {
-    await (window as ZeptWindow).zept?.ready;
-  });
-}
-
-/** Types on the lock page's hidden input, as the device keyboard would. */
-async function typeCode(page: Page, code: string): Promise<void> {
-  const input = lockPage(page).locator('#digit-input');
-  await input.focus();
-  for (const [index, digit] of Array.from(code).entries()) {
-    await page.keyboard.type(digit);
-    // The last digit may take the page away.
-    if (index < code.length - 1) await expect(input).toHaveValue('');
-  }
-}
 
 async function setUpOnPrivacyPage(page: Page, row: string, first: string, second: string): Promise<void> {
   await privacyPage(page).locator(`.privacy-${row} a`).click();

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { lockPage, started, state, typeCode } from './lockSupport';
 import type { ZeptWindow } from './support';
 
 // Screenshot mode in the real browser: entered from the welcome page of a
@@ -8,30 +9,8 @@ import type { ZeptWindow } from './support';
 const LOW = '7926';
 const HIGH = '4893';
 
-const lockPage = (page: Page) => page.locator('.page.page-current[data-name="LockPage"]');
 const home = (page: Page) => page.locator('.page.page-current[data-name="TabbedPage"]');
 const chatTitles = (page: Page) => home(page).locator('#tab-0 .chats-list li .item-title');
-
-function state(page: Page, path: string): Promise<unknown> {
-  return page.evaluate((p) => (window as ZeptWindow).zept?.controller.state.get(p), path);
-}
-
-async function started(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as ZeptWindow).zept !== undefined, undefined, { timeout: 20_000 });
-  await page.evaluate(async () => {
-    await (window as ZeptWindow).zept?.ready;
-  });
-}
-
-/** Types on the lock page's hidden input, as the device keyboard would. */
-async function typeCode(page: Page, code: string): Promise<void> {
-  const input = lockPage(page).locator('#digit-input');
-  await input.focus();
-  for (const [index, digit] of Array.from(code).entries()) {
-    await page.keyboard.type(digit);
-    if (index < code.length - 1) await expect(input).toHaveValue('');
-  }
-}
 
 test('seeded from the welcome page: the lock page, the demo chats of each level, and no chat connection', async ({
   page,

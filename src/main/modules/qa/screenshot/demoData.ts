@@ -4,6 +4,7 @@
 // release bundle holds none of it.
 import { ChatType, Direction, MessageSubType, MessageType, PrivacyLevel, Time } from '../../../../enums';
 import type { ChatRow, GroupRow, UserRow } from '../../app/database/rows';
+import { demoGroup } from './movie';
 import portraitA from './portraits/a.svg';
 import portraitB from './portraits/b.svg';
 import portraitC from './portraits/c.svg';
@@ -68,23 +69,10 @@ export function demoUsers(): Record<string, User> {
   };
 }
 
-function group(id: string, name: string, privacy: PrivacyLevel): GroupRow {
-  return {
-    id,
-    owner: A.number,
-    name,
-    privacy,
-    conferenceServer: '',
-    conferenceExpiredAt: 0,
-    selfRemoved: 0,
-    ownerSelfRemoved: 0,
-  };
-}
-
 export function demoGroups(): Record<string, GroupRow> {
   return {
-    [GROUP_H.id]: group(GROUP_H.id, GROUP_H.name, PrivacyLevel.high),
-    [GROUP_L.id]: group(GROUP_L.id, GROUP_L.name, PrivacyLevel.low),
+    [GROUP_H.id]: demoGroup(GROUP_H.id, A.number, GROUP_H.name, PrivacyLevel.high),
+    [GROUP_L.id]: demoGroup(GROUP_L.id, A.number, GROUP_L.name, PrivacyLevel.low),
   };
 }
 

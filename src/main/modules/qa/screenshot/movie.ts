@@ -80,10 +80,11 @@ function chat(
   };
 }
 
-function group(id: string, name: string, privacy: PrivacyLevel): GroupRow {
+/** A demo group as the group table holds it: no conference, nobody removed. */
+export function demoGroup(id: string, owner: string, name: string, privacy: PrivacyLevel): GroupRow {
   return {
     id,
-    owner: GROUP_OWNER,
+    owner,
     name,
     privacy,
     conferenceServer: '',
@@ -141,9 +142,9 @@ export function movieSet(config: Pick<Config, 'objectStorage'>): CommonState {
     users,
     chats,
     groups: {
-      [LOW_GROUP.id]: group(LOW_GROUP.id, LOW_GROUP_NAME, PrivacyLevel.low),
-      [HIGH_GROUP.id]: group(HIGH_GROUP.id, HIGH_GROUP_NAME, PrivacyLevel.high),
-      [SPARE_GROUP_ID]: group(SPARE_GROUP_ID, HIGH_GROUP_NAME, PrivacyLevel.high),
+      [LOW_GROUP.id]: demoGroup(LOW_GROUP.id, GROUP_OWNER, LOW_GROUP_NAME, PrivacyLevel.low),
+      [HIGH_GROUP.id]: demoGroup(HIGH_GROUP.id, GROUP_OWNER, HIGH_GROUP_NAME, PrivacyLevel.high),
+      [SPARE_GROUP_ID]: demoGroup(SPARE_GROUP_ID, GROUP_OWNER, HIGH_GROUP_NAME, PrivacyLevel.high),
     },
     selectedCountry: { index: 35, prefix: '+1', countryCode: '1', countryAbbr: 'CAN' },
     searchUserResult: {
