@@ -1,19 +1,9 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { failed } from '../../../../../platform/container/answer';
 import { BACKUP_PROBLEM, ICLOUD_DONE, ICLOUD_MOVE_FAILED, ICLOUD_OFF } from './backupToApple';
-import { cloudApp, EXPORT_BYTES } from './testSupport';
+import { atFixedTime, cloudApp, EXPORT_BYTES, NOW } from './testSupport';
 
-const NOW = Date.UTC(2026, 11, 31, 9, 0);
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+atFixedTime();
 
 describe('app.backupToApple', () => {
   test.each([

@@ -1,19 +1,9 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { failed, ok } from '../../../../../platform/container/answer';
 import { DEBUG_BUILD_WARNING, GOOGLE_DONE } from './backupToGoogle';
-import { bytesOf, cloudApp, EXPORT_BYTES, type CloudApp } from './testSupport';
+import { atFixedTime, bytesOf, cloudApp, EXPORT_BYTES, NOW, type CloudApp } from './testSupport';
 
-const NOW = Date.UTC(2026, 11, 31, 9, 0);
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+atFixedTime();
 
 function onDrive(t: CloudApp, ...names: string[]) {
   names.forEach((name, i) => t.cloud.drive.push({ id: `old-${String(i)}`, name, bytes: bytesOf(name) }));

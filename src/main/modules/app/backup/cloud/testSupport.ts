@@ -1,6 +1,6 @@
 // An app on a scripted phone for the cloud flows: the engine exports known
 // bytes and records what is staged, and the owner check is noted.
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { createScriptedContainer } from '../../../../../platform/double/scripted';
 import type { BackupFiles } from '../../../../../platform/db/types';
 import { createNodeEngine } from '../../../../../platform/db/nodeEngine';
@@ -11,6 +11,22 @@ import { ANDROID_UA, IOS_UA } from '../../../../testing/fakes';
 import { makeBootApp, noting } from '../../boot/testSupport';
 
 /** The database's bytes as the engine exports them. */
+/** The clock every cloud backup test reads: the time a finished backup is stamped with. */
+export const NOW = Date.UTC(2026, 11, 31, 9, 0);
+
+/** Each test of the file runs at `NOW`, with the flows' warnings kept out of the output. */
+export function atFixedTime(): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+}
+
 export const EXPORT_BYTES = Uint8Array.of(0x53, 0x51, 0x4c, 1, 2, 3);
 
 export interface CloudAppOptions {
