@@ -93,8 +93,10 @@ test('the state debugger gets the state, without a secret, until it is switched 
     const prompt = a.locator('.dialog.modal-in');
     await expect(prompt).toContainText('Enter the debugger host');
     await prompt.locator('input').fill(host);
+    // The address takes effect at the restart the answer starts.
+    const restarted = a.waitForEvent('load');
     await prompt.getByText('OK', { exact: true }).click();
-
+    await restarted;
     await expect(current(a, 'TabbedPage')).toBeVisible({ timeout: 30_000 });
     await expect.poll(() => received.length, { timeout: 15_000 }).toBeGreaterThan(0);
     await expect.poll(() => stateOf(a, 'app.debugHost')).toBe(host);
@@ -114,7 +116,9 @@ test('the state debugger gets the state, without a secret, until it is switched 
 
     // Off: the address is forgotten at the restart, and nothing connects again.
     await openSettings(a);
+    const restartedAgain = a.waitForEvent('load');
     await settings(a).locator('.settings-debug').click();
+    await restartedAgain;
     await expect(current(a, 'TabbedPage')).toBeVisible({ timeout: 30_000 });
     await expect.poll(() => a.evaluate(() => localStorage.getItem('debugHost'))).toBeNull();
     await expect.poll(() => stateOf(a, 'app.debug')).toBe(false);
