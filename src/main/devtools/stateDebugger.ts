@@ -1,6 +1,7 @@
 // The remote state debugger: a development tool that mirrors the state tree
 // to a debugger listening on "host:port". Development and test builds only;
 // nothing secret ever leaves, whatever the debugger asks.
+import { isHostAndPort } from '../../helpers/hostName';
 
 /** What the debugger is sent from: the state store's snapshot and change feed. */
 export interface DebuggedState {
@@ -32,15 +33,8 @@ export const REDACTED = '[hidden]';
 
 // Names of fields that hold a secret: tokens, keys, passcodes, the database key and salt.
 const SECRET_NAME = /token|private_?key|password|secret|passcode|code$|dbkey|dbsalt|verification/i;
-const HOST =
-  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]{2,45}\]):\d{1,5}$/;
-
 /** A debugger address as the prompt and the scanner take it: "host:port", nothing else. */
-export function isDebuggerHost(text: string): boolean {
-  if (!HOST.test(text)) return false;
-  const port = Number(text.slice(text.lastIndexOf(':') + 1));
-  return port >= 1 && port <= 65535;
-}
+export const isDebuggerHost: (text: string) => boolean = isHostAndPort;
 
 export function isSecretPath(path: string): boolean {
   return path.split('.').some((segment) => SECRET_NAME.test(segment));

@@ -29,7 +29,7 @@ import {
   videoOf,
   type Ctx,
 } from './p2pSteps';
-import { logCallDebug } from '../qa/callDebugLog';
+import { logCallDebug } from '../qa/boundedLog';
 import { traceRouteTurn } from '../qa/traceRouteTurn';
 
 /** A burst of "negotiationneeded" (a replaced capture raises two) makes one offer. */

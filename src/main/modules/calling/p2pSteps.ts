@@ -6,7 +6,7 @@ import type { AppState } from '../../state';
 import { isPlainObject } from '../../models/Message/fields';
 import { Message } from '../../models/Message/Message';
 import { isMediaConstraintName } from '../../providers/webrtc/constraints';
-import { logCallDebug } from '../qa/callDebugLog';
+import { logCallDebug } from '../qa/boundedLog';
 
 export type Ctx = Parameters<AppAction>[0];
 

@@ -11,7 +11,7 @@ import { drop } from '../../../utils';
 import { messageContext, systemBuilderClock, type BuilderClock } from './builders/context';
 import { changeRows } from './views/rowChanges';
 import { writesOf } from './writes';
-import { logCallDebug } from '../qa/callDebugLog';
+import { logCallDebug } from '../qa/boundedLog';
 import { isUniqueViolation } from '../../../platform/db/errors';
 
 type Queue = Readonly<Record<string, unknown>>;

@@ -151,11 +151,12 @@ const removeDataFiles: AppAction = function removeDataFiles({ container, state }
 
 export const dumpDatabaseSteps: AppSequence = [startResults, dumpTables];
 
-/** The clearing without its question, for a flow that asked already (the factory reset). */
+/** The chat tables and their state emptied, for the factory reset, which removes the files itself. */
+export const clearChatTablesSteps: AppSequence = [startResults, emptyChatState, truncateChatTables];
+
+/** The clearing without its question. */
 export const clearDatabaseSteps: AppSequence = [
-  startResults,
-  emptyChatState,
-  truncateChatTables,
+  ...clearChatTablesSteps,
   device,
   { desktop: [], otherwise: [removeDataFiles] },
 ];

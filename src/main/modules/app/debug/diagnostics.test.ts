@@ -7,7 +7,8 @@ import { ANDROID_UA } from '../../../testing/fakes';
 import { makeBootApp, mountTestDb } from '../boot/testSupport';
 import { CLEARED_TABLES, clearDatabaseSteps, DUMP_TABLES, STATEMENT_FAILED, TABLE_EMPTY } from './databaseDump';
 import { CLEAR_TEXT, CLEAR_TITLE } from './diagnostics';
-import { checkPingHost, defaultPstnServer, pstnHostOf } from './pstnHost';
+import { checkHost } from '../../../../helpers/hostName';
+import { defaultPstnServer, pstnHostOf } from './pstnHost';
 import { NOT_A_HOST } from './pstnPing';
 
 const TOKEN = 'api-token-that-must-not-show';
@@ -231,7 +232,7 @@ describe('the PSTN host', () => {
     ['a zone index', '[fe80::1%eth0]', undefined],
     ['another scheme', 'https://sip.example.net', undefined],
   ])('%s', (_name, server, expected) => {
-    expect(checkPingHost(pstnHostOf(server))).toEqual(expected);
+    expect(checkHost(pstnHostOf(server))).toEqual(expected);
   });
 
   test('the default server is the secure WebSocket address on the gateway port', () => {

@@ -4,7 +4,7 @@ import { confirmFactory } from '../factories';
 import { clearDatabaseSteps, dumpDatabaseSteps } from './databaseDump';
 import { debugPstnSteps, saveDebugPstnServerSteps } from './pstnPing';
 
-export { clearDatabaseSteps } from './databaseDump';
+export { clearChatTablesSteps, clearDatabaseSteps } from './databaseDump';
 
 export const CLEAR_TITLE = 'Clear the chat tables?';
 export const CLEAR_TEXT = 'This deletes every message, call, contact, chat and group on this device.';

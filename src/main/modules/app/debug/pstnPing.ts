@@ -2,7 +2,8 @@
 // ping service. Only a host name or an address literal is pinged.
 import type { AppAction, AppSequence } from '../../../appTypes';
 import { toastFactory } from '../factories';
-import { checkPingHost, pstnHostOf } from './pstnHost';
+import { checkHost } from '../../../../helpers/hostName';
+import { pstnHostOf } from './pstnHost';
 
 /** Far longer than any address; a longer text is not kept. */
 const MAX_SERVER_TEXT = 2048;
@@ -12,7 +13,7 @@ export const PING_FAILED = 'The ping failed: <%= pingError %>';
 
 const pingHost: AppAction<{ server?: unknown }> = async function pingHost({ props, container, state, path }) {
   const server = typeof props.server === 'string' ? props.server : '';
-  const target = checkPingHost(pstnHostOf(server));
+  const target = checkHost(pstnHostOf(server));
   if (target === undefined) {
     console.warn('debug PSTN: a server text that names no host was refused');
     return path('refused');

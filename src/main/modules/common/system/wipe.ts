@@ -208,7 +208,7 @@ const deleteAttachmentFiles: AppAction = async function deleteAttachmentFiles(ct
  * close the connection (the desktop cannot delete an open file), then delete
  * "app.db" and "db.key".
  */
-const deleteDatabaseFiles: AppAction = async function deleteDatabaseFiles({ state, db, dbFiles }) {
+export const deleteDatabaseFiles: AppAction = async function deleteDatabaseFiles({ state, db, dbFiles }) {
   const dir = state.get('dbPath');
   if (dir === undefined) {
     console.warn('wipe: the database directory is not known');
@@ -228,13 +228,17 @@ const deleteDatabaseFiles: AppAction = async function deleteDatabaseFiles({ stat
  */
 export const forgetAccount: AppSequence = [clearAccountState, deleteAttachmentFiles, registeringRemove];
 
-export function makeFullWipe({ reload }: WipeDeps = {}): AppSequence {
-  const restart: AppAction = async function restart({ nav }) {
+/** The last step of a wipe: the app starts again as a new installation. */
+export function restartAsNew(reload: WipeDeps['reload']): AppAction {
+  return async function restart({ nav }) {
     // Without a token the start shows the welcome page; show it now in case the reload waits.
     await attempt('opening the welcome page', () => nav.open({ page: 'WelcomePage', reloadAll: true }));
     reload?.();
   };
-  return [dropConnection, emptySystemMessages, ...forgetAccount, deleteDatabaseFiles, restart];
+}
+
+export function makeFullWipe({ reload }: WipeDeps = {}): AppSequence {
+  return [dropConnection, emptySystemMessages, ...forgetAccount, deleteDatabaseFiles, restartAsNew(reload)];
 }
 
 export function makeDestroySequence(deps: WipeDeps = {}): AppSequence {

@@ -32,7 +32,7 @@ import { SeenIds } from './memory';
 import { countMessage, makesBubble, saveMessageToDatabase, viewRow } from './store';
 import { changeRows, holdsRow } from '../views/rowChanges';
 import { ECHO_BOT_NUMBER } from '../echoBot';
-import { logCallDebug } from '../../qa/callDebugLog';
+import { logCallDebug } from '../../qa/boundedLog';
 
 /** The echo-bot contact's number. */
 export const ECHO_BOT_ID = ECHO_BOT_NUMBER;

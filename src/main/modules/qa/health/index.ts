@@ -1,3 +1,4 @@
+import { addDomain } from '../../../../helpers/ids';
 import type { AppAction, AppSequence, ModuleEnv } from '../../../appTypes';
 import { timestampPath } from '../../app/factories';
 import { echoedIndex, healthProbe, ProbeLedger } from './echo';
@@ -7,7 +8,7 @@ export function healthSequences(env: ModuleEnv): Readonly<Record<string, AppSequ
   const { domain } = env.config;
   // Per controller: a second app instance in the same process has its own probes.
   const ledger = new ProbeLedger();
-  const ownJid = (id: string): string => (id === '' ? '' : `${id}@${domain}`);
+  const ownJid = (id: string): string => (id === '' ? '' : addDomain(id, domain));
 
   const startChecking: AppAction = function startChecking({ state, timers }) {
     state.set('qa.checkStart', true);

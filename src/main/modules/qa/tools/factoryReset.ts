@@ -3,9 +3,9 @@
 // the account's secrets and the screenshot switches go, and the app starts
 // again as a new installation with a new key pair.
 import type { AppAction, AppSequence, ModuleEnv } from '../../../appTypes';
-import { clearDatabaseSteps } from '../../app/debug/diagnostics';
+import { clearChatTablesSteps } from '../../app/debug/diagnostics';
 import { confirmFactory } from '../../app/factories/confirmFactory';
-import { dropConnection, forgetAccount } from '../../common/system/wipe';
+import { deleteDatabaseFiles, dropConnection, forgetAccount, restartAsNew } from '../../common/system/wipe';
 import { appendLogs, emptyLogs, logLines } from './logs';
 
 export const RESET_TITLE = 'Factory reset?';
@@ -15,48 +15,24 @@ export const RESET_TEXT =
 /** Web-storage switches of screenshot mode: without them the next start is an ordinary one. */
 export const SCREENSHOT_SWITCHES: readonly string[] = ['isTakingScreenshot', 'maintainance'];
 
-/**
- * Closed for good first: a statement still on its way must not bring the
- * file back under the old key. A missing file is no failure.
- */
-const deleteDatabaseFiles: AppAction = async function deleteDatabaseFiles({ state, db, dbFiles }) {
-  const dir = state.get('dbPath');
-  if (dir === undefined) {
-    console.warn('factory reset: the database directory is not known');
-    return { error: 'database directory not known' };
-  }
-  await db.close({ forGood: true });
-  try {
-    await dbFiles.removeAll(dir);
-    return {};
-  } catch (error) {
-    console.warn('factory reset: deleting the database files failed', error);
-    return { error: 'database files not deleted' };
-  }
-};
-
 /** "fail" when a step before reported an error or a file it could not find, or a value not stored. */
-export const logSuccess: AppAction<{ error?: unknown; noFile?: unknown; clearAccountState?: unknown }> =
-  function logSuccess({ props, state }) {
-    const failed = props.error !== undefined || props.noFile !== undefined || props.clearAccountState === 0;
-    appendLogs(state, failed ? 'fail' : 'success');
-  };
+export const logSuccess: AppAction<{
+  error?: unknown;
+  noFile?: unknown;
+  deleteDatabaseFiles?: unknown;
+  clearAccountState?: unknown;
+}> = function logSuccess({ props, state }) {
+  const failed =
+    props.error !== undefined ||
+    props.noFile !== undefined ||
+    props.deleteDatabaseFiles === 0 ||
+    props.clearAccountState === 0;
+  appendLogs(state, failed ? 'fail' : 'success');
+};
 
 const leaveScreenshotMode: AppAction = function leaveScreenshotMode({ webStorage }) {
   for (const key of SCREENSHOT_SWITCHES) webStorage.removeItem(key);
 };
-
-function restart(reload: ModuleEnv['reload']): AppAction {
-  return async function restart({ nav }) {
-    // Without a token the start shows the welcome page; show it now in case the reload waits.
-    try {
-      await nav.open({ page: 'WelcomePage', reloadAll: true });
-    } catch (error) {
-      console.warn('factory reset: the welcome page did not open', error);
-    }
-    reload?.();
-  };
-}
 
 export function factoryReset({ reload }: Pick<ModuleEnv, 'reload'>): AppSequence {
   return [
@@ -66,7 +42,8 @@ export function factoryReset({ reload }: Pick<ModuleEnv, 'reload'>): AppSequence
       ok: [
         // The key pair goes: nothing more may come or go under it.
         dropConnection,
-        ...clearDatabaseSteps,
+        // The attachment files go with the account below, waited for.
+        ...clearChatTablesSteps,
         emptyLogs,
         logLines('Factory Resetting'),
         deleteDatabaseFiles,
@@ -78,7 +55,7 @@ export function factoryReset({ reload }: Pick<ModuleEnv, 'reload'>): AppSequence
         logLines('delete common.selectedCountry'),
         logSuccess,
         leaveScreenshotMode,
-        restart(reload),
+        restartAsNew(reload),
       ],
     },
   ];

@@ -3,13 +3,13 @@
 import type { AppAction } from '../../../appTypes';
 import type { StateStore } from '../../../controller';
 import type { AppState } from '../../../state';
+import { appendBounded } from '../boundedLog';
 
 export const MAX_LOG_ENTRIES = 200;
 
 /** Appends entries, dropping the oldest beyond the limit. */
 export function appendLogs(state: StateStore<AppState>, ...entries: readonly unknown[]): void {
-  const next = [...state.get('qa.logs'), ...entries];
-  state.set('qa.logs', next.length > MAX_LOG_ENTRIES ? next.slice(-MAX_LOG_ENTRIES) : next);
+  appendBounded(state, 'qa.logs', MAX_LOG_ENTRIES, entries);
 }
 
 /** A step that appends fixed entries. */

@@ -14,7 +14,7 @@ import { appendLogs, logEntryText, MAX_LOG_ENTRIES } from './logs';
 const cleared = vi.hoisted(() => ({ runs: 0, logsWhenRun: [] as unknown[][] }));
 vi.mock('../../app/debug/diagnostics', async (importOriginal) => ({
   ...(await importOriginal<object>()),
-  clearDatabaseSteps: [
+  clearChatTablesSteps: [
     ({ state }: { state: { get(path: string): unknown } }) => {
       cleared.runs += 1;
       cleared.logsWhenRun.push(state.get('qa.logs') as unknown[]);
