@@ -38,6 +38,9 @@ export default defineConfig(({ mode }) => {
     test: {
       include: ['src/**/*.test.{ts,tsx}', 'devstack/**/*.test.ts', 'tests/integration/**/*.test.ts'],
       environment: 'node',
+      // A loaded machine runs the heavier unit tests (the SQLite engine, 5000 inserts) several times slower.
+      testTimeout: 20_000,
+      hookTimeout: 20_000,
       restoreMocks: true,
       unstubEnvs: true,
     },

@@ -40,6 +40,34 @@ function readJson(file) {
   }
 }
 
+// Terminal colour codes: the escape character, then "[", digits and "m".
+const COLOUR = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g');
+const firstLine = (text) =>
+  String(text ?? '')
+    .replace(COLOUR, '')
+    .split('\n')[0]
+    .slice(0, 200);
+
+/** At most 20 failures, each on a line of its own under the step's line. */
+function listed(failures) {
+  const shown = failures.slice(0, 20).map((line) => `       ${line}`);
+  if (failures.length > shown.length) shown.push(`       … and ${failures.length - shown.length} more`);
+  return shown;
+}
+
+/** The specs of a Playwright report that failed or passed only on a retry. */
+function failedSpecs(suites) {
+  return suites.flatMap((suite) => [
+    ...(suite.specs ?? [])
+      .filter((spec) => spec.tests.some((t) => t.status === 'unexpected' || t.status === 'flaky'))
+      .map((spec) => {
+        const error = spec.tests.flatMap((t) => t.results ?? []).find((r) => r.error)?.error?.message;
+        return `${spec.file}:${spec.line} › ${spec.title}: ${firstLine(error)}`;
+      }),
+    ...failedSpecs(suite.suites ?? []),
+  ]);
+}
+
 async function vitest(env) {
   const out = path.join(runDir, 'vitest.json');
   console.log('\n== unit and integration tests');
@@ -57,6 +85,15 @@ async function vitest(env) {
   results.push(
     `${code === 0 ? 'ok  ' : 'FAIL'} vitest: ${report.numPassedTests} passed, ${report.numFailedTests} failed`,
   );
+  // Only the end of a run's output may be kept: the summary names what failed.
+  const failed = report.testResults.flatMap((f) =>
+    f.assertionResults.length === 0 && f.status === 'failed'
+      ? [`${path.relative(root, f.name)} (does not load)`]
+      : f.assertionResults
+          .filter((a) => a.status === 'failed')
+          .map((a) => `${path.relative(root, f.name)} › ${a.fullName}: ${firstLine(a.failureMessages[0])}`),
+  );
+  results.push(...listed(failed));
   if (code !== 0 && report.numFailedTests + brokenFiles === 0) tally.failed += 1;
 }
 
@@ -72,6 +109,7 @@ async function playwright(env) {
   tally.failed += unexpected + flaky;
   tally.skipped += skipped;
   results.push(`${code === 0 ? 'ok  ' : 'FAIL'} playwright: ${expected} passed, ${unexpected + flaky} failed`);
+  results.push(...listed(failedSpecs(report.suites ?? [])));
   if (code !== 0 && unexpected + flaky === 0) tally.failed += 1;
 }
 

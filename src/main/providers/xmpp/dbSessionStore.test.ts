@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { SafeTransactionOptions, SafeTransactionResult } from '../types';
 import { dbSessionStore } from './dbSessionStore';
 
@@ -22,22 +22,30 @@ const state = (id: string, handled: number) => JSON.stringify({ id, jid: 'a@zept
 
 describe('the stream state in the database', () => {
   test('a burst of changes of one stream is written as its newest state once a spell; a new stream at once', async () => {
-    const { db, written } = fakeDb();
-    const store = dbSessionStore(db, SPELL_MS);
-    await store.set(state('s1', 0));
-    expect(written).toEqual([state('s1', 0)]);
+    // A fake clock: a busy machine must not stretch the time between the first write and the burst.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'performance'] });
+    try {
+      const { db, written } = fakeDb();
+      const store = dbSessionStore(db, SPELL_MS);
+      await store.set(state('s1', 0));
+      expect(written).toEqual([state('s1', 0)]);
 
-    const started = performance.now();
-    const later = [store.set(state('s1', 1)), store.set(state('s1', 2)), store.set(state('s1', 3))];
-    await Promise.all(later.map((written) => Promise.resolve(written)));
-    expect(performance.now() - started).toBeGreaterThanOrEqual(SPELL_MS - 5);
-    expect(written).toEqual([state('s1', 0), state('s1', 3)]);
+      let done = false;
+      const later = [store.set(state('s1', 1)), store.set(state('s1', 2)), store.set(state('s1', 3))];
+      void Promise.all(later.map((write) => Promise.resolve(write))).then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(SPELL_MS - 1);
+      expect(written).toEqual([state('s1', 0)]);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(written).toEqual([state('s1', 0), state('s1', 3)]);
+      expect(done).toBe(true);
 
-    // A fresh session: stored without waiting, so a page closed right after resumes it.
-    const fresh = performance.now();
-    await store.set(state('s2', 0));
-    expect(performance.now() - fresh).toBeLessThan(SPELL_MS);
-    expect(written.at(-1)).toBe(state('s2', 0));
+      // A fresh session: stored without waiting, so a page closed right after resumes it.
+      await store.set(state('s2', 0));
+      expect(written.at(-1)).toBe(state('s2', 0));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('a clear during the spell wins over the state that waited', async () => {
