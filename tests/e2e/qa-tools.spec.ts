@@ -66,7 +66,10 @@ test('the factory reset asks, then starts the app as new with a new key pair', a
 
   await tool(a, 'Factory Reset').click();
   dialog = a.locator('.dialog.modal-in');
+  // The reset shows the welcome page, then restarts: read the page only after the restart.
+  const restarted = a.waitForEvent('load');
   await dialog.getByText('OK', { exact: true }).click();
+  await restarted;
   await expect(current(a, 'WelcomePage')).toBeVisible({ timeout: 30_000 });
   await expect.poll(() => stateOf(a, 'privacy.publicKey'), { timeout: 15_000 }).not.toBe('');
   const newKey = await stateOf(a, 'privacy.publicKey');

@@ -68,7 +68,10 @@ test('seeded from the welcome page: the lock page, the demo chats of each level,
   // The hidden "Exit" is the factory reset: confirmed, it leaves screenshot mode for a fresh start.
   await home(page).locator('.main-navbar-exit').click();
   await expect(page.locator('.dialog')).toContainText('Factory reset?');
+  // The reset shows the welcome page, then restarts: read the page only after the restart.
+  const restarted = page.waitForEvent('load');
   await page.locator('.dialog .dialog-button', { hasText: 'OK' }).click();
+  await restarted;
   await expect(page.locator('.page.page-current[data-name="WelcomePage"]')).toBeVisible({ timeout: 20_000 });
   await started(page);
   expect(
