@@ -212,15 +212,13 @@ export async function createBrowserApp(
     providers,
   );
   late.controller = controller;
-  // The remote state debugger, when an address was stored: development and test builds only.
-  if (import.meta.env.DEV) {
-    const debugHost = localStorage.getItem('debugHost');
-    if (debugHost !== null) {
-      const reconnect = localStorage.getItem('debugReconnect') === 'true';
-      void import('./main/devtools/stateDebugger').then((m) => {
-        m.attachStateDebugger(controller.state, { host: debugHost, reconnect });
-      });
-    }
+  // The remote state debugger, when an address was stored (the app branch read it): development and test builds only.
+  const { state } = controller;
+  if (import.meta.env.DEV && state.get('app.debug')) {
+    const options = { host: state.get('app.debugHost'), reconnect: state.get('app.debugReconnect') };
+    void import('./main/devtools/stateDebugger').then((m) => {
+      m.attachStateDebugger(state, options);
+    });
   }
   return { controller, container, reporter };
 }

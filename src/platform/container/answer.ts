@@ -1,6 +1,7 @@
 // The one error channel of the container: every service call resolves with an
 // Answer, never rejects and never throws. A service that this container does
 // not lend answers "unavailable", so callers branch instead of guessing.
+import { jsonTextOf } from '../../helpers/json';
 import { drop } from '../../utils';
 
 export type Answer<T = undefined> =
@@ -36,13 +37,7 @@ export function describeError(error: unknown): string {
   if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
     return (error as { message: string }).message;
   }
-  try {
-    // undefined for values JSON cannot show, despite its declared type.
-    const json = JSON.stringify(error) as string | undefined;
-    return json ?? String(error);
-  } catch {
-    return String(error);
-  }
+  return jsonTextOf(error) ?? String(error);
 }
 
 /** Runs a browser API call so that a throw or a rejection becomes a failed answer. */

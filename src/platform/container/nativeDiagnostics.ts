@@ -2,6 +2,7 @@
 // bridge. Both answer in forms of their own, so every delivery is checked
 // here: only plain JSON values within size limits reach the application, and
 // a trace that keeps talking is cut off after MAX_TRACE_LINES.
+import { jsonTextOf } from '../../helpers/json';
 import { failed, ok, type Answer } from './answer';
 import {
   MAX_PING_RESULT_TEXT,
@@ -30,20 +31,9 @@ export type DiagnosticsExec = (
   args: readonly unknown[],
 ) => void;
 
-function jsonOf(raw: unknown): string | undefined {
-  try {
-    // undefined for values JSON cannot show (a function), despite its declared type.
-    const json = JSON.stringify(raw) as string | undefined;
-    return json;
-  } catch {
-    // A cycle, or a getter that throws.
-    return undefined;
-  }
-}
-
 /** A JSON copy of a plain value (no functions, prototypes or cycles), or undefined when it has none or is too long. */
 function plainJson(raw: unknown, max: number): { value: unknown; text: string } | undefined {
-  const text = jsonOf(raw);
+  const text = jsonTextOf(raw);
   if (text === undefined || text.length > max) return undefined;
   return { value: JSON.parse(text) as unknown, text };
 }

@@ -7,6 +7,7 @@ import { Name } from '../common/Name';
 import { Photo } from '../common/Photo';
 import { useStateValue } from '../common/useStateValue';
 import { VirtualList } from '../common/VirtualList';
+import { text } from '../common/stateValues';
 
 /** A row with its header, title and two footer lines; the list measures the real height. */
 const ROW_HEIGHT = 96;
@@ -26,8 +27,6 @@ interface LogRow {
   readonly start: number | undefined;
 }
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 /** A number kept as text or as a number; undefined for anything else. */
 function numberOf(value: unknown): number | undefined {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
@@ -37,14 +36,14 @@ function numberOf(value: unknown): number | undefined {
 function rowOf(entry: unknown): LogRow | undefined {
   if (typeof entry !== 'object' || entry === null) return undefined;
   const e = entry as Readonly<Record<string, unknown>>;
-  const id = textOf(e.call_id);
+  const id = text(e.call_id);
   if (id === '' || (e.type !== CallType.pstn && e.type !== CallType.audio)) return undefined;
   return {
     id,
     type: e.type,
     incoming: e.direction === Direction.incoming,
-    to: textOf(e.to),
-    prefix: textOf(e.prefix),
+    to: text(e.to),
+    prefix: text(e.prefix),
     connected: e.connected === Connected.connected,
     duration: numberOf(e.duration) ?? 0,
     start: numberOf(e.start),

@@ -6,6 +6,7 @@ import { CountryPickerBar } from '../common/CountryPickerBar';
 import { useComputed, useSequence } from '../common/controllerBinding';
 import { useKeptFocus } from '../common/useKeptFocus';
 import { useStateValue } from '../common/useStateValue';
+import { text } from '../common/stateValues';
 
 export { DIALER_INPUT_ID };
 /** Above the keyboard by this much. */
@@ -13,8 +14,6 @@ export const FAB_GAP_PX = 20;
 const DEFAULT_KEYBOARD_HEIGHT = 400;
 const DELETE_KEYS = new Set(['Backspace', 'Delete']);
 const DELETE_KEY_CODES = new Set([8, 46]);
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** "<n> Credits": a balance that is no number counts as none. */
 export function creditsText(credits: unknown): string {

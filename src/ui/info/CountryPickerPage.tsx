@@ -2,11 +2,7 @@ import { useState } from 'react';
 import { List, ListItem, Navbar, Page, Searchbar, Subnavbar } from 'framework7-react';
 import { useSequence } from '../common/controllerBinding';
 import { filterCountries } from '../common/countryPicker';
-
-function typedText(event: unknown): string {
-  const target = (event as { target?: { value?: unknown } } | undefined)?.target;
-  return typeof target?.value === 'string' ? target.value : '';
-}
+import { typedText } from '../common/typedText';
 
 /** The whole country list, filtered by the search bar; a tap stores the country and closes the page. */
 export function CountryPickerPage() {

@@ -3,11 +3,7 @@ import { config } from '../../config';
 import { defaultPstnServer } from '../../main/modules/app/debug/pstnHost';
 import { useAppState, useSequence } from '../common/controllerBinding';
 import { JSONDisplayer } from './JSONDisplayer';
-
-function typedText(event: unknown): string {
-  const target = (event as { target?: { value?: unknown } } | undefined)?.target;
-  return typeof target?.value === 'string' ? target.value : '';
-}
+import { typedText } from '../common/typedText';
 
 /** A ping of the SIP gateway's host, with the ping service's raw results. */
 export function DebugPSTN({ defaultServer = defaultPstnServer(config) }: { defaultServer?: string }) {

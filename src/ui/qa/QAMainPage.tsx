@@ -1,10 +1,10 @@
 import { BlockTitle, List, ListInput, ListItem, Navbar, Page } from 'framework7-react';
 import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { QA_FLAGS } from '../../main/modules/qa/state';
 import { logEntryText } from '../../main/modules/qa/tools/logs';
 import { useAppState, useController, useSequence } from '../common/controllerBinding';
-import { typedText } from '../registration/onboarding';
+import { typedText } from '../common/typedText';
 
-const FLAGS = ['no-flag', 'flag-a', 'flag-b', 'flag-c'] as const;
 export const MIN_COLUMN_PX = 50;
 const DIVIDER_PX = 8;
 const START_LEFT_PX = 220;
@@ -149,7 +149,7 @@ export function QAMainPage() {
       <Navbar title="QAMainPage" backLink="Back" />
       <BlockTitle>No Counter</BlockTitle>
       <List className="qa-flags">
-        {FLAGS.map((name) => (
+        {QA_FLAGS.map((name) => (
           <ListItem
             key={name}
             radio

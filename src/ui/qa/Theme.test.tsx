@@ -1,24 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, expect, test } from 'vitest';
 import { byText, renderLive, tap, type LivePage } from '../common/domRender';
+import { COLORS } from '../../main/modules/app/theme';
 import { Theme, colorPickerParams } from './Theme';
 
-const COLORS = [
-  'red',
-  'green',
-  'blue',
-  'pink',
-  'yellow',
-  'orange',
-  'purple',
-  'deeppurple',
-  'lightblue',
-  'teal',
-  'lime',
-  'deeporange',
-  'gray',
-  'black',
-];
 const FRESH = {
   'app.theme': 'light',
   'app.barsStyle': 'empty',

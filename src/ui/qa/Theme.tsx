@@ -1,14 +1,9 @@
 import { Block, BlockTitle, Button, List, ListInput, Navbar, Page } from 'framework7-react';
 import { useMemo } from 'react';
-import { isColorName } from '../../main/modules/app/theme';
+import { BARS_STYLES, isColorName, LAYOUT_THEMES } from '../../main/modules/app/theme';
 import { useAppState, useSequence } from '../common/controllerBinding';
 import './themeKit';
 
-const LAYOUTS = [
-  { value: 'light', className: 'theme-swatch theme-swatch-light' },
-  { value: 'dark', className: 'theme-swatch theme-swatch-dark' },
-] as const;
-const BARS = ['empty', 'fill'] as const;
 /** Cells after the last colour, so that a short last row keeps the grid's widths. */
 const FILLER_CELLS = 3;
 const COLOR_INPUT_ID = 'theme-color-input';
@@ -82,10 +77,10 @@ export function Theme() {
       <Block>
         <p>App comes with 2 main layout themes: Light (default) and Dark:</p>
         <div className="grid grid-cols-2 grid-gap">
-          {LAYOUTS.map(({ value, className }) => (
+          {LAYOUT_THEMES.map((value) => (
             <div
               key={value}
-              className={className}
+              className={`theme-swatch theme-swatch-${value}`}
               data-theme={value}
               onClick={() => {
                 setLayoutTheme({ theme: value });
@@ -101,7 +96,7 @@ export function Theme() {
       <Block>
         <p>Switch navigation bars to filled style:</p>
         <div className="grid grid-cols-2 grid-gap">
-          {BARS.map((value) => (
+          {BARS_STYLES.map((value) => (
             <div
               key={value}
               className={`theme-bars-picker theme-bars-${value}`}

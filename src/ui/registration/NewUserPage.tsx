@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Block, BlockTitle, Button, List, ListInput, Navbar, Page } from 'framework7-react';
 import { useSequence } from '../common/controllerBinding';
-import { typedText } from './onboarding';
+import { typedText } from '../common/typedText';
 
 /** Registers the public user id; the server decides whether what was typed is allowed. */
 export function NewUserPage() {

@@ -4,7 +4,8 @@ import { CountryPickerBar } from '../common/CountryPickerBar';
 import { useComputed, useSequence } from '../common/controllerBinding';
 import { useStateValue } from '../common/useStateValue';
 import { VerifyButton } from './VerifyButton';
-import { isOn, needsCaptcha, typedText } from './onboarding';
+import { typedText } from '../common/typedText';
+import { isOn, needsCaptcha } from './onboarding';
 
 /** The number entry of sign-up: country, number, captcha, "Verify". */
 export function PhoneVerificationPage() {

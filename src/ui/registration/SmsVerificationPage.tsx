@@ -1,7 +1,7 @@
 import { Block, List, ListInput, Navbar, Page } from 'framework7-react';
 import { useComputed, useSequence } from '../common/controllerBinding';
 import { VerifyButton } from './VerifyButton';
-import { typedText } from './onboarding';
+import { typedText } from '../common/typedText';
 
 /** The SMS code entry of sign-up. */
 export function SmsVerificationPage() {

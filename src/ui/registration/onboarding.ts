@@ -5,12 +5,6 @@ export function isOn(value: unknown): boolean {
   return value === true;
 }
 
-/** The text of an input event's field. */
-export function typedText(event: unknown): string {
-  const target = (event as { target?: { value?: unknown } } | undefined)?.target;
-  return typeof target?.value === 'string' ? target.value : '';
-}
-
 /** The phone page asks for a captcha on every draw while it has no token. */
 export function needsCaptcha(captchaResponse: unknown): boolean {
   return (

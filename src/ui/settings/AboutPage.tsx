@@ -2,6 +2,7 @@ import { List, ListItem, Navbar, Page } from 'framework7-react';
 import type { AppController } from '../../main/main';
 import { useController, useSequence } from '../common/controllerBinding';
 import { useStateValue } from '../common/useStateValue';
+import { text } from '../common/stateValues';
 
 const EVERY = 5;
 
@@ -22,8 +23,6 @@ function counters(controller: AppController): Counters {
   }
   return found;
 }
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** The version and build; hidden counters on the build row (QA mode) and the last row (the server's build). */
 export function AboutPage() {

@@ -6,13 +6,12 @@ import { DISPLAY_NAME_MAX } from '../../main/modules/profile/displayName';
 import { useSequence } from '../common/controllerBinding';
 import { useStateValue } from '../common/useStateValue';
 import { OwnPhoto } from './OwnPhoto';
+import { text } from '../common/stateValues';
 
 const PHOTO_ROWS = [
   { type: 'displayPhoto', title: 'Edit display photo', widthRatio: 1, heightRatio: 1 },
   { type: 'coverPhoto', title: 'Edit cover photo', widthRatio: 3, heightRatio: 2 },
 ] as const;
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** The own name, photos and search setting; the name reaches the server with "Save", the search row saves at once. */
 export function MyProfilePage() {

@@ -4,11 +4,10 @@ import { useController, useSequence } from '../common/controllerBinding';
 import { useStateValue } from '../common/useStateValue';
 import { OwnPhoto } from './OwnPhoto';
 import { tapOf, type SettingsList, type SettingsRow, type SettingsValues } from './settingsRows';
+import { text } from '../common/stateValues';
 
 // The icons take the rows' text colour: left alone they stay dark in the dark layout.
 const ICON_STYLE = { color: 'var(--f7-list-item-title-text-color)' };
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** The values the rows depend on, read from the state. */
 export function useSettingsValues(): SettingsValues {

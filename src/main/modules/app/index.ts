@@ -15,24 +15,7 @@ import type { RoomBridge } from './privacyPause';
 import { installAndroidShareIn, installIosShareIn } from './share/entries';
 import type { OutgoingParts } from '../messaging';
 import type { AppModuleState } from './state';
-import { createThemeSequences } from './theme';
-
-export const COLORS = [
-  'red',
-  'green',
-  'blue',
-  'pink',
-  'yellow',
-  'orange',
-  'purple',
-  'deeppurple',
-  'lightblue',
-  'teal',
-  'lime',
-  'deeporange',
-  'gray',
-  'black',
-];
+import { COLORS, createThemeSequences } from './theme';
 
 /**
  * The sequences a first screen does not run (registration, restore, shares

@@ -47,6 +47,24 @@ export type BarsStyle = (typeof BARS_STYLES)[number];
 const COLOR_NAME = /^[a-z][a-z-]{0,30}$/;
 const HEX_COLOR = /^#?(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
 
+/** The kit's colour themes, in the order the theme page lists them. */
+export const COLORS = [
+  'red',
+  'green',
+  'blue',
+  'pink',
+  'yellow',
+  'orange',
+  'purple',
+  'deeppurple',
+  'lightblue',
+  'teal',
+  'lime',
+  'deeporange',
+  'gray',
+  'black',
+];
+
 /** A colour that may become a class name of the page's root element. */
 export function isColorName(value: unknown): value is string {
   return typeof value === 'string' && COLOR_NAME.test(value);

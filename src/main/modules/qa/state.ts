@@ -1,5 +1,5 @@
 /** The text-limit flags the composer knows; any other stored text reads as "no-flag". */
-export type QaFlag = 'no-flag' | 'flag-a' | 'flag-b' | 'flag-c';
+export const QA_FLAGS = ['no-flag', 'flag-a', 'flag-b', 'flag-c'] as const;
 
 export interface QaState {
   /** The developer entries show; switched by five taps on "Build". */

@@ -1,11 +1,12 @@
 import type { AppAction, AppSequence } from '../../appTypes';
 import { toastFactory } from '../app/factories';
+import { QA_FLAGS } from './state';
 
 /** The state paths `qa.setQaState` may write: the QA page's own inputs, nothing else. */
 export const QA_STATE_PATHS: readonly string[] = ['qa.countryCode', 'qa.phoneNumber', 'qa.smsVerification', 'qa.js'];
 /** Longer than anything typed into the QA page's fields. */
 const MAX_QA_TEXT = 10_000;
-const FLAGS: readonly string[] = ['no-flag', 'flag-a', 'flag-b', 'flag-c'];
+const FLAGS: readonly string[] = QA_FLAGS;
 
 function qaModeTo(on: boolean, message: string): AppAction {
   return async function switchQaMode({ state, webStorage, ui }) {

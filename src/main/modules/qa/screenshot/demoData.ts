@@ -4,7 +4,7 @@
 // release bundle holds none of it.
 import { ChatType, Direction, MessageSubType, MessageType, PrivacyLevel, Time } from '../../../../enums';
 import type { ChatRow, GroupRow, UserRow } from '../../app/database/rows';
-import { demoGroup } from './movie';
+import { demoGroup, demoUser } from './movie';
 import portraitA from './portraits/a.svg';
 import portraitB from './portraits/b.svg';
 import portraitC from './portraits/c.svg';
@@ -48,16 +48,7 @@ const GROUP_EVENING = Date.UTC(2025, 5, 3, 18, 0);
 type User = UserRow & { checked?: boolean };
 
 function contact(who: Person, publicKey: string, portrait: string, verified?: number): User {
-  return {
-    type: 0,
-    user_id: who.name,
-    display_name: who.name,
-    phone_number: who.number,
-    public_key: publicKey,
-    display_photo: portrait,
-    cover_photo: portrait,
-    ...(verified === undefined ? {} : { verified }),
-  };
+  return { ...demoUser(who.number, who.name, publicKey, portrait), ...(verified === undefined ? {} : { verified }) };
 }
 
 export function demoUsers(): Record<string, User> {

@@ -4,7 +4,7 @@
 import type { Config } from '../../../../config';
 import { ChatType, PrivacyLevel } from '../../../../enums';
 import type { AppAction } from '../../../appTypes';
-import type { ChatRow, GroupRow } from '../../app/database/rows';
+import type { ChatRow, GroupRow, UserRow } from '../../app/database/rows';
 import type { CommonState } from '../../common/state';
 
 interface Cast {
@@ -80,6 +80,19 @@ function chat(
   };
 }
 
+/** A demo contact as the user table holds it: one picture as both its display and cover photo. */
+export function demoUser(number: string, name: string, publicKey: string, picture: string): UserRow {
+  return {
+    type: 0,
+    user_id: name,
+    display_name: name,
+    phone_number: number,
+    public_key: publicKey,
+    display_photo: picture,
+    cover_photo: picture,
+  };
+}
+
 /** A demo group as the group table holds it: no conference, nobody removed. */
 export function demoGroup(id: string, owner: string, name: string, privacy: PrivacyLevel): GroupRow {
   return {
@@ -99,15 +112,8 @@ export function movieSet(config: Pick<Config, 'objectStorage'>): CommonState {
   const users: CommonState['users'] = {};
   const chats: CommonState['chats'] = {};
   CAST.forEach((who, i) => {
-    const picture = pictureAt(config, who.picture);
     users[who.number] = {
-      type: 0,
-      user_id: who.name,
-      display_name: who.name,
-      phone_number: who.number,
-      public_key: who.key,
-      display_photo: picture,
-      cover_photo: picture,
+      ...demoUser(who.number, who.name, who.key, pictureAt(config, who.picture)),
       ...(who.unchecked === true ? { checked: false } : {}),
     };
     const [low, high] = LAST_LINES[who.number] ?? ['', ''];

@@ -1,5 +1,6 @@
 // The QA page's log pane: what the one-tap tests report. Only the newest
 // entries are kept, so that a test run in a loop cannot grow it without end.
+import { jsonTextOf } from '../../../../helpers/json';
 import type { AppAction } from '../../../appTypes';
 import type { StateStore } from '../../../controller';
 import type { AppState } from '../../../state';
@@ -26,11 +27,5 @@ export const emptyLogs: AppAction = function emptyLogs({ state }) {
 /** How the page shows an entry: a text as it is, anything else as its JSON text. */
 export function logEntryText(entry: unknown): string {
   if (typeof entry === 'string') return entry;
-  try {
-    // undefined for values JSON cannot show, despite its declared type.
-    const json = JSON.stringify(entry) as string | undefined;
-    return json ?? String(entry);
-  } catch {
-    return String(entry);
-  }
+  return jsonTextOf(entry) ?? String(entry);
 }
